@@ -1,0 +1,64 @@
+/** System information as the runtime reports it, read from the browser. */
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+  system: string
+  osName: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  safeAreaInsets: SafeAreaInsets
+  deviceId?: string
+  /** True in a plain browser, false inside the phone shell. */
+  isBrowser: boolean
+}
+
+let probe: HTMLDivElement | null = null
+
+/** The env(safe-area-inset-*) values, measured once through a hidden probe element. */
+function readSafeArea(): SafeAreaInsets {
+  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0, left: 0, right: 0 }
+  if (!probe) {
+    probe = document.createElement('div')
+    probe.style.cssText =
+      'position:fixed;visibility:hidden;pointer-events:none;top:0;left:0;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom);padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right)'
+    document.body.appendChild(probe)
+  }
+  const s = getComputedStyle(probe)
+  const px = (v: string) => Number.parseFloat(v) || 0
+  return { top: px(s.paddingTop), bottom: px(s.paddingBottom), left: px(s.paddingLeft), right: px(s.paddingRight) }
+}
+
+function detectPlatform(): SystemInfo['platform'] {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+export function getSystemInfo(): SystemInfo {
+  const platform = detectPlatform()
+  const safeAreaInsets = readSafeArea()
+  const w = typeof window !== 'undefined' ? window : undefined
+  return {
+    platform,
+    system: platform === 'ios' ? 'iOS' : platform === 'android' ? 'Android' : 'Web',
+    osName: platform,
+    // A browser has no status bar of its own; the safe-area top stands in for it on notched phones.
+    statusBarHeight: safeAreaInsets.top,
+    windowWidth: w?.innerWidth ?? 390,
+    windowHeight: w?.innerHeight ?? 844,
+    screenWidth: w?.screen?.width ?? 390,
+    screenHeight: w?.screen?.height ?? 844,
+    safeAreaInsets,
+    isBrowser: true,
+  }
+}

@@ -1,0 +1,32 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath, URL } from 'node:url'
+
+const signing = JSON.parse(readFileSync(new URL('../signing.defaults.json', import.meta.url), 'utf8'))
+const serverPort = process.env.PORT || '8080'
+const backend = `http://127.0.0.1:${serverPort}`
+
+export default defineConfig({
+  base: '/',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __SSO_ACCESS_KEY__: JSON.stringify(process.env.VITE_SSO_ACCESS_KEY || signing.accessKey),
+    __SSO_BODY_TERM__: JSON.stringify(process.env.VITE_SSO_BODY_TERM || signing.bodyTermName),
+  },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(['/api', '/portal', '/sso', '/h5', '/media', '/im', '/seed-media'].map((p) => [p, { target: backend, ws: p === '/im' }])),
+  },
+  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
+    restoreMocks: true,
+  },
+})
