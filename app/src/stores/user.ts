@@ -1,0 +1,145 @@
+/**
+ * The store "user": who is logged in. The business token and the user record survive restarts
+ * through the storage key "user"; the token is mirrored under "token", which the HTTP client reads
+ * on every request.
+ */
+import { defineStore } from 'pinia'
+import { computed, ref, watch } from 'vue'
+import { getCurrentPages, navigateTo } from '@/platform/navigation'
+import { getString, storage } from '@/platform/storage'
+import type { UserInfo } from '@/services/types'
+
+export const USER_STORAGE_KEY = 'user'
+export const TOKEN_STORAGE_KEY = 'token'
+export const LOGIN_PAGE_URL = '/pages/login/index'
+const LOGIN_ROUTE = 'pages/login/index'
+
+export interface PersistedUserState {
+  businessToken: string
+  userInfo: UserInfo | null
+  pendingTabRefresh: string | null
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function readUserInfo(value: unknown): UserInfo | null {
+  if (!isPlainObject(value)) return null
+  const id = value.id
+  if (typeof id !== 'number' && typeof id !== 'string') return null
+  return value as unknown as UserInfo
+}
+
+/**
+ * The state as it was before the restart. A stored record that cannot be read means the login
+ * itself is unknown, so it starts logged out rather than with a token but no user.
+ */
+export function restoreUserState(): PersistedUserState {
+  const empty: PersistedUserState = { businessToken: '', userInfo: null, pendingTabRefresh: null }
+  let hasRecord = false
+  let raw: unknown
+  try {
+    hasRecord = storage.keys().includes(USER_STORAGE_KEY)
+    raw = storage.get(USER_STORAGE_KEY)
+  } catch (error) {
+    console.warn('stores/user', '[User] 读取登录状态失败', error)
+    return empty
+  }
+  if (!hasRecord) return { ...empty, businessToken: getString(TOKEN_STORAGE_KEY) }
+  if (!isPlainObject(raw)) {
+    console.warn('stores/user', '[User] 登录状态已损坏，按未登录处理')
+    return empty
+  }
+  return {
+    businessToken: typeof raw.businessToken === 'string' ? raw.businessToken : '',
+    userInfo: readUserInfo(raw.userInfo),
+    pendingTabRefresh: typeof raw.pendingTabRefresh === 'string' && raw.pendingTabRefresh ? raw.pendingTabRefresh : null,
+  }
+}
+
+function writeStorage(key: string, value: unknown): void {
+  try {
+    if (value === undefined) storage.remove(key)
+    else storage.set(key, value)
+  } catch (error) {
+    console.warn('stores/user', '[User] 保存失败', key, error)
+  }
+}
+
+let redirecting = false
+
+/**
+ * Opens the login page on top of the current one. A login page already on top is not stacked
+ * twice, and calls made while the page is opening are dropped.
+ */
+export async function redirectToLogin(): Promise<void> {
+  if (redirecting) return
+  const pages = getCurrentPages()
+  if (pages[pages.length - 1]?.route === LOGIN_ROUTE) return
+  redirecting = true
+  try {
+    await navigateTo(LOGIN_PAGE_URL)
+  } catch (error) {
+    console.warn('stores/user', '[User] 打开登录页失败', error)
+  } finally {
+    redirecting = false
+  }
+}
+
+export const useUserStore = defineStore('user', () => {
+  const restored = restoreUserState()
+  const businessToken = ref(restored.businessToken)
+  const userInfo = ref<UserInfo | null>(restored.userInfo)
+  const pendingTabRefresh = ref<string | null>(restored.pendingTabRefresh)
+
+  const isLoggedIn = computed(() => businessToken.value !== '')
+
+  function mirrorToken(token: string): void {
+    writeStorage(TOKEN_STORAGE_KEY, token ? token : undefined)
+  }
+
+  function persist(): void {
+    writeStorage(USER_STORAGE_KEY, {
+      businessToken: businessToken.value,
+      userInfo: userInfo.value,
+      pendingTabRefresh: pendingTabRefresh.value,
+    } satisfies PersistedUserState)
+  }
+
+  // Direct writes (the tab bar, the profile page) are persisted too, not only the operations.
+  watch([businessToken, userInfo, pendingTabRefresh], persist, { deep: true, flush: 'sync' })
+  watch(businessToken, mirrorToken, { flush: 'sync' })
+  // Keep the mirror in line with what was restored, so the HTTP client never sends a token the
+  // store does not know.
+  if (getString(TOKEN_STORAGE_KEY) !== businessToken.value) mirrorToken(businessToken.value)
+
+  function setBusinessToken(token: string): void {
+    businessToken.value = typeof token === 'string' ? token : ''
+    mirrorToken(businessToken.value)
+  }
+
+  function setUserInfo(record: UserInfo | null | undefined): void {
+    userInfo.value = record ?? null
+  }
+
+  function logout(): void {
+    businessToken.value = ''
+    userInfo.value = null
+    pendingTabRefresh.value = null
+    writeStorage(TOKEN_STORAGE_KEY, undefined)
+  }
+
+  return {
+    businessToken,
+    userInfo,
+    pendingTabRefresh,
+    isLoggedIn,
+    setBusinessToken,
+    setUserInfo,
+    logout,
+    redirectToLogin,
+  }
+})
+
+export type UserStore = ReturnType<typeof useUserStore>
