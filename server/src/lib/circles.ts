@@ -1,0 +1,124 @@
+import type { Db } from '../db/index.ts'
+
+/** Moderation rights a circle member can hold. */
+export const CIRCLE_PERMISSIONS = ['pinToTopComment', 'hideComment', 'circleBan', 'hidePost', 'refinedPost'] as const
+export type CirclePermissionName = (typeof CIRCLE_PERMISSIONS)[number]
+
+/** Search types of partitions whose lists are computed instead of holding their own posts. */
+export const PARTITION_CODES = ['CIRCLE_NEW', 'CIRCLE_HOT', 'CIRCLE_FEATURED'] as const
+export type PartitionCode = (typeof PARTITION_CODES)[number]
+
+export interface CircleRow {
+  id: number
+  name: string
+  cover: string
+  icon: string
+  background: string
+  introduction: string
+  member_count: number
+  participant_count: number
+  post_count: number
+  hot_score: number
+  status: number
+  category_id: number | null
+  initial: string
+  priority: number
+  create_by: number | null
+  created_at: number
+}
+
+export interface TopicRow {
+  id: number
+  title: string
+  introduction: string
+  cover: string
+  participant_count: number
+  post_count: number
+  discuss_count: number
+  hot_score: number
+  status: number
+  created_at: number
+}
+
+export function findCircle(db: Db, circleId: number): CircleRow | undefined {
+  return db.prepare('SELECT * FROM circles WHERE id = ?').get(circleId) as CircleRow | undefined
+}
+
+export function findTopic(db: Db, topicId: number): TopicRow | undefined {
+  return db.prepare('SELECT * FROM topics WHERE id = ?').get(topicId) as TopicRow | undefined
+}
+
+/** The circle as a post carries it. */
+export function toCircleBrief(row: Pick<CircleRow, 'id' | 'name' | 'cover'>) {
+  return { id: row.id, name: row.name, cover: row.cover }
+}
+
+/** A topic as a post carries it (`name`, not `title`). */
+export function toTopicBrief(row: Pick<TopicRow, 'id' | 'title'>) {
+  return { id: row.id, name: row.title }
+}
+
+export function isMember(db: Db, circleId: number, userId: number | null | undefined): boolean {
+  if (userId == null) return false
+  return db.prepare('SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ?').get(circleId, userId) !== undefined
+}
+
+/** The ids of the given circles that the user has joined. */
+export function joinedAmong(db: Db, userId: number | null | undefined, circleIds: number[]): Set<number> {
+  if (userId == null || circleIds.length === 0) return new Set()
+  const ids = db
+    .prepare(`SELECT circle_id FROM circle_members WHERE user_id = ? AND circle_id IN (SELECT value FROM json_each(?))`)
+    .pluck()
+    .all(userId, JSON.stringify(circleIds)) as number[]
+  return new Set(ids)
+}
+
+/** The user's moderation rights in the circle; empty for a logged-out viewer or a non-member. */
+export function getCirclePermissions(db: Db, circleId: number, userId: number | null | undefined): Set<CirclePermissionName> {
+  if (userId == null) return new Set()
+  const names = db
+    .prepare('SELECT permission FROM circle_member_permissions WHERE circle_id = ? AND user_id = ? ORDER BY permission')
+    .pluck()
+    .all(circleId, userId) as CirclePermissionName[]
+  return new Set(names)
+}
+
+/** Whether the user is muted in the circle at `now` (a mute without an end lasts until lifted). */
+export function isMutedInCircle(db: Db, circleId: number, userId: number | null | undefined, now: number): boolean {
+  if (userId == null) return false
+  return (
+    db
+      .prepare('SELECT 1 FROM circle_mutes WHERE circle_id = ? AND user_id = ? AND (until IS NULL OR until > ?)')
+      .get(circleId, userId, now) !== undefined
+  )
+}
+
+/** Role badges of the user in the circle, as authors carry them (`circleRoleTags`); only roles with a colour. */
+export function getCircleRoleTags(db: Db, circleId: number, userId: number): { roleName: string; color: string }[] {
+  return db
+    .prepare(
+      `SELECT r.role_name AS roleName, r.color AS color FROM circle_members m JOIN circle_roles r ON r.code = m.role
+       WHERE m.circle_id = ? AND m.user_id = ? AND r.color IS NOT NULL`,
+    )
+    .all(circleId, userId) as { roleName: string; color: string }[]
+}
+
+/** Counts a user among the circle's participants (joining does this by itself; publishing calls it). */
+export function recordCircleParticipant(db: Db, circleId: number, userId: number, at: number): void {
+  db.prepare('INSERT OR IGNORE INTO circle_participants (circle_id, user_id, first_at) VALUES (?, ?, ?)').run(circleId, userId, at)
+}
+
+/** Joins the circle; answers false when the user was a member already (nothing changes then). */
+export function addMember(db: Db, circleId: number, userId: number, at: number): boolean {
+  return db.prepare('INSERT OR IGNORE INTO circle_members (circle_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(circleId, userId, 'member', at).changes > 0
+}
+
+/** Leaves the circle; answers false when the user was not a member. */
+export function removeMember(db: Db, circleId: number, userId: number): boolean {
+  return db.prepare('DELETE FROM circle_members WHERE circle_id = ? AND user_id = ?').run(circleId, userId).changes > 0
+}
+
+/** A LIKE pattern matching `text` anywhere, with the pattern characters of the text taken literally (ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
