@@ -1,2 +1,129 @@
-/** Placeholder until the token lifecycle lands: no SSO refresh is ever due. */
-export async function ensureFreshToken(_url?: string, _method?: string): Promise<void> {}
+/**
+ * Keeps the SSO token set fresh before business requests leave. One refresh is in flight at a
+ * time; every request that finds a refresh due waits for that same refresh and then goes on,
+ * whether it succeeded or not.
+ */
+import { config } from '@/config'
+import { clock } from '@/platform/clock'
+import { storage } from '@/platform/storage'
+import { sendSsoRequest, TOKEN_PATH } from './request'
+import { exchangeIdToken, type UnifiedLoginResult } from './service'
+import { ssoPlatformId } from './sign'
+
+const LOG = 'utils/ssoHandler/refreshToken'
+export const TOKEN_INFO_STORAGE_KEY = 'tokenInfo'
+/** Refresh this long before the access token expires. */
+export const REFRESH_AHEAD_MS = 180000
+
+export interface TokenInfo {
+  accessToken?: string
+  refreshToken?: string
+  scope?: string
+  idToken?: string
+  expiresIn?: number
+  expiresInTime?: number
+  phone?: string
+  loginType?: string
+  invitationCode?: string
+  authorization?: string
+}
+
+interface TokenAnswer {
+  access_token: string
+  refresh_token?: string
+  scope?: string
+  id_token?: string
+  expires_in?: number
+}
+
+export interface QueueEntry {
+  url: string
+  method: string
+  queuedAt: number
+}
+
+/** The requests waiting for the refresh in flight; kept for the log lines only. */
+export const RefreshQueue: QueueEntry[] = []
+
+let refreshInFlight: Promise<UnifiedLoginResult> | null = null
+
+export function readTokenInfo(): TokenInfo {
+  const stored = storage.get<TokenInfo>(TOKEN_INFO_STORAGE_KEY)
+  return stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}
+}
+
+/** The expiry in ms; values of at most 10^12 were written in seconds. */
+export function expiryMs(expiresInTime: number): number {
+  return expiresInTime > 1e12 ? expiresInTime : expiresInTime * 1000
+}
+
+function remainingText(ms: number): string {
+  return ms > 3600000 ? `${(ms / 3600000).toFixed(1)}小时` : `${(ms / 60000).toFixed(1)}分钟`
+}
+
+export async function refreshSsoTokens(): Promise<UnifiedLoginResult> {
+  const old = readTokenInfo()
+  if (!old.refreshToken) throw new Error('No refresh token available')
+  const answer = await sendSsoRequest<TokenAnswer>(
+    `${config.ssoHost}${TOKEN_PATH}`,
+    'POST',
+    { grant_type: 'refresh_token', refresh_token: old.refreshToken, scope: 'openid' },
+    { QXPlatform: ssoPlatformId(), AUTHORIZATION: old.authorization ?? '' },
+  )
+  const expiresIn = Number(answer.expires_in) || 0
+  const next: TokenInfo = {
+    accessToken: answer.access_token,
+    refreshToken: answer.refresh_token,
+    scope: answer.scope,
+    idToken: answer.id_token,
+    expiresIn,
+    expiresInTime: clock.now() + 1000 * expiresIn,
+    phone: old.phone,
+    loginType: old.loginType,
+    invitationCode: old.invitationCode,
+    authorization: old.authorization,
+  }
+  storage.set(TOKEN_INFO_STORAGE_KEY, next)
+  if (!next.idToken) throw new Error('No id_token in refresh response')
+  const result = await exchangeIdToken(next.idToken)
+  console.log(`[${LOG}] [刷新Token] 完成，剩余时间:`, remainingText(next.expiresInTime! - clock.now()))
+  return result
+}
+
+function refreshDue(): boolean {
+  try {
+    const info = readTokenInfo()
+    if (!info.refreshToken || !info.expiresInTime) return false
+    const expiry = expiryMs(Number(info.expiresInTime))
+    if (!Number.isFinite(expiry)) return false
+    return expiry - clock.now() <= REFRESH_AHEAD_MS
+  } catch {
+    return false
+  }
+}
+
+export async function ensureFreshToken(url?: string, method?: string): Promise<void> {
+  if (!refreshDue()) return
+  if (url) {
+    RefreshQueue.push({ url, method: method || 'GET', queuedAt: clock.now() })
+    console.log(`[${LOG}] [请求队列] 等待刷新，队列长度: ${RefreshQueue.length}`, url)
+  }
+  if (!refreshInFlight) {
+    const started = refreshSsoTokens()
+    refreshInFlight = started
+    // Forgotten as soon as it ends, so the next due check starts a new one.
+    const forget = () => {
+      if (refreshInFlight === started) refreshInFlight = null
+    }
+    started.then(forget, forget)
+  }
+  try {
+    await refreshInFlight
+    if (RefreshQueue.length) console.log(`[${LOG}] [请求队列] 刷新完成，释放 ${RefreshQueue.length} 个请求`)
+  } catch (error) {
+    if (RefreshQueue.length) {
+      console.warn(`[${LOG}] [请求队列] 刷新失败，继续执行 ${RefreshQueue.length} 个请求`, (error as Error)?.message ?? error)
+    }
+  }
+  RefreshQueue.length = 0
+}
