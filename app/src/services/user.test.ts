@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { config } from '@/config'
+import { setTransport, type RequestOptions } from '@/platform/request'
+import { useUserStore } from '@/stores/user'
+import * as users from './user'
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+
+let sent: RequestOptions[] = []
+let answers: unknown[] = []
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  setActivePinia(createPinia())
+  useUserStore().setBusinessToken('tok-1')
+  sent = []
+  answers = []
+  setTransport(async (options) => {
+    sent.push(options)
+    return { statusCode: 200, data: { code: 0, msg: '', data: answers.length ? answers.shift() : null }, header: {} }
+  })
+})
+
+/** The request as the server sees it: method, path with query, body. */
+function lastRequest() {
+  const o = sent[sent.length - 1]
+  return { method: o.method, url: o.url.slice(config.apiBaseUrl.length), body: o.data }
+}
+
+describe('requests', () => {
+  it.each<{ name: string; call: () => Promise<unknown>; method: string; url: string; body?: unknown }>([
+    { name: 'own record', call: () => users.getUserInfo(), method: 'GET', url: '/portal/user-behavior/user/info' },
+    { name: 'another record', call: () => users.getUserInfo('12'), method: 'GET', url: '/portal/user-behavior/user/info?userId=12' },
+    {
+      name: 'save a subset',
+      call: () => users.saveUserInfo({ nickname: '小七', gender: 'WOMAN' }),
+      method: 'POST',
+      url: '/portal/user-behavior/user/save/info',
+      body: { nickname: '小七', gender: 'WOMAN' },
+    },
+    { name: 'nickname is trimmed', call: () => users.verifyNickname('  小 七 '), method: 'GET', url: `/portal/user-behavior/user/nickname/repeat/verify?nickName=${encodeURIComponent('小 七')}` },
+    { name: 'random avatar', call: () => users.getRandomAvatar(), method: 'GET', url: '/portal/user-behavior/random/head/image?gender=1' },
+    { name: 'random nickname', call: () => users.getRandomNickname(), method: 'GET', url: '/portal/user-behavior/random/nick/name' },
+    {
+      name: 'unfollow',
+      call: () => users.followOrUnfollow({ targetUserUnionId: 100012, flag: false }),
+      method: 'POST',
+      url: '/portal/user-behavior/relationships/follow-or-unfollow',
+      body: { targetUserUnionId: 100012, flag: false },
+    },
+    { name: 'has follow', call: () => users.hasFollowRecord(), method: 'GET', url: '/portal/user-behavior/relationships/has-follow' },
+    {
+      name: 'relationship page',
+      call: () => users.getRelationshipPage({ pageNum: 2, relationshipsType: 'FANS' }),
+      method: 'POST',
+      url: '/portal/user-behavior/relationships/user-page',
+      body: { pageNum: 2, pageSize: 20, relationshipsType: 'FANS' },
+    },
+    {
+      name: 'feedback is trimmed',
+      call: () => users.submitFeedback({ feedBackType: 2, feedBackContent: '  帖子被误判 \n', contactWay: ' 138 ' }),
+      method: 'POST',
+      url: '/portal/feed/back/submit',
+      body: { feedBackType: 2, feedBackContent: '帖子被误判', contactWay: '138' },
+    },
+  ])('$name', async ({ call, method, url, body }) => {
+    await call()
+    expect(lastRequest()).toEqual({ method, url, body })
+  })
+})
+
+describe('answers', () => {
+  it('reads loose answers safely', async () => {
+    answers = [null, 'ok', { records: null, total: '3' }, 123]
+    await expect(users.saveUserInfo({})).resolves.toBe('')
+    await expect(users.verifyNickname('a')).resolves.toBe(false)
+    await expect(users.getRelationshipPage({ pageNum: 1, relationshipsType: 'FOLLOWED' })).resolves.toEqual({ records: [], total: 3 })
+    await expect(users.hasFollowRecord()).resolves.toBe(false)
+  })
+})
+
+describe('unfollowed users paging', () => {
+  const page = (ids: number[], nextCursor: unknown, globalId: unknown, hasMore = true) => ({ data: ids.map((id) => ({ id })), hasMore, nextCursor, globalId })
+
+  it('sends cursors of the last answer from page 2 on and forgets them on refresh', async () => {
+    const paging = users.createUnfollowedUsersPaging()
+    answers = [page([1, 2], 'c1', 'g1'), page([3], 'c2', null), page([4], null, null, false), page([1], 'c9', 'g9')]
+
+    await paging.load(true)
+    await paging.load()
+    await paging.load()
+    const last = await paging.load(true)
+
+    expect(sent.map((o) => o.data)).toEqual([
+      { pageNum: 1, pageSize: 20 },
+      { pageNum: 2, pageSize: 20, nextCursor: 'c1', globalId: 'g1' },
+      { pageNum: 3, pageSize: 20, nextCursor: 'c2' },
+      { pageNum: 1, pageSize: 20 },
+    ])
+    expect(sent[0].url).toBe(`${config.apiBaseUrl}/portal/public/user-behavior/relationships/unfollow/page`)
+    expect(last).toEqual({ data: [{ id: 1 }], hasMore: true, nextCursor: 'c9', globalId: 'g9' })
+  })
+
+  it('never sends cursors for the first page', async () => {
+    await users.getUnfollowedUsers({ pageNum: 1, nextCursor: 'stale', globalId: 'stale' })
+    expect(sent[0].data).toEqual({ pageNum: 1, pageSize: 20 })
+  })
+
+  it('a failed page is asked again with the same cursors', async () => {
+    const paging = users.createUnfollowedUsersPaging()
+    answers = [page([1], 'c1', 'g1')]
+    await paging.load(true)
+    setTransport(async (options) => {
+      sent.push(options)
+      throw Object.assign(new Error('request:fail timeout'), { errMsg: 'request:fail timeout' })
+    })
+    await expect(paging.load()).rejects.toThrow('请求超时，请稍后重试')
+    await expect(paging.load()).rejects.toThrow()
+
+    expect(sent.slice(1).map((o) => o.data)).toEqual([
+      { pageNum: 2, pageSize: 20, nextCursor: 'c1', globalId: 'g1' },
+      { pageNum: 2, pageSize: 20, nextCursor: 'c1', globalId: 'g1' },
+    ])
+  })
+})

@@ -1,0 +1,156 @@
+/** Users and the follow relationship: one thin operation per business API endpoint. */
+import { http } from './base'
+import type { GenderInput, PageQuery, PageResult, UserInfo, UserRelationship } from './types'
+
+export const RELATIONSHIP_PAGE_SIZE = 20
+
+export interface SaveUserInfoRequest {
+  nickname?: string
+  personalSignature?: string
+  headImageUrl?: string
+  backgroundWallUrl?: string
+  gender?: GenderInput
+}
+
+export interface FollowRequest {
+  /** The target's `unionId`. */
+  targetUserUnionId: number | string
+  /** true to follow, false to unfollow. */
+  flag: boolean
+}
+
+export interface RelationshipPageRequest extends Partial<PageQuery> {
+  pageNum: number
+  relationshipsType: UserRelationship
+}
+
+export interface UnfollowedUsersRequest extends Partial<PageQuery> {
+  pageNum: number
+  nextCursor?: string | number | null
+  globalId?: string | number | null
+}
+
+export interface UnfollowedUsersPage {
+  data: UserInfo[]
+  hasMore: boolean
+  nextCursor?: string | number | null
+  globalId?: string | number | null
+}
+
+export const FEEDBACK_TYPES = [
+  { value: 1, label: '未成年人模式' },
+  { value: 2, label: '审核申诉' },
+  { value: 3, label: '圈内被禁言' },
+  { value: 4, label: '其他原因' },
+] as const
+
+export type FeedbackType = (typeof FEEDBACK_TYPES)[number]['value']
+
+export interface FeedbackRequest {
+  feedBackType: FeedbackType
+  feedBackContent: string
+  contactWay?: string
+}
+
+const isSet = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+/** Another user's record with `userId`, else the own record. */
+export function getUserInfo(userId?: number | string): Promise<UserInfo> {
+  return http.get<UserInfo>('/portal/user-behavior/user/info', isSet(userId) ? { params: { userId } } : {})
+}
+
+/** Yields a notice text to show (for example that the change is under review), or ''. */
+export async function saveUserInfo(fields: SaveUserInfoRequest): Promise<string> {
+  const notice = await http.post<unknown>('/portal/user-behavior/user/save/info', fields)
+  return typeof notice === 'string' ? notice : ''
+}
+
+/** true when the nickname is still free. */
+export async function verifyNickname(nickName: string): Promise<boolean> {
+  const free = await http.get<unknown>('/portal/user-behavior/user/nickname/repeat/verify', { params: { nickName: nickName.trim() } })
+  return free === true
+}
+
+export function getRandomAvatar(): Promise<{ avatarUrl: string }> {
+  return http.get<{ avatarUrl: string }>('/portal/user-behavior/random/head/image', { params: { gender: 1 } })
+}
+
+export function getRandomNickname(): Promise<string> {
+  return http.get<string>('/portal/user-behavior/random/nick/name')
+}
+
+export async function followOrUnfollow(req: FollowRequest): Promise<void> {
+  await http.post('/portal/user-behavior/relationships/follow-or-unfollow', { targetUserUnionId: req.targetUserUnionId, flag: req.flag })
+}
+
+/** true when the user follows at least one user. */
+export async function hasFollowRecord(): Promise<boolean> {
+  return (await http.get<unknown>('/portal/user-behavior/relationships/has-follow')) === true
+}
+
+export async function getRelationshipPage(req: RelationshipPageRequest): Promise<PageResult<UserInfo>> {
+  const page = await http.post<PageResult<UserInfo> | null>('/portal/user-behavior/relationships/user-page', {
+    pageNum: req.pageNum,
+    pageSize: req.pageSize ?? RELATIONSHIP_PAGE_SIZE,
+    relationshipsType: req.relationshipsType,
+  })
+  return { ...page, records: Array.isArray(page?.records) ? page.records : [], total: Number(page?.total) || 0 }
+}
+
+/**
+ * Users the viewer does not follow yet, cursor paged: from the second page on the cursors of the
+ * previous answer go back, each only when set. The first page never carries cursors.
+ */
+export async function getUnfollowedUsers(req: UnfollowedUsersRequest): Promise<UnfollowedUsersPage> {
+  const body: Record<string, unknown> = { pageNum: req.pageNum, pageSize: req.pageSize ?? RELATIONSHIP_PAGE_SIZE }
+  if (req.pageNum > 1) {
+    if (isSet(req.nextCursor)) body.nextCursor = req.nextCursor
+    if (isSet(req.globalId)) body.globalId = req.globalId
+  }
+  const page = await http.post<Partial<UnfollowedUsersPage> | null>('/portal/public/user-behavior/relationships/unfollow/page', body)
+  return {
+    data: Array.isArray(page?.data) ? page.data : [],
+    hasMore: page?.hasMore === true,
+    nextCursor: page?.nextCursor ?? null,
+    globalId: page?.globalId ?? null,
+  }
+}
+
+/**
+ * Walks the unfollowed-users list: the page counts up and the last answer's cursors go back; a
+ * refresh starts at page 1 without cursors. An answer that arrives after a newer refresh is
+ * returned to its caller but no longer moves the cursors.
+ */
+export function createUnfollowedUsersPaging(pageSize = RELATIONSHIP_PAGE_SIZE) {
+  let pageNum = 1
+  let nextCursor: string | number | null = null
+  let globalId: string | number | null = null
+  let generation = 0
+
+  return {
+    async load(refresh = false): Promise<UnfollowedUsersPage> {
+      if (refresh) {
+        generation += 1
+        pageNum = 1
+        nextCursor = null
+        globalId = null
+      }
+      const mine = generation
+      const page = await getUnfollowedUsers({ pageNum, pageSize, nextCursor, globalId })
+      if (mine === generation) {
+        pageNum += 1
+        nextCursor = page.nextCursor ?? null
+        globalId = page.globalId ?? null
+      }
+      return page
+    },
+  }
+}
+
+export async function submitFeedback(req: FeedbackRequest): Promise<void> {
+  await http.post('/portal/feed/back/submit', {
+    feedBackType: req.feedBackType,
+    feedBackContent: req.feedBackContent.trim(),
+    contactWay: (req.contactWay ?? '').trim(),
+  })
+}
