@@ -17,12 +17,59 @@ export interface UserRow {
   created_at: number
 }
 
+export const USER_STATUS = { NORMAL: 1, BANNED: 0, CLOSED: -10 } as const
+
+export const NICKNAME_MAX = 18
+export const SIGNATURE_MAX = 100
+/** Characters a name may not contain, in their half-width and full-width forms. */
+export const NICKNAME_FORBIDDEN = /[@＠<>＜＞/／]/
+
+/** Written gender texts and the numbers they are stored as (1 male, 2 female, 0 unknown). */
+export const GENDER_VALUES = { MAN: 1, WOMAN: 2, NONE: 0 } as const
+export type GenderText = keyof typeof GENDER_VALUES
+
+/** Union ids are public user numbers; they follow the business id so both stay unique without a counter table. */
+export const UNION_ID_BASE = 100000
+
+/** The user's identity on the IM service: business id, "kvob", union id. */
+export function imUserIdOf(userId: number, unionId: number | null | undefined): string {
+  return `${userId}kvob${unionId ?? ''}`
+}
+
+/** Length in characters as users count them (an emoji is one), not UTF-16 units. */
+export function charLength(text: string): number {
+  return [...text].length
+}
+
 export function findUser(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function findUserByUnionId(db: Db, unionId: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE union_id = ?').get(unionId) as UserRow | undefined
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+}
+
+/**
+ * Creates an account (for example on a first phone login) with its union id and IM id, and answers it.
+ * New accounts have no completed profile yet, so the client sends them through profile completion.
+ */
+export function createUser(
+  db: Db,
+  fields: { phone: string | null; nickname?: string; ipLocation?: string; now: number; profileCompleted?: boolean },
+): UserRow {
+  return db.transaction(() => {
+    const id = ((db.prepare('SELECT MAX(id) FROM users').pluck().get() as number | null) ?? 0) + 1
+    const unionId = UNION_ID_BASE + id
+    db.prepare(
+      `INSERT INTO users (id, union_id, phone, nickname, ip_location, talk_id, profile_completed, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, unionId, fields.phone, fields.nickname ?? '', fields.ipLocation ?? '', imUserIdOf(id, unionId), fields.profileCompleted ? 1 : 0, fields.now)
+    return findUser(db, id)!
+  })()
 }
 
 /** The public part of a user record, as list entries carry it. */
@@ -50,4 +97,56 @@ export function toOwnUserInfo(row: UserRow) {
     phone: row.phone ?? '',
     profileCompleted: row.profile_completed,
   }
+}
+
+/** Another user's profile record: public fields only. */
+export function toPublicUserInfo(row: UserRow) {
+  return {
+    ...toUserBrief(row),
+    backgroundWallUrl: row.background_wall_url,
+    gender: row.gender,
+    ipLocation: row.ip_location,
+  }
+}
+
+/** Whether a table exists with all the named columns; other areas' tables are read only when they are there. */
+const schemaCache = new WeakMap<Db, Map<string, boolean>>()
+export function hasColumns(db: Db, table: string, columns: string[]): boolean {
+  let cache = schemaCache.get(db)
+  if (!cache) schemaCache.set(db, (cache = new Map()))
+  const key = `${table}:${columns.join(',')}`
+  let known = cache.get(key)
+  if (known === undefined) {
+    const names = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]))
+    known = columns.every((c) => names.has(c))
+    // Only a positive answer is kept: a table that lands with a later migration is found then.
+    if (known) cache.set(key, known)
+  }
+  return known
+}
+
+export interface UserCounts {
+  followCount: number
+  fansCount: number
+  circleCount: number
+  postLikeTotalCount: number
+  postCollectTotalCount: number
+}
+
+export function userCounts(db: Db, userId: number): UserCounts {
+  const followCount = db.prepare('SELECT COUNT(*) FROM user_follows WHERE follower_id = ?').pluck().get(userId) as number
+  const fansCount = db.prepare('SELECT COUNT(*) FROM user_follows WHERE followee_id = ?').pluck().get(userId) as number
+  const circleCount = hasColumns(db, 'circle_members', ['user_id'])
+    ? (db.prepare('SELECT COUNT(*) FROM circle_members WHERE user_id = ?').pluck().get(userId) as number)
+    : 0
+  let postLikeTotalCount = 0
+  let postCollectTotalCount = 0
+  if (hasColumns(db, 'posts', ['user_id', 'like_count', 'collect_count'])) {
+    const sums = db
+      .prepare('SELECT COALESCE(SUM(like_count), 0) AS likes, COALESCE(SUM(collect_count), 0) AS collects FROM posts WHERE user_id = ?')
+      .get(userId) as { likes: number; collects: number }
+    postLikeTotalCount = sums.likes
+    postCollectTotalCount = sums.collects
+  }
+  return { followCount, fansCount, circleCount, postLikeTotalCount, postCollectTotalCount }
 }

@@ -1,0 +1,138 @@
+import type { Db } from '../db/index.ts'
+import { createNotice, removeNotice } from './notices.ts'
+import { toUserBrief, type UserRow } from './users.ts'
+
+/** The other user's relation to the viewer: they follow the viewer, mutual, the viewer follows them. */
+export type Relationship = 'FANS' | 'FRIENDS' | 'FOLLOWED'
+export const RELATIONSHIPS = ['FANS', 'FRIENDS', 'FOLLOWED'] as const
+
+export function isFollowing(db: Db, followerId: number, followeeId: number): boolean {
+  return db.prepare('SELECT 1 FROM user_follows WHERE follower_id = ? AND followee_id = ?').get(followerId, followeeId) !== undefined
+}
+
+export function areFriends(db: Db, a: number, b: number): boolean {
+  return isFollowing(db, a, b) && isFollowing(db, b, a)
+}
+
+export function relationshipBetween(db: Db, viewerId: number, otherId: number): Relationship | null {
+  if (viewerId === otherId) return null
+  const iFollow = isFollowing(db, viewerId, otherId)
+  const theyFollow = isFollowing(db, otherId, viewerId)
+  if (iFollow && theyFollow) return 'FRIENDS'
+  if (iFollow) return 'FOLLOWED'
+  if (theyFollow) return 'FANS'
+  return null
+}
+
+export function hasAnyFollow(db: Db, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM user_follows WHERE follower_id = ? LIMIT 1').get(userId) !== undefined
+}
+
+export function fansCountOf(db: Db, userId: number): number {
+  return db.prepare('SELECT COUNT(*) FROM user_follows WHERE followee_id = ?').pluck().get(userId) as number
+}
+
+/**
+ * Follows or unfollows; repeating either is a no-op. Answers whether anything changed.
+ * A new follow tells the target through a "new follower" notice; an unfollow takes an unseen one back.
+ */
+export function setFollow(db: Db, followerId: number, followeeId: number, flag: boolean, now: number): boolean {
+  return db.transaction(() => {
+    if (flag) {
+      const info = db
+        .prepare('INSERT OR IGNORE INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+        .run(followerId, followeeId, now)
+      if (info.changes === 0) return false
+      createNotice(db, { userId: followeeId, kind: 'follow', actorId: followerId, createdAt: now })
+      return true
+    }
+    const info = db.prepare('DELETE FROM user_follows WHERE follower_id = ? AND followee_id = ?').run(followerId, followeeId)
+    if (info.changes === 0) return false
+    removeNotice(db, { userId: followeeId, kind: 'follow', actorId: followerId })
+    return true
+  })()
+}
+
+/** A user as list rows show it, seen from the viewer. */
+export function toUserListEntry(db: Db, viewerId: number | null, row: UserRow) {
+  return {
+    ...toUserBrief(row),
+    hasFollowed: viewerId != null && viewerId !== row.id ? isFollowing(db, viewerId, row.id) : false,
+    fansCount: fansCountOf(db, row.id),
+  }
+}
+
+const RELATIONSHIP_SQL: Record<Relationship, { from: string; count: string }> = {
+  // Users I follow, newest follow first.
+  FOLLOWED: {
+    from: 'FROM user_follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = @viewer',
+    count: 'SELECT COUNT(*) FROM user_follows f WHERE f.follower_id = @viewer',
+  },
+  // Users who follow me, newest first.
+  FANS: {
+    from: 'FROM user_follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = @viewer',
+    count: 'SELECT COUNT(*) FROM user_follows f WHERE f.followee_id = @viewer',
+  },
+  // Mutual followers, ordered by when I followed them.
+  FRIENDS: {
+    from: `FROM user_follows f JOIN users u ON u.id = f.followee_id
+           WHERE f.follower_id = @viewer
+             AND EXISTS (SELECT 1 FROM user_follows b WHERE b.follower_id = f.followee_id AND b.followee_id = @viewer)`,
+    count: `SELECT COUNT(*) FROM user_follows f
+            WHERE f.follower_id = @viewer
+              AND EXISTS (SELECT 1 FROM user_follows b WHERE b.follower_id = f.followee_id AND b.followee_id = @viewer)`,
+  },
+}
+
+export function relationshipPage(db: Db, viewerId: number, type: Relationship, pageNum: number, pageSize: number) {
+  const sql = RELATIONSHIP_SQL[type]
+  const total = db.prepare(sql.count).pluck().get({ viewer: viewerId }) as number
+  const rows = db
+    .prepare(`SELECT u.* ${sql.from} ORDER BY f.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ viewer: viewerId, limit: pageSize, offset: (pageNum - 1) * pageSize }) as UserRow[]
+  return { rows, total }
+}
+
+const SNAPSHOT_LIMIT = 500
+export const SNAPSHOT_TTL_MS = 24 * 3600 * 1000
+
+/**
+ * Recommended users for one viewer (anyone when logged out): normal accounts with a completed profile that
+ * the viewer does not follow, most followed first.
+ */
+export function recommendCandidates(db: Db, viewerId: number | null): number[] {
+  return db
+    .prepare(
+      `SELECT u.id FROM users u
+       WHERE u.status = 1 AND u.profile_completed = 1 AND u.id IS NOT @viewer
+         AND NOT EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id)
+       ORDER BY (SELECT COUNT(*) FROM user_follows x WHERE x.followee_id = u.id) DESC, u.id ASC
+       LIMIT ${SNAPSHOT_LIMIT}`,
+    )
+    .pluck()
+    .all({ viewer: viewerId }) as number[]
+}
+
+export function saveRecommendSnapshot(db: Db, globalId: string, viewerId: number | null, ids: number[], now: number): void {
+  db.prepare('DELETE FROM user_recommend_snapshots WHERE created_at < ?').run(now - SNAPSHOT_TTL_MS)
+  db.prepare('INSERT INTO user_recommend_snapshots (global_id, viewer_id, user_ids, created_at) VALUES (?, ?, ?, ?)').run(
+    globalId,
+    viewerId,
+    JSON.stringify(ids),
+    now,
+  )
+}
+
+/** The snapshot's ids, or null when it is unknown, expired or taken for another viewer. */
+export function loadRecommendSnapshot(db: Db, globalId: string, viewerId: number | null, now: number): number[] | null {
+  const row = db.prepare('SELECT viewer_id, user_ids, created_at FROM user_recommend_snapshots WHERE global_id = ?').get(globalId) as
+    | { viewer_id: number | null; user_ids: string; created_at: number }
+    | undefined
+  if (!row || row.viewer_id !== viewerId || row.created_at < now - SNAPSHOT_TTL_MS) return null
+  try {
+    const ids = JSON.parse(row.user_ids)
+    return Array.isArray(ids) ? ids.filter((x): x is number => Number.isInteger(x)) : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,41 @@
+import type { Db } from '../db/index.ts'
+import { areFriends } from './follows.ts'
+
+/** Messages a day to one user who is not a mutual follower; mutual followers chat without limit. */
+export const DAILY_PRIVATE_MESSAGE_QUOTA = 3
+
+/** Our users' calendar day (China time, no daylight saving) as YYYY-MM-DD. */
+export function quotaDay(now: number): string {
+  return new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10)
+}
+
+export interface QuotaState {
+  friends: boolean
+  used: number
+  /** null: unlimited. */
+  remaining: number | null
+}
+
+export function privateMessageQuota(db: Db, senderId: number, receiverId: number, now: number): QuotaState {
+  if (areFriends(db, senderId, receiverId)) return { friends: true, used: 0, remaining: null }
+  const used = db
+    .prepare('SELECT COUNT(*) FROM private_message_log WHERE sender_id = ? AND receiver_id = ? AND day = ?')
+    .pluck()
+    .get(senderId, receiverId, quotaDay(now)) as number
+  return { friends: false, used, remaining: Math.max(0, DAILY_PRIVATE_MESSAGE_QUOTA - used) }
+}
+
+/** Counts one sent message against the quota; messages between mutual followers are not counted. */
+export function recordPrivateMessage(db: Db, senderId: number, receiverId: number, now: number): QuotaState {
+  return db.transaction(() => {
+    if (!areFriends(db, senderId, receiverId)) {
+      db.prepare('INSERT INTO private_message_log (sender_id, receiver_id, day, created_at) VALUES (?, ?, ?, ?)').run(
+        senderId,
+        receiverId,
+        quotaDay(now),
+        now,
+      )
+    }
+    return privateMessageQuota(db, senderId, receiverId, now)
+  })()
+}

@@ -1,0 +1,78 @@
+import type { RouteModule } from '../app.ts'
+import { requireViewer } from '../app.ts'
+import { revokeAllTokensOf, revokeBusinessToken } from '../lib/auth.ts'
+import { badRequest, notFound, ok } from '../lib/envelope.ts'
+import { hashIdNumber, maskIdNumber, maskName, normaliseIdNumber } from '../lib/idNumber.ts'
+import { charLength, findUser, USER_STATUS } from '../lib/users.ts'
+
+/** Filed deletions close the account at once; what is left of it may be purged after this. */
+export const DELETION_GRACE_MS = 15 * 24 * 3600 * 1000
+
+const REAL_NAME = /^[\p{Script=Han}A-Za-z][\p{Script=Han}A-Za-z·• .]*$/u
+
+const routes: RouteModule = (app, ctx) => {
+  const { db } = ctx
+
+  app.post('/portal/account/logout', { schema: { body: { type: ['object', 'null'], additionalProperties: true } } }, async (request) => {
+    requireViewer(request)
+    if (request.viewerToken) revokeBusinessToken(db, request.viewerToken)
+    return ok(null)
+  })
+
+  app.post('/portal/account/delete', { schema: { body: { type: ['object', 'null'], additionalProperties: true } } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const user = findUser(db, viewerId)
+    if (!user) throw notFound('用户不存在')
+    const now = ctx.now()
+    const purgeAfter = now + DELETION_GRACE_MS
+    db.transaction(() => {
+      db.prepare(
+        'INSERT OR IGNORE INTO account_deletions (user_id, previous_status, requested_at, purge_after) VALUES (?, ?, ?, ?)',
+      ).run(viewerId, user.status, now, purgeAfter)
+      db.prepare('UPDATE users SET status = ? WHERE id = ?').run(USER_STATUS.CLOSED, viewerId)
+      revokeAllTokensOf(db, viewerId)
+    })()
+    return ok({ status: USER_STATUS.CLOSED, purgeAfter })
+  })
+
+  app.post(
+    '/portal/account/real-name',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userName', 'identifyNum'],
+          properties: { userName: { type: 'string', maxLength: 100 }, identifyNum: { type: 'string', maxLength: 40 } },
+          additionalProperties: true,
+        },
+      },
+    },
+    async (request) => {
+      const viewerId = requireViewer(request)
+      const body = request.body as { userName: string; identifyNum: string }
+      const name = body.userName.trim()
+      if (!name) throw badRequest('请输入真实姓名')
+      if (charLength(name) < 2 || charLength(name) > 30 || !REAL_NAME.test(name)) throw badRequest('请输入正确的真实姓名')
+      if (!body.identifyNum.trim()) throw badRequest('请输入证件号码')
+      const now = ctx.now()
+      const id = normaliseIdNumber(body.identifyNum, now)
+      if (!id) throw badRequest('您的身份证号码格式错误，请重新检查后再次输入')
+      const user = findUser(db, viewerId)
+      if (!user) throw notFound('用户不存在')
+      if (user.is_real_name === 1) throw badRequest('您已完成实名认证')
+      const realName = maskName(name)
+      const identifyNum = maskIdNumber(id)
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO real_name_verifications (user_id, name_masked, id_number_hash, id_number_masked, verified_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(user_id) DO UPDATE SET name_masked = excluded.name_masked, id_number_hash = excluded.id_number_hash,
+             id_number_masked = excluded.id_number_masked, verified_at = excluded.verified_at`,
+        ).run(viewerId, realName, hashIdNumber(ctx.config.secrets.tokenSecret, id), identifyNum, now)
+        db.prepare('UPDATE users SET is_real_name = 1 WHERE id = ?').run(viewerId)
+      })()
+      return ok({ isRealName: true, realName, identifyNum })
+    },
+  )
+}
+
+export default routes

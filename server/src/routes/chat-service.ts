@@ -1,0 +1,52 @@
+import type { RouteModule } from '../app.ts'
+import { requireViewer } from '../app.ts'
+import { badRequest, notFound, ok } from '../lib/envelope.ts'
+import { createImUserSig, imAppId } from '../lib/imSig.ts'
+import { privateMessageQuota, recordPrivateMessage } from '../lib/messageQuota.ts'
+import { findUser, imUserIdOf } from '../lib/users.ts'
+
+const peerBody = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: { type: 'integer', minimum: 1 } },
+  additionalProperties: true,
+} as const
+
+const routes: RouteModule = (app, ctx) => {
+  const { db } = ctx
+  const appId = imAppId()
+
+  /** The IM login of the caller: its IM user id and a signature the IM service checks. */
+  app.get('/portal/im/user-sig', { schema: { querystring: { type: 'object', additionalProperties: true } } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const user = findUser(db, viewerId)
+    if (!user) throw notFound('用户不存在')
+    const imUserId = imUserIdOf(user.id, user.union_id)
+    const { userSig, expireAt } = createImUserSig(ctx.config.secrets.imSecret, appId, imUserId, ctx.now())
+    return ok({ userId: imUserId, userSig, sdkAppId: appId, expireAt })
+  })
+
+  function peerOf(viewerId: number, userId: number) {
+    if (userId === viewerId) throw badRequest('不能给自己发私信')
+    const peer = findUser(db, userId)
+    if (!peer) throw notFound('用户不存在')
+    return peer
+  }
+
+  /** 1 when today's messages to this user (not a mutual follower) are used up, else 0. */
+  app.get('/portal/message/private-quota/check', { schema: { querystring: peerBody } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const peer = peerOf(viewerId, (request.query as { userId: number }).userId)
+    const quota = privateMessageQuota(db, viewerId, peer.id, ctx.now())
+    return ok(quota.remaining === 0 ? 1 : 0)
+  })
+
+  app.post('/portal/message/private-quota/record', { schema: { body: peerBody } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const peer = peerOf(viewerId, (request.body as { userId: number }).userId)
+    recordPrivateMessage(db, viewerId, peer.id, ctx.now())
+    return ok(null)
+  })
+}
+
+export default routes
