@@ -152,6 +152,26 @@ describe('requests', () => {
     expect(sent[0].header).not.toHaveProperty('Authorization')
   })
 
+  it('with a token, waits for a due refresh and still sends the token read before it', async () => {
+    useUserStore().setBusinessToken('tok-1')
+    storage.set('tokenInfo', { refreshToken: 'r1', idToken: 'i1', authorization: 'client', expiresInTime: Date.now() + 60_000 })
+    const order: string[] = []
+    serve((o) => {
+      const path = new URL(o.url).pathname
+      order.push(path)
+      if (path === '/api/server/time') return ok({ code: 0, data: Date.now() })
+      if (path === '/api/auth/oauth2/token') return ok({ access_token: 'a2', refresh_token: 'r2', id_token: 'i2', scope: 'openid', expires_in: 7200 })
+      if (path === '/portal/unified_auth/login') return ok({ code: 0, data: { accessToken: 'tok-2', user: { id: 1 } } })
+      return ok({ code: 0, data: 'done' })
+    })
+
+    await expect(http.get('/portal/feed')).resolves.toBe('done')
+
+    expect(order.slice(-3)).toEqual(['/api/auth/oauth2/token', '/portal/unified_auth/login', '/portal/feed'])
+    expect(sent.at(-1)?.header?.Authorization).toBe('tok-1')
+    expect(useUserStore().businessToken).toBe('tok-2')
+  })
+
   it('sends no token to the unified login', async () => {
     useUserStore().setBusinessToken('tok-1')
     serve(ok({ code: 0, data: {} }))
