@@ -122,3 +122,107 @@ export function removeMember(db: Db, circleId: number, userId: number): boolean 
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
+
+/** Posts everyone may see: published, public, not hidden by a moderator. */
+export const VISIBLE_POST = 'p.status = 1 AND p.scope = 1 AND p.hidden = 0'
+
+/** Text time as the client shows it ("2026-12-23 20:05:00", China time). */
+export function formatTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/**
+ * Circle rows with the fields the wire record needs. Participants are everyone who joined or published there.
+ * Callers append their WHERE / ORDER BY on the alias `c`.
+ */
+export const CIRCLE_SELECT = `
+  SELECT c.*, cat.name AS category_name, u.nickname AS creator_name, u.head_image_url AS creator_head,
+    (SELECT COUNT(*) FROM (SELECT user_id FROM circle_participants WHERE circle_id = c.id
+                           UNION SELECT user_id FROM posts WHERE circle_id = c.id AND status = 1)) AS participants
+  FROM circles c
+  LEFT JOIN circle_categories cat ON cat.id = c.category_id
+  LEFT JOIN users u ON u.id = c.create_by`
+
+export interface CircleListRow extends CircleRow {
+  category_name: string | null
+  creator_name: string | null
+  creator_head: string | null
+  participants: number
+}
+
+/** Ranking score of a circle: its base score, its members and its public posts of the last 30 days. */
+export const CIRCLE_HOT_SCORE = `(c.hot_score + c.member_count * 20
+  + (SELECT COUNT(*) FROM posts p WHERE p.circle_id = c.id AND ${VISIBLE_POST} AND p.created_at > @since) * 5)`
+
+/** Wire records of circles, with `isJoined` for the viewer. */
+export function toCircles(db: Db, rows: CircleListRow[], viewerId: number | null | undefined) {
+  const joined = joinedAmong(
+    db,
+    viewerId,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    cover: r.cover,
+    icon: r.icon,
+    background: r.background,
+    introduction: r.introduction,
+    memberCount: r.member_count,
+    circleParticipants: r.participants,
+    isJoined: joined.has(r.id),
+    status: r.status,
+    categoryId: r.category_id,
+    categoryName: r.category_name ?? '',
+    priority: r.priority,
+    initial: r.initial,
+    createBy: r.create_by,
+    createUserName: r.creator_name ?? '',
+    createHeadImage: r.creator_head ?? '',
+    createTime: formatTime(r.created_at),
+  }))
+}
+
+/**
+ * Topic rows with counts from the public posts that carry them; the stored counts are a base added on top.
+ * Discussing users are the authors and commenters of those posts.
+ */
+export const TOPIC_SELECT = `
+  SELECT t.*,
+    t.post_count + (SELECT COUNT(*) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
+                    WHERE pt.topic_id = t.id AND ${VISIBLE_POST}) AS posts,
+    t.participant_count + (SELECT COUNT(DISTINCT p.user_id) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
+                    WHERE pt.topic_id = t.id AND ${VISIBLE_POST}) AS participants,
+    t.discuss_count + (SELECT COUNT(*) FROM (
+        SELECT p.user_id FROM post_topics pt JOIN posts p ON p.id = pt.post_id WHERE pt.topic_id = t.id AND ${VISIBLE_POST}
+        UNION SELECT cm.user_id FROM post_topics pt JOIN posts p ON p.id = pt.post_id JOIN comments cm ON cm.post_id = p.id
+              WHERE pt.topic_id = t.id AND ${VISIBLE_POST})) AS discussing
+  FROM topics t`
+
+export interface TopicListRow extends TopicRow {
+  posts: number
+  participants: number
+  discussing: number
+}
+
+/** Ranking score of a topic: its base score and its public posts of the last 30 days. */
+export const TOPIC_HOT_SCORE = `(t.hot_score + (SELECT COUNT(*) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
+  WHERE pt.topic_id = t.id AND ${VISIBLE_POST} AND p.created_at > @since) * 10)`
+
+export function toTopic(r: TopicListRow) {
+  return {
+    id: r.id,
+    title: r.title,
+    introduction: r.introduction,
+    cover: r.cover,
+    participantCount: r.participants,
+    postCount: r.posts,
+    discussCount: r.discussing,
+    status: r.status,
+  }
+}
+
+/** "#话题" and "＃话题" search the same as "话题". */
+export function topicKeyword(text: string | undefined): string {
+  return (text ?? '').trim().replace(/^[#＃]+/, '').trim()
+}
