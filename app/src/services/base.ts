@@ -57,7 +57,8 @@ const AndroidErrorTexts: ReadonlyArray<readonly [string, string]> = [
 ]
 
 export type HttpHeaders = Record<string, string>
-export type QueryParams = Record<string, unknown>
+/** Any record of query values; typed request interfaces are accepted as they are. */
+export type QueryParams = object
 
 export interface RequestConfig {
   /** Merged over the default headers. */
@@ -215,7 +216,7 @@ function appendQuery(url: string, query: string): string {
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
-const CREDENTIAL_FIELD = /auth.?code|password|passwd|pwd|token|secret|credential|authorization/i
+const CREDENTIAL_FIELD = /auth.?code|sms.?code|verif\w*code|captcha|password|passwd|pwd|token|secret|credential|authorization/i
 
 /** A copy fit for a log line: credential fields and the token are left out, at any depth. */
 export function redactForLog(value: unknown, depth = 0): unknown {
