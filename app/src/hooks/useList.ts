@@ -1,0 +1,142 @@
+/**
+ * The one paginator behind every list: it owns the loading state, the page number or cursor,
+ * de-duplication by id, load-more near the end and pull-to-refresh. Each list only says how to
+ * fetch a page and how it decides that there is more.
+ */
+import { computed, ref, shallowRef, type Ref } from 'vue'
+
+/** idle: more can be loaded; done: the end was reached; error: the last load failed (retry on scroll). */
+export type ListState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PageRequest<C> {
+  pageNum: number
+  /** The cursor of the last answer; always null for a reset and for the first page. */
+  cursor: C | null
+  reset: boolean
+}
+
+export interface PageAnswer<T, C> {
+  items: T[]
+  /** Either the answer's own flag or a rule over the number of items held after this page. */
+  hasMore: boolean | ((loadedCount: number) => boolean)
+  cursor?: C | null
+  /** Page number of the next request; by default one more. */
+  nextPageNum?: number
+}
+
+export interface ListOptions<T, C> {
+  fetchPage: (request: PageRequest<C>) => Promise<PageAnswer<T, C>>
+  keyOf: (item: T) => string
+  /** Called with the failure; the HTTP client has already shown it. */
+  onError?: (error: unknown) => void
+  /** Distance from the end, in px, at which the next page is asked for. */
+  threshold?: number
+}
+
+export const LOAD_MORE_THRESHOLD = 100
+
+export function useList<T, C = unknown>(options: ListOptions<T, C>) {
+  const items = shallowRef<T[]>([]) as Ref<T[]>
+  const state = ref<ListState>('idle')
+  const refreshing = ref(false)
+  const pageNum = ref(1)
+  const cursor = shallowRef<C | null>(null) as Ref<C | null>
+  const threshold = options.threshold ?? LOAD_MORE_THRESHOLD
+  // A cleared list ignores the answer of a request started before the clear.
+  let generation = 0
+
+  const loading = computed(() => state.value === 'loading')
+  const hasMore = computed(() => state.value !== 'done')
+  const isEmpty = computed(() => items.value.length === 0)
+
+  function merge(base: T[], page: T[]): T[] {
+    const seen = new Set(base.map(options.keyOf))
+    const out = base.slice()
+    for (const item of page) {
+      const key = options.keyOf(item)
+      if (key && seen.has(key)) continue
+      if (key) seen.add(key)
+      out.push(item)
+    }
+    return out
+  }
+
+  async function load(reset = false): Promise<void> {
+    if (state.value === 'loading') return
+    if (!reset && state.value === 'done') return
+    const mine = generation
+    if (reset) {
+      pageNum.value = 1
+      cursor.value = null
+    }
+    const before = state.value
+    state.value = 'loading'
+    try {
+      const answer = await options.fetchPage({ pageNum: pageNum.value, cursor: reset ? null : cursor.value, reset })
+      if (mine !== generation) return
+      const page = Array.isArray(answer.items) ? answer.items : []
+      const next = reset ? merge([], page) : merge(items.value, page)
+      const added = next.length - (reset ? 0 : items.value.length)
+      items.value = next
+      let more = typeof answer.hasMore === 'function' ? answer.hasMore(next.length) : !!answer.hasMore
+      // A further page that brings nothing new would be asked for again at every scroll.
+      if (!reset && added === 0) more = false
+      cursor.value = answer.cursor ?? null
+      pageNum.value = answer.nextPageNum ?? pageNum.value + 1
+      state.value = more ? 'idle' : 'done'
+    } catch (error) {
+      if (mine !== generation) return
+      // A failed refresh still leaves page 1 and "more" set; a failed load-more keeps its flag.
+      state.value = reset || before !== 'done' ? 'error' : 'done'
+      options.onError?.(error)
+    }
+  }
+
+  function loadMore(): Promise<void> {
+    if (state.value === 'loading' || state.value === 'done') return Promise.resolve()
+    return load(false)
+  }
+
+  /** Pull-to-refresh: holds `refreshing` for as long as the reload runs, success or not. */
+  async function refresh(): Promise<void> {
+    if (refreshing.value) return
+    refreshing.value = true
+    try {
+      await load(true)
+    } finally {
+      refreshing.value = false
+    }
+  }
+
+  /** Forgets everything (a change of source); an answer still in flight is dropped. */
+  function clear(): void {
+    generation++
+    items.value = []
+    pageNum.value = 1
+    cursor.value = null
+    state.value = 'idle'
+  }
+
+  function isNearEnd(el: { scrollTop: number; scrollHeight: number; clientHeight: number }): boolean {
+    return el.scrollHeight - el.scrollTop - el.clientHeight <= threshold
+  }
+
+  /** Scroll handler of the list's pane. */
+  function onScroll(event: Event | { target: unknown }): void {
+    const el = event.target as HTMLElement | null
+    if (el && isNearEnd(el)) void loadMore()
+  }
+
+  /** Replaces one item in place (a card copying a changed like state into its record). */
+  function update(key: string, patch: (item: T) => T): void {
+    const index = items.value.findIndex((item) => options.keyOf(item) === key)
+    if (index < 0) return
+    const next = items.value.slice()
+    next[index] = patch(next[index])
+    items.value = next
+  }
+
+  return { items, state, loading, hasMore, isEmpty, refreshing, pageNum, cursor, load, loadMore, refresh, clear, onScroll, isNearEnd, update }
+}
+
+export type ListController<T, C = unknown> = ReturnType<typeof useList<T, C>>
