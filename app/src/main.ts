@@ -1,7 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import AppRoot from './AppRoot.vue'
+import { useUserStore } from './stores/user'
+import './styles/index.css'
 
 const app = createApp(AppRoot)
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
+// The login is restored from storage before any page can read it.
+useUserStore(pinia)
 app.mount('#app')

@@ -1,0 +1,133 @@
+/**
+ * The application object: what happens on launch, on return to the foreground and on the way to
+ * the background, the link into a post, and starting the IM client once the user is logged in.
+ * It has no screen of its own.
+ */
+import { watch } from 'vue'
+import { navigateTo, openInitialPage } from '@/platform/navigation'
+import { onAppHide, onAppLaunch, onAppShow, startAppLifecycle, type LaunchOptions } from '@/platform/app'
+import { useUserStore } from '@/stores/user'
+import { useImStore } from '@/stores/imStore'
+import { checkYouthModeCurfew, ensureYouthModeTimer, type CurfewReason } from '@/utils/youthModeGuard'
+
+export const LINK_DELAY_MS = 500
+export const POST_LINK_PREFIX = 'community://post/'
+
+/** The post id of a "community://post/<id>" link, or null for an empty id or any other link. */
+export function postIdOfLink(path: string): string | null {
+  if (!path.startsWith(POST_LINK_PREFIX)) return null
+  const id = path.slice(POST_LINK_PREFIX.length)
+  return id ? id : null
+}
+
+async function openPost(id: string): Promise<void> {
+  // The id comes from outside the app: it stays one query value whatever it contains.
+  const q = encodeURIComponent(id)
+  try {
+    await navigateTo(`/pages/post/detail/image?id=${q}`)
+  } catch {
+    await navigateTo(`/pages/post/detail/video?id=${q}`).catch(() => undefined)
+  }
+}
+
+export interface Application {
+  onLaunch(options: LaunchOptions): void
+  onShow(options: LaunchOptions): void
+  onHide(): void
+  /** Stops the watch and any pending link. */
+  dispose(): void
+}
+
+export function createApplication(): Application {
+  const user = useUserStore()
+  const im = useImStore()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // A cold start hands the same options to launch and show; the link is followed once.
+  const followed = new WeakSet<LaunchOptions>()
+
+  function handleLink(options: LaunchOptions | undefined): void {
+    const path = options?.path
+    if (!options || !path || followed.has(options)) return
+    followed.add(options)
+    console.log('App', '[App] URL Scheme:', path)
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      const id = postIdOfLink(path)
+      if (id) void openPost(id)
+    }, LINK_DELAY_MS)
+    timers.add(timer)
+  }
+
+  function guardYouthMode(reason: CurfewReason): void {
+    void checkYouthModeCurfew(reason).catch((error) => console.error('App', '[YouthMode] 检查或跳转失败', error))
+    ensureYouthModeTimer()
+  }
+
+  async function startIm(userId: string | number): Promise<void> {
+    try {
+      await im.initAndLogin(userId)
+    } catch (error) {
+      console.error('App', '[IM] 初始化失败', error)
+    }
+  }
+
+  function startImOnShow(): void {
+    if (im.isReady) return
+    if (!user.isLoggedIn) {
+      console.log('App', '[App] 用户未登录，跳过 IM 初始化')
+      return
+    }
+    const id = user.userInfo?.id
+    if (id === undefined || id === null || id === '') {
+      console.log('App', '[App] 用户ID不存在，跳过 IM 初始化')
+      return
+    }
+    void startIm(id)
+  }
+
+  const stopWatch = watch(
+    [() => user.isLoggedIn, () => user.userInfo?.id],
+    ([loggedIn, id]) => {
+      if (!loggedIn || id === undefined || id === null || id === '' || im.isReady) return
+      console.log('App', '[App] 检测到用户登录，初始化 IM')
+      void startIm(id)
+    },
+    { immediate: true },
+  )
+
+  return {
+    onLaunch(options) {
+      console.log('App', 'App Launch', options)
+      handleLink(options)
+      guardYouthMode('launch')
+    },
+    onShow(options) {
+      console.log('App', 'App Show', options)
+      handleLink(options)
+      guardYouthMode('show')
+      startImOnShow()
+    },
+    onHide() {
+      console.log('App', 'App Hide')
+    },
+    dispose() {
+      stopWatch()
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+  }
+}
+
+let application: Application | null = null
+
+/** Opens the first page and starts the lifecycle; called once the first-run prompt is accepted. */
+export function startApplication(): Application {
+  if (application) return application
+  const app = (application = createApplication())
+  onAppLaunch(app.onLaunch)
+  onAppShow(app.onShow)
+  onAppHide(app.onHide)
+  void openInitialPage().catch((error) => console.error('App', '[App] 打开首页失败', error))
+  startAppLifecycle()
+  return app
+}
