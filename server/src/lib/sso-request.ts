@@ -1,0 +1,48 @@
+import type { Db } from '../db/index.ts'
+import type { Secrets } from '../config.ts'
+import { safeEqual, signDigest, signingString } from './sso-sign.ts'
+
+/** A signed request is accepted this far from the server clock, either way. */
+export const SIGN_WINDOW_MS = 5 * 60 * 1000
+
+export interface SignedRequestParts {
+  method: string
+  headers: Record<string, string | string[] | undefined>
+  /** The body text exactly as received (POST). */
+  rawBody?: string
+  /** The query fields (GET). */
+  query?: Record<string, unknown>
+}
+
+export type SignCheck = { ok: true } | { ok: false; info: string }
+
+function header(parts: SignedRequestParts, name: string): string {
+  const v = parts.headers[name.toLowerCase()]
+  return typeof v === 'string' ? v : ''
+}
+
+/**
+ * Checks the signing headers of a request to the SSO server: the timestamp window, the signature
+ * over the agreed signing string, and that the nonce was not used before inside the window. The
+ * nonce is remembered only once the signature holds, so forged requests cannot use nonces up.
+ */
+export function verifySignedRequest(db: Db, secrets: Secrets, parts: SignedRequestParts, now: number): SignCheck {
+  const timestamp = header(parts, 'QXTimestamp')
+  const nonce = header(parts, 'Random')
+  const sign = header(parts, 'sign')
+  if (!timestamp || !nonce || !sign) return { ok: false, info: '缺少签名参数' }
+  if (header(parts, 'Skey') !== 'CLIENT') return { ok: false, info: '签名类型错误' }
+  if (!/^\d{1,16}$/.test(timestamp) || !/^\d{6}$/.test(nonce)) return { ok: false, info: '签名参数格式错误' }
+  const ts = Number(timestamp)
+  if (Math.abs(ts - now) > SIGN_WINDOW_MS) return { ok: false, info: '请求时间戳已失效，请校准设备时间后重试' }
+
+  const text = signingString(parts.method, { fields: parts.query, text: parts.rawBody }, timestamp, nonce, secrets.accessKey, secrets.bodyTermName)
+  if (!text || !safeEqual(sign.toLowerCase(), signDigest(text, secrets.accessKey))) return { ok: false, info: '签名校验失败' }
+
+  db.prepare('DELETE FROM sso_nonces WHERE expires_at <= ?').run(now)
+  const fresh = db
+    .prepare('INSERT INTO sso_nonces (nonce, timestamp, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+    .run(nonce, ts, ts + SIGN_WINDOW_MS + 1)
+  if (fresh.changes === 0) return { ok: false, info: '重复的请求，请重新发起' }
+  return { ok: true }
+}
