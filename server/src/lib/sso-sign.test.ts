@@ -4,7 +4,23 @@ import { join } from 'node:path'
 import { repoRoot } from '../config.ts'
 import { encodeSignValue, signDigest, signingString } from './sso-sign.ts'
 
-const vectors = JSON.parse(readFileSync(join(repoRoot, 'signing.vectors.json'), 'utf8'))
+interface Vector {
+  name: string
+  body: Record<string, unknown>
+  bodyText?: string
+  timestamp: string
+  nonce: string
+  signingString: string
+  sign: string
+}
+const vectors: {
+  accessKey: string
+  bodyTermName: string
+  encode: { value: string | number | boolean; encoded: string }[]
+  get: Vector[]
+  post: (Vector & { bodyText: string })[]
+  otherMethods: string[]
+} = JSON.parse(readFileSync(join(repoRoot, 'signing.vectors.json'), 'utf8'))
 const { accessKey, bodyTermName } = vectors
 
 describe('signing strings shared with the client', () => {
