@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { config } from '@/config'
 import { setTransport, type RequestOptions } from '@/platform/request'
+import { useList } from '@/hooks/useList'
 import { useUserStore } from '@/stores/user'
+import type { UserInfo } from './types'
 import * as users from './user'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
@@ -82,46 +84,39 @@ describe('answers', () => {
 })
 
 describe('unfollowed users paging', () => {
-  const page = (ids: number[], nextCursor: unknown, globalId: unknown, hasMore = true) => ({ data: ids.map((id) => ({ id })), hasMore, nextCursor, globalId })
+  const page = (ids: number[], nextCursor: string | null, globalId: string | null, hasMore = true) => ({ data: ids.map((id) => ({ id })), hasMore, nextCursor, globalId })
 
-  it('sends cursors of the last answer from page 2 on and forgets them on refresh', async () => {
-    const paging = users.createUnfollowedUsersPaging()
-    answers = [page([1, 2], 'c1', 'g1'), page([3], 'c2', null), page([4], null, null, false), page([1], 'c9', 'g9')]
+  function recommendations() {
+    return useList<UserInfo, users.UnfollowedUsersCursor>({
+      keyOf: (user) => String(user.id),
+      fetchPage: async ({ pageNum, cursor }) => {
+        const answer = await users.getUnfollowedUsers({ pageNum, ...cursor })
+        return { items: answer.data, hasMore: answer.hasMore, cursor: { nextCursor: answer.nextCursor, globalId: answer.globalId } }
+      },
+    })
+  }
 
-    await paging.load(true)
-    await paging.load()
-    await paging.load()
-    const last = await paging.load(true)
+  it('sends the cursors of the last answer from page 2 on, each only when set, and none after a refresh', async () => {
+    const list = recommendations()
+    answers = [page([1, 2], 'c1', 'g1'), page([3], null, 'g1'), page([4], null, null, false), page([9], 'c9', 'g9')]
+
+    await list.load()
+    await list.loadMore()
+    await list.loadMore()
+    await list.refresh()
 
     expect(sent.map((o) => o.data)).toEqual([
       { pageNum: 1, pageSize: 20 },
       { pageNum: 2, pageSize: 20, nextCursor: 'c1', globalId: 'g1' },
-      { pageNum: 3, pageSize: 20, nextCursor: 'c2' },
+      { pageNum: 3, pageSize: 20, globalId: 'g1' },
       { pageNum: 1, pageSize: 20 },
     ])
     expect(sent[0].url).toBe(`${config.apiBaseUrl}/portal/public/user-behavior/relationships/unfollow/page`)
-    expect(last).toEqual({ data: [{ id: 1 }], hasMore: true, nextCursor: 'c9', globalId: 'g9' })
+    expect(list.items.value).toEqual([{ id: 9 }])
   })
 
   it('never sends cursors for the first page', async () => {
     await users.getUnfollowedUsers({ pageNum: 1, nextCursor: 'stale', globalId: 'stale' })
     expect(sent[0].data).toEqual({ pageNum: 1, pageSize: 20 })
-  })
-
-  it('a failed page is asked again with the same cursors', async () => {
-    const paging = users.createUnfollowedUsersPaging()
-    answers = [page([1], 'c1', 'g1')]
-    await paging.load(true)
-    setTransport(async (options) => {
-      sent.push(options)
-      throw Object.assign(new Error('request:fail timeout'), { errMsg: 'request:fail timeout' })
-    })
-    await expect(paging.load()).rejects.toThrow('请求超时，请稍后重试')
-    await expect(paging.load()).rejects.toThrow()
-
-    expect(sent.slice(1).map((o) => o.data)).toEqual([
-      { pageNum: 2, pageSize: 20, nextCursor: 'c1', globalId: 'g1' },
-      { pageNum: 2, pageSize: 20, nextCursor: 'c1', globalId: 'g1' },
-    ])
   })
 })

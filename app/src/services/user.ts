@@ -24,17 +24,19 @@ export interface RelationshipPageRequest extends Partial<PageQuery> {
   relationshipsType: UserRelationship
 }
 
-export interface UnfollowedUsersRequest extends Partial<PageQuery> {
-  pageNum: number
+/** The cursor pair that the list passes back from the previous answer. */
+export interface UnfollowedUsersCursor {
   nextCursor?: string | number | null
   globalId?: string | number | null
 }
 
-export interface UnfollowedUsersPage {
+export interface UnfollowedUsersRequest extends Partial<PageQuery>, UnfollowedUsersCursor {
+  pageNum: number
+}
+
+export interface UnfollowedUsersPage extends UnfollowedUsersCursor {
   data: UserInfo[]
   hasMore: boolean
-  nextCursor?: string | number | null
-  globalId?: string | number | null
 }
 
 export const FEEDBACK_TYPES = [
@@ -113,37 +115,6 @@ export async function getUnfollowedUsers(req: UnfollowedUsersRequest): Promise<U
     hasMore: page?.hasMore === true,
     nextCursor: page?.nextCursor ?? null,
     globalId: page?.globalId ?? null,
-  }
-}
-
-/**
- * Walks the unfollowed-users list: the page counts up and the last answer's cursors go back; a
- * refresh starts at page 1 without cursors. An answer that arrives after a newer refresh is
- * returned to its caller but no longer moves the cursors.
- */
-export function createUnfollowedUsersPaging(pageSize = RELATIONSHIP_PAGE_SIZE) {
-  let pageNum = 1
-  let nextCursor: string | number | null = null
-  let globalId: string | number | null = null
-  let generation = 0
-
-  return {
-    async load(refresh = false): Promise<UnfollowedUsersPage> {
-      if (refresh) {
-        generation += 1
-        pageNum = 1
-        nextCursor = null
-        globalId = null
-      }
-      const mine = generation
-      const page = await getUnfollowedUsers({ pageNum, pageSize, nextCursor, globalId })
-      if (mine === generation) {
-        pageNum += 1
-        nextCursor = page.nextCursor ?? null
-        globalId = page.globalId ?? null
-      }
-      return page
-    },
   }
 }
 
