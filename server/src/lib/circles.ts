@@ -184,16 +184,16 @@ export function toCircles(db: Db, rows: CircleListRow[], viewerId: number | null
 }
 
 /**
- * Topic rows with counts from the public posts that carry them; the stored counts are a base added on top.
+ * Topic rows with counts taken live from the public posts that carry them, so they cannot drift.
  * Discussing users are the authors and commenters of those posts.
  */
 export const TOPIC_SELECT = `
   SELECT t.*,
-    t.post_count + (SELECT COUNT(*) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
+    (SELECT COUNT(*) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
                     WHERE pt.topic_id = t.id AND ${VISIBLE_POST}) AS posts,
-    t.participant_count + (SELECT COUNT(DISTINCT p.user_id) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
+    (SELECT COUNT(DISTINCT p.user_id) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
                     WHERE pt.topic_id = t.id AND ${VISIBLE_POST}) AS participants,
-    t.discuss_count + (SELECT COUNT(*) FROM (
+    (SELECT COUNT(*) FROM (
         SELECT p.user_id FROM post_topics pt JOIN posts p ON p.id = pt.post_id WHERE pt.topic_id = t.id AND ${VISIBLE_POST}
         UNION SELECT cm.user_id FROM post_topics pt JOIN posts p ON p.id = pt.post_id JOIN comments cm ON cm.post_id = p.id
               WHERE pt.topic_id = t.id AND ${VISIBLE_POST})) AS discussing
