@@ -1,0 +1,227 @@
+import multipart from '@fastify/multipart'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { Transform } from 'node:stream'
+import type { RouteModule } from '../app.ts'
+import { requireViewer } from '../app.ts'
+import { ApiError, badRequest, ok } from '../lib/envelope.ts'
+import { storeSeedPicture, svgPicture } from '../lib/pictures.ts'
+
+/** How long an upload grant may be used, and the storage space it is for. */
+export const GRANT_TTL_MS = 10 * 60 * 1000
+export const SPACE_NAME = 'moriva-media'
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+export const MAX_VIDEO_BYTES = 100 * 1024 * 1024
+export const UPLOAD_PATH = '/media-service/upload'
+
+/** The names a grant may be asked for: the uploader's own naming, a plain stem and a known extension. */
+const GRANT_NAME = /^[\w-]{1,80}\.(jpg|jpeg|png|webp|gif|mp4|webm|mov)$/i
+const VIDEO_EXT = new Set(['mp4', 'webm', 'mov'])
+
+type Kind = 'image' | 'video'
+
+interface Detected {
+  kind: Kind
+  ext: string
+  mime: string
+}
+
+/** What a file really is, from its first bytes; the name and the declared type are not trusted. */
+export function detectType(head: Buffer): Detected | null {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { kind: 'image', ext: 'png', mime: 'image/png' }
+  if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return { kind: 'image', ext: 'gif', mime: 'image/gif' }
+  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { kind: 'image', ext: 'webp', mime: 'image/webp' }
+  if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
+    return ascii(8, 12) === 'qt  ' ? { kind: 'video', ext: 'mov', mime: 'video/quicktime' } : { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
+  }
+  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3 && ascii(0, 64).includes('webm'))
+    return { kind: 'video', ext: 'webm', mime: 'video/webm' }
+  return null
+}
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest()
+const sameHash = (text: string, hex: string) => {
+  const a = sha256(text)
+  const b = Buffer.from(hex, 'hex')
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+class UploadError extends Error {
+  constructor(
+    public readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+interface GrantRow {
+  access_key_id: string
+  secret_hash: string
+  session_hash: string
+  user_id: number
+  filename: string
+  expires_at: number
+  used_at: number | null
+}
+
+const routes: RouteModule = async (app, ctx) => {
+  const { db, config, now } = ctx
+  const uploadDir = join(config.dataDir, 'media', 'uploads')
+  mkdirSync(uploadDir, { recursive: true })
+  // Videos published without a cover of their own fall back to this picture.
+  if (!existsSync(join(config.dataDir, 'media', 'seed', 'video-cover-default.svg'))) {
+    storeSeedPicture(ctx, 'video-cover-default', { width: 720, height: 1280, seed: 7071, kind: 'cover', label: '▶' })
+  }
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  })
+
+  app.post(
+    '/portal/public/third/media-relative/video/uploadSign',
+    {
+      schema: {
+        body: { type: 'object', required: ['filename'], properties: { filename: { type: 'string', minLength: 1, maxLength: 100 } } },
+      },
+    },
+    async (request) => {
+      // The path is public, but storing files is not: an anonymous grant would let anyone fill the disk.
+      const viewerId = requireViewer(request)
+      const { filename } = request.body as { filename: string }
+      if (!GRANT_NAME.test(filename)) throw badRequest('文件名无效')
+      const at = now()
+      const grant = {
+        accessKeyId: `AK${randomBytes(12).toString('hex')}`,
+        secretAccessKey: randomBytes(24).toString('base64url'),
+        sessionToken: randomBytes(32).toString('base64url'),
+        spaceName: SPACE_NAME,
+        filename,
+      }
+      db.transaction(() => {
+        db.prepare('DELETE FROM upload_grants WHERE expires_at < ?').run(at - 24 * 3600 * 1000)
+        db.prepare(
+          'INSERT INTO upload_grants (access_key_id, secret_hash, session_hash, user_id, filename, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(
+          grant.accessKeyId,
+          sha256(grant.secretAccessKey).toString('hex'),
+          sha256(grant.sessionToken).toString('hex'),
+          viewerId,
+          filename,
+          at,
+          at + GRANT_TTL_MS,
+        )
+      })()
+      return ok(grant)
+    },
+  )
+
+  /** Checks the grant and uses it up; a grant serves exactly one upload, successful or not. */
+  const takeGrant = (fields: Record<string, string>): GrantRow => {
+    const row = db.prepare('SELECT * FROM upload_grants WHERE access_key_id = ?').get(fields.accessKey ?? '') as GrantRow | undefined
+    if (!row || !sameHash(fields.secretKey ?? '', row.secret_hash) || !sameHash(fields.sessionToken ?? '', row.session_hash)) {
+      throw new UploadError(401, '上传凭证无效')
+    }
+    if (fields.spaceName !== SPACE_NAME) throw new UploadError(400, '存储空间不存在')
+    if (fields.fileName !== row.filename) throw new UploadError(403, '上传凭证与文件名不符')
+    if (row.used_at != null) throw new UploadError(403, '上传凭证已使用')
+    if (row.expires_at <= now()) throw new UploadError(401, '上传凭证已过期')
+    const taken = db.prepare('UPDATE upload_grants SET used_at = ? WHERE access_key_id = ? AND used_at IS NULL').run(now(), row.access_key_id)
+    if (taken.changes === 0) throw new UploadError(403, '上传凭证已使用')
+    return row
+  }
+
+  app.post(UPLOAD_PATH, async (request, reply) => {
+    const tmp = join(uploadDir, `.tmp-${randomBytes(8).toString('hex')}`)
+    try {
+      if (!request.isMultipart()) throw new UploadError(400, '请使用 multipart/form-data 上传')
+      const fields: Record<string, string> = {}
+      let stored: { url: string; vid: string | null; coverUrl: string } | null = null
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value ?? '')
+          continue
+        }
+        if (part.fieldname !== 'file' || stored) {
+          part.file.resume()
+          throw new UploadError(400, '只能上传一个文件')
+        }
+        // The grant fields travel before the file, so nothing is stored for a caller without one.
+        let grant: GrantRow
+        try {
+          grant = takeGrant(fields)
+        } catch (e) {
+          part.file.resume()
+          throw e
+        }
+        const declared: Kind | null = fields.fileType === 'video' || fields.fileType === 'image' ? fields.fileType : null
+        if (!declared) {
+          part.file.resume()
+          throw new UploadError(400, 'fileType 只能是 image 或 video')
+        }
+        const grantKind: Kind = VIDEO_EXT.has(grant.filename.split('.').pop()!.toLowerCase()) ? 'video' : 'image'
+        if (declared !== grantKind) {
+          part.file.resume()
+          throw new UploadError(400, '文件类型与上传凭证不符')
+        }
+        const limit = declared === 'video' ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES
+        let size = 0
+        let head = Buffer.alloc(0)
+        let detected: Detected | null = null
+        const check = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            size += chunk.length
+            if (size > limit) return done(new UploadError(413, declared === 'video' ? '视频不能超过 100MB' : '图片不能超过 10MB'))
+            if (!detected) {
+              head = Buffer.concat([head, chunk]).subarray(0, 64)
+              if (head.length >= 64 || size >= 16) {
+                detected = detectType(head)
+                if (!detected || detected.kind !== declared) {
+                  return done(new UploadError(415, declared === 'video' ? '只支持 mp4、webm、mov 格式的视频' : '只支持 jpg、png、webp、gif 格式的图片'))
+                }
+              }
+            }
+            done(null, chunk)
+          },
+        })
+        await pipeline(part.file, check, createWriteStream(tmp))
+        if ((part.file as { truncated?: boolean }).truncated) throw new UploadError(413, '视频不能超过 100MB')
+        const d = (detected as Detected | null) ?? detectType(head)
+        if (!d || size === 0) throw new UploadError(415, '文件内容无法识别')
+        if (d.kind !== declared) throw new UploadError(415, declared === 'video' ? '只支持 mp4、webm、mov 格式的视频' : '只支持 jpg、png、webp、gif 格式的图片')
+        const name = `${Date.now().toString(36)}${randomBytes(8).toString('hex')}`
+        const storedName = `${name}.${d.ext}`
+        renameSync(tmp, join(uploadDir, storedName))
+        const url = `/media/uploads/${storedName}`
+        let coverUrl = url
+        let vid: string | null = null
+        if (d.kind === 'video') {
+          vid = `v${randomBytes(10).toString('hex')}`
+          writeFileSync(join(uploadDir, `${name}-cover.svg`), svgPicture({ width: 720, height: 1280, seed: size, kind: 'cover', label: '▶' }))
+          coverUrl = `/media/uploads/${name}-cover.svg`
+        }
+        db.prepare(
+          'INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, cover_url, vid, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(grant.user_id, d.kind, grant.filename, storedName, url, coverUrl, vid, d.mime, size, now())
+        stored = { url, vid, coverUrl }
+      }
+      if (!stored) throw new UploadError(400, '缺少文件')
+      return { code: 0, message: 'success', msg: 'success', ...stored }
+    } catch (e) {
+      rmSync(tmp, { force: true })
+      const err = e as { code?: unknown; statusCode?: number; message?: string }
+      if (e instanceof UploadError || e instanceof ApiError) return reply.send({ code: e.code, message: e.message, msg: e.message })
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send({ code: 413, message: '视频不能超过 100MB', msg: '视频不能超过 100MB' })
+      if (err.statusCode && err.statusCode < 500) return reply.send({ code: err.statusCode, message: '上传请求格式错误', msg: '上传请求格式错误' })
+      request.log.error(e)
+      return reply.code(500).send({ code: 500, message: '上传失败', msg: '上传失败' })
+    }
+  })
+}
+
+export default routes

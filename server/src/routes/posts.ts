@@ -1,0 +1,460 @@
+import type { RouteModule } from '../app.ts'
+import { requireViewer } from '../app.ts'
+import type { Db } from '../db/index.ts'
+import { badRequest, forbidden, notFound, ok, pageProps, pageResult } from '../lib/envelope.ts'
+import { findCircle, getCirclePermissions, recordCircleParticipant, type CirclePermissionName } from '../lib/circles.ts'
+import { createNotice, removeNotice } from '../lib/notices.ts'
+import {
+  PUBLIC_POST_SQL,
+  PostStatus,
+  canView,
+  decodeCursor,
+  encodeCursor,
+  findPost,
+  hydratePosts,
+  refreshPostCounts,
+  topicIdsOf,
+  type MediaItem,
+  type PostRow,
+} from '../lib/posts.ts'
+import { findUser } from '../lib/users.ts'
+
+const postId = { type: 'integer', minimum: 1 } as const
+const postIdParams = { type: 'object', required: ['postId'], properties: { postId } } as const
+const postIdBody = { type: 'object', required: ['postId'], properties: { postId } } as const
+
+/** The circle id the publisher sends for "no circle". */
+const NO_CIRCLE = 1000
+const MAX_PICTURES = 9
+const TITLE_MAX = 40
+const TEXT_MAX = 2000
+/** Our own stored media; nothing else may be referenced by a post. */
+const MEDIA_PATH = /^\/media\/(uploads|seed)\/[\w-]+\.[a-z0-9]{2,5}$/
+const DEFAULT_VIDEO_COVER = '/media/seed/video-cover-default.svg'
+
+const mediaItemSchema = {
+  type: 'object',
+  required: ['url'],
+  properties: {
+    type: { type: 'integer', enum: [1, 2] },
+    url: { type: 'string', minLength: 1, maxLength: 500 },
+    coverUrl: { type: ['string', 'null'], maxLength: 500 },
+    w: {},
+    h: {},
+    vid: { type: ['string', 'null'], maxLength: 100 },
+  },
+} as const
+
+const publishSchema = {
+  type: 'object',
+  required: ['contentType', 'mediaJson'],
+  properties: {
+    title: { type: 'string', maxLength: TITLE_MAX, default: '' },
+    contentText: { type: 'string', maxLength: TEXT_MAX },
+    contentJson: { type: 'string', maxLength: TEXT_MAX * 2 },
+    circleId: { type: ['integer', 'null'], minimum: 0 },
+    circleContentPartitionIds: { type: 'array', maxItems: 10, items: { type: 'integer', minimum: 1 }, default: [] },
+    mediaJson: { type: 'array', minItems: 1, maxItems: MAX_PICTURES, items: mediaItemSchema },
+    topicIds: { type: 'array', maxItems: 10, items: { type: 'integer', minimum: 1 }, default: [] },
+    contentType: { type: 'integer', enum: [1, 2] },
+    scope: { type: 'integer', enum: [0, 1], default: 1 },
+    position: { type: 'string', maxLength: 50, default: '' },
+    preAudit: {
+      type: 'object',
+      required: ['postId'],
+      properties: { auditId: {}, postId },
+    },
+  },
+} as const
+
+interface PublishBody {
+  title: string
+  contentText?: string
+  contentJson?: string
+  circleId?: number | null
+  circleContentPartitionIds: number[]
+  mediaJson: { type?: number; url: string; coverUrl?: string | null; w?: number | string | null; h?: number | string | null; vid?: string | null }[]
+  topicIds: number[]
+  contentType: 1 | 2
+  scope: 0 | 1
+  position: string
+  preAudit?: { auditId?: string | number | null; postId: number }
+}
+
+function positiveNumber(v: unknown): number | undefined {
+  const n = typeof v === 'string' ? Number(v.trim()) : typeof v === 'number' ? v : NaN
+  return Number.isFinite(n) && n > 0 ? Math.round(n) : undefined
+}
+
+interface UploadRow {
+  url: string
+  cover_url: string
+  vid: string | null
+  kind: string
+}
+
+/** A media address from a publisher: one of our stored files, by address or by the file name of an own upload. */
+function resolveMedia(db: Db, userId: number, url: string): { url: string; upload?: UploadRow } | null {
+  if (MEDIA_PATH.test(url)) {
+    const upload = db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE url = ?').get(url) as UploadRow | undefined
+    return { url, upload }
+  }
+  const upload = db
+    .prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1')
+    .get(userId, url) as UploadRow | undefined
+  return upload ? { url: upload.url, upload } : null
+}
+
+function buildMedia(db: Db, userId: number, body: PublishBody): MediaItem[] {
+  if (body.contentType === 2 && body.mediaJson.length !== 1) throw badRequest('视频帖只能包含一个视频')
+  return body.mediaJson.map((item) => {
+    const type = item.type ?? body.contentType
+    if (type !== body.contentType) throw badRequest(body.contentType === 1 ? '图文帖只能包含图片' : '视频帖只能包含视频')
+    const resolved = resolveMedia(db, userId, item.url)
+    if (!resolved) throw badRequest('媒体文件无效，请重新上传')
+    if (resolved.upload && resolved.upload.kind !== (type === 1 ? 'image' : 'video')) throw badRequest('媒体文件类型不符')
+    const w = positiveNumber(item.w)
+    const h = positiveNumber(item.h)
+    const size = w && h ? { w, h } : {}
+    if (type === 1) return { type: 1, url: resolved.url, coverUrl: resolved.url, ...size }
+    const cover = resolved.upload?.cover_url || (item.coverUrl && MEDIA_PATH.test(item.coverUrl) ? item.coverUrl : DEFAULT_VIDEO_COVER)
+    return { type: 2, url: resolved.url, coverUrl: cover, vid: resolved.upload?.vid ?? item.vid ?? '', ...size }
+  })
+}
+
+function bodyText(body: PublishBody): string {
+  if (typeof body.contentText === 'string') return body.contentText.trim()
+  if (body.contentJson) {
+    try {
+      const parsed = JSON.parse(body.contentJson)
+      if (parsed && typeof parsed.text === 'string') return parsed.text.trim().slice(0, TEXT_MAX)
+    } catch {
+      throw badRequest('contentJson 格式错误')
+    }
+  }
+  return ''
+}
+
+function requireRight(db: Db, post: PostRow, viewerId: number, right: CirclePermissionName): void {
+  if (post.circle_id == null || !getCirclePermissions(db, post.circle_id, viewerId).has(right)) throw forbidden()
+}
+
+const routes: RouteModule = (app, { db, now }) => {
+  const visibleOrNotFound = (id: number, viewerId: number | null): PostRow => {
+    const post = findPost(db, id)
+    if (!post || !canView(db, post, viewerId)) throw notFound('帖子不存在或已删除')
+    return post
+  }
+
+  const feedFirst = db.prepare(`SELECT * FROM posts p WHERE ${PUBLIC_POST_SQL} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
+  const feedAfter = db.prepare(
+    `SELECT * FROM posts p WHERE ${PUBLIC_POST_SQL} AND (p.created_at, p.id) < (?, ?) ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+  )
+
+  app.post(
+    '/portal/public/user-post/discovery-post/page',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ...pageProps, nextCursor: { type: ['string', 'null'], maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const { pageNum, pageSize, nextCursor } = request.body as { pageNum: number; pageSize: number; nextCursor?: string | null }
+      const limit = pageSize + 1
+      let rows: PostRow[]
+      if (nextCursor) {
+        const c = decodeCursor(nextCursor)
+        rows = feedAfter.all(c.t, c.id, limit) as PostRow[]
+      } else {
+        // Without a cursor a later page falls back to its position; the cursor is what keeps pages stable.
+        rows = feedFirst.all(limit, (pageNum - 1) * pageSize) as PostRow[]
+      }
+      const hasMore = rows.length > pageSize
+      if (hasMore) rows = rows.slice(0, pageSize)
+      const last = rows[rows.length - 1]
+      return ok({
+        data: hydratePosts(db, rows, request.viewerId),
+        hasMore,
+        nextCursor: hasMore && last ? encodeCursor({ t: last.created_at, id: last.id }) : null,
+        page: pageNum + 1,
+      })
+    },
+  )
+  app.post('/portal/user-post/follow-post/page', { schema: { body: { type: 'object', properties: pageProps } } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number }
+    const where = `${PUBLIC_POST_SQL} AND p.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?)`
+    const total = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${where}`).pluck().get(viewerId) as number
+    const rows = db
+      .prepare(`SELECT * FROM posts p WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
+      .all(viewerId, pageSize, (pageNum - 1) * pageSize) as PostRow[]
+    return ok(pageResult(hydratePosts(db, rows, viewerId), total, pageNum, pageSize))
+  })
+
+  app.post('/portal/public/user-post/details/:postId', { schema: { params: postIdParams } }, async (request) => {
+    const { postId: id } = request.params as { postId: number }
+    const post = findPost(db, id)
+    // A missing post and one the viewer may not see answer the same, so existence is not given away.
+    if (!post || !canView(db, post, request.viewerId)) return ok(null)
+    if (post.status === PostStatus.Published) db.prepare('UPDATE posts SET view_count = view_count + 1 WHERE id = ?').run(id)
+    post.view_count += post.status === PostStatus.Published ? 1 : 0
+    return ok(hydratePosts(db, [post], request.viewerId, { detail: true })[0])
+  })
+
+  const flagBody = { type: 'object', required: ['postId', 'flag'], properties: { postId, flag: { type: 'boolean' } } } as const
+
+  const setLike = db.transaction((viewerId: number, post: PostRow, flag: boolean) => {
+    if (flag) {
+      const changed = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, viewerId, now()).changes
+      if (!changed) return
+      db.prepare('UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(post.id)
+      createNotice(db, { userId: post.user_id, kind: 'like_post', actorId: viewerId, postId: post.id, createdAt: now() })
+    } else {
+      const changed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
+      if (!changed) return
+      db.prepare('UPDATE posts SET like_count = MAX(like_count - 1, 0) WHERE id = ?').run(post.id)
+      removeNotice(db, { userId: post.user_id, kind: 'like_post', actorId: viewerId, postId: post.id })
+    }
+  })
+
+  const setCollect = db.transaction((viewerId: number, post: PostRow, flag: boolean) => {
+    if (flag) {
+      const changed = db
+        .prepare('INSERT OR IGNORE INTO post_collects (post_id, user_id, created_at) VALUES (?, ?, ?)')
+        .run(post.id, viewerId, now()).changes
+      if (!changed) return
+      db.prepare('UPDATE posts SET collect_count = collect_count + 1 WHERE id = ?').run(post.id)
+      createNotice(db, { userId: post.user_id, kind: 'collect_post', actorId: viewerId, postId: post.id, createdAt: now() })
+    } else {
+      const changed = db.prepare('DELETE FROM post_collects WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
+      if (!changed) return
+      db.prepare('UPDATE posts SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(post.id)
+      removeNotice(db, { userId: post.user_id, kind: 'collect_post', actorId: viewerId, postId: post.id })
+    }
+  })
+
+  app.post('/portal/user-post/like-or-dislike', { schema: { body: flagBody } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const { postId: id, flag } = request.body as { postId: number; flag: boolean }
+    setLike(viewerId, visibleOrNotFound(id, viewerId), flag)
+    return ok(null)
+  })
+
+  app.post('/portal/user-post/collect-or-discollect', { schema: { body: flagBody } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const { postId: id, flag } = request.body as { postId: number; flag: boolean }
+    setCollect(viewerId, visibleOrNotFound(id, viewerId), flag)
+    return ok(null)
+  })
+
+  app.post('/portal/user-post/collect-or-discollect/:postId', { schema: { params: postIdParams } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const { postId: id } = request.params as { postId: number }
+    const post = visibleOrNotFound(id, viewerId)
+    const has = db.prepare('SELECT 1 FROM post_collects WHERE post_id = ? AND user_id = ?').get(id, viewerId) !== undefined
+    setCollect(viewerId, post, !has)
+    return ok({ hasCollect: !has })
+  })
+
+  app.post('/portal/user-post/publish', { schema: { body: publishSchema } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const user = findUser(db, viewerId)
+    if (!user) throw notFound('用户不存在')
+    if (user.status === 0) throw forbidden('账号封禁中，暂不支持发帖')
+    if (user.status !== 1) throw forbidden('账号状态异常，暂不支持发帖')
+    const body = request.body as PublishBody
+
+    let circleId: number | null = body.circleId && body.circleId !== NO_CIRCLE ? body.circleId : null
+    if (circleId != null) {
+      const circle = findCircle(db, circleId)
+      if (!circle || circle.status !== 1) throw badRequest('圈子不存在')
+    }
+    const partitionIds = [...new Set(body.circleContentPartitionIds)]
+    if (partitionIds.length) {
+      if (circleId == null) throw badRequest('请先选择圈子')
+      const valid = db
+        .prepare('SELECT COUNT(*) FROM partitions WHERE circle_id = ? AND code IS NULL AND id IN (SELECT value FROM json_each(?))')
+        .pluck()
+        .get(circleId, JSON.stringify(partitionIds)) as number
+      if (valid !== partitionIds.length) throw badRequest('分区不存在')
+    }
+    const topicIds = [...new Set(body.topicIds)]
+    if (topicIds.length) {
+      const valid = db
+        .prepare('SELECT COUNT(*) FROM topics WHERE status = 1 AND id IN (SELECT value FROM json_each(?))')
+        .pluck()
+        .get(JSON.stringify(topicIds)) as number
+      if (valid !== topicIds.length) throw badRequest('话题不存在')
+    }
+    const text = bodyText(body)
+    const title = body.title.trim()
+    if (!title && !text) throw badRequest('请填写标题或正文')
+    const media = buildMedia(db, viewerId, body)
+    const at = now()
+
+    const id = db.transaction(() => {
+      let postRowId: number
+      let oldCircle: number | null = null
+      let oldTopics: number[] = []
+      const auditId = at
+      const values = [circleId, body.contentType, title, text, JSON.stringify(media), media[0]?.coverUrl ?? '', body.position.trim(), auditId, body.scope]
+      if (body.preAudit) {
+        // Re-submitting a rejected post replaces it in place; the review of this local stack passes at once.
+        const old = findPost(db, body.preAudit.postId)
+        if (!old || old.user_id !== viewerId) throw notFound('帖子不存在或已删除')
+        if (old.status !== PostStatus.Rejected) throw badRequest('只有审核不通过的帖子可以重新提交')
+        oldCircle = old.circle_id
+        oldTopics = topicIdsOf(db, old.id)
+        db.prepare(
+          `UPDATE posts SET circle_id = ?, content_type = ?, title = ?, content = ?, media_json = ?, cover_url = ?, position = ?,
+             audit_id = ?, scope = ?, status = 1, audit_reason = '', created_at = ?, updated_at = ? WHERE id = ?`,
+        ).run(...values, at, at, old.id)
+        db.prepare('DELETE FROM post_topics WHERE post_id = ?').run(old.id)
+        db.prepare('DELETE FROM post_partitions WHERE post_id = ?').run(old.id)
+        postRowId = old.id
+      } else {
+        postRowId = Number(
+          db
+            .prepare(
+              `INSERT INTO posts (circle_id, content_type, title, content, media_json, cover_url, position, audit_id, scope, user_id, status, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+            )
+            .run(...values, viewerId, at, at).lastInsertRowid,
+        )
+      }
+      const insTopic = db.prepare('INSERT INTO post_topics (post_id, topic_id) VALUES (?, ?)')
+      for (const t of topicIds) insTopic.run(postRowId, t)
+      const insPartition = db.prepare('INSERT INTO post_partitions (post_id, partition_id) VALUES (?, ?)')
+      for (const p of partitionIds) insPartition.run(postRowId, p)
+      if (circleId != null) recordCircleParticipant(db, circleId, viewerId, at)
+      refreshPostCounts(db, circleId, topicIds)
+      if (oldCircle !== circleId) refreshPostCounts(db, oldCircle, [])
+      refreshPostCounts(db, null, oldTopics.filter((t) => !topicIds.includes(t)))
+      return postRowId
+    })()
+    return ok({ id, postId: id })
+  })
+
+  app.post('/portal/user-post/del/:postId', { schema: { params: postIdParams } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const { postId: id } = request.params as { postId: number }
+    const post = findPost(db, id)
+    if (!post) throw notFound('帖子不存在或已删除')
+    if (post.user_id !== viewerId) throw forbidden('只能删除自己的帖子')
+    db.transaction(() => {
+      const topics = topicIdsOf(db, id)
+      db.prepare('DELETE FROM posts WHERE id = ?').run(id)
+      refreshPostCounts(db, post.circle_id, topics)
+    })()
+    return ok(null)
+  })
+
+  const setFeatured = (viewerId: number, id: number, featured: boolean) => {
+    const post = findPost(db, id)
+    if (!post) throw notFound('帖子不存在或已删除')
+    requireRight(db, post, viewerId, 'refinedPost')
+    db.prepare('UPDATE posts SET featured = ?, updated_at = ? WHERE id = ?').run(featured ? 1 : 0, now(), id)
+  }
+  app.post('/portal/user-post/do/featurend', { schema: { body: postIdBody } }, async (request) => {
+    setFeatured(requireViewer(request), (request.body as { postId: number }).postId, true)
+    return ok(null)
+  })
+  app.post('/portal/user-post/undo/featurend', { schema: { body: postIdBody } }, async (request) => {
+    setFeatured(requireViewer(request), (request.body as { postId: number }).postId, false)
+    return ok(null)
+  })
+
+  app.post(
+    '/portal/user-post/do/hide',
+    { schema: { body: { type: 'object', required: ['postId', 'isHidden'], properties: { postId, isHidden: { type: 'boolean' } } } } },
+    async (request) => {
+      const viewerId = requireViewer(request)
+      const { postId: id, isHidden } = request.body as { postId: number; isHidden: boolean }
+      const post = findPost(db, id)
+      if (!post) throw notFound('帖子不存在或已删除')
+      requireRight(db, post, viewerId, 'hidePost')
+      db.transaction(() => {
+        db.prepare('UPDATE posts SET hidden = ?, updated_at = ? WHERE id = ?').run(isHidden ? 1 : 0, now(), id)
+        refreshPostCounts(db, post.circle_id, topicIdsOf(db, id))
+      })()
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/portal/user-post/do/scope',
+    { schema: { body: { type: 'object', required: ['postId', 'scope'], properties: { postId, scope: { type: 'integer', enum: [0, 1] } } } } },
+    async (request) => {
+      const viewerId = requireViewer(request)
+      const { postId: id, scope } = request.body as { postId: number; scope: 0 | 1 }
+      const post = findPost(db, id)
+      if (!post) throw notFound('帖子不存在或已删除')
+      if (post.user_id !== viewerId) throw forbidden('只有作者可以设置帖子权限')
+      db.transaction(() => {
+        db.prepare('UPDATE posts SET scope = ?, updated_at = ? WHERE id = ?').run(scope, now(), id)
+        refreshPostCounts(db, post.circle_id, topicIdsOf(db, id))
+      })()
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/portal/user-post/file-url/to/:kind/:address',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['kind', 'address'],
+          properties: { kind: { type: 'string', enum: ['PIC', 'VIDEO'] }, address: { type: 'string', minLength: 1, maxLength: 500 } },
+        },
+      },
+    },
+    async (request) => {
+      const viewerId = requireViewer(request)
+      const { kind, address } = request.params as { kind: 'PIC' | 'VIDEO'; address: string }
+      const resolved = resolveMedia(db, viewerId, address)
+      if (!resolved) throw notFound('文件不存在')
+      if (resolved.upload && resolved.upload.kind !== (kind === 'PIC' ? 'image' : 'video')) throw badRequest('文件类型不符')
+      return ok(resolved.url)
+    },
+  )
+
+  // A user's own posts, collects and likes. The author sees all their posts with their state; everybody
+  // else sees only what is public (and the viewer's own posts among collects and likes).
+  const listBody = { type: 'object', properties: { ...pageProps, id: { type: ['integer', 'null'], minimum: 1 } } } as const
+  type ListBody = { pageNum: number; pageSize: number; id?: number | null }
+  const visibleTo = `(${PUBLIC_POST_SQL} OR p.user_id = @viewer)`
+
+  const userList = (from: string, where: string, order: string) => {
+    const count = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck()
+    const page = db.prepare(`SELECT p.* FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    return (viewerId: number, owner: number, pageNum: number, pageSize: number) => {
+      const params = { viewer: viewerId, owner }
+      const total = count.get(params) as number
+      const rows = page.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as PostRow[]
+      return pageResult(hydratePosts(db, rows, viewerId), total, pageNum, pageSize)
+    }
+  }
+  const ownPosts = userList('posts p', `p.user_id = @owner AND ${visibleTo}`, 'p.created_at DESC, p.id DESC')
+  const collects = userList('post_collects c JOIN posts p ON p.id = c.post_id', `c.user_id = @owner AND ${visibleTo}`, 'c.created_at DESC, p.id DESC')
+  const likes = userList('post_likes l JOIN posts p ON p.id = l.post_id', `l.user_id = @owner AND ${visibleTo}`, 'l.created_at DESC, p.id DESC')
+
+  for (const [path, list] of [
+    ['/portal/user-post/mine-publish/post/list', ownPosts],
+    ['/portal/user-post/mine-collect/post/list', collects],
+    ['/portal/user-post/mine-like/post/list', likes],
+  ] as const) {
+    app.post(path, { schema: { body: listBody } }, async (request) => {
+      const viewerId = requireViewer(request)
+      const { pageNum, pageSize, id } = request.body as ListBody
+      const owner = id ?? viewerId
+      if (owner !== viewerId && !findUser(db, owner)) throw notFound('用户不存在')
+      return ok(list(viewerId, owner, pageNum, pageSize))
+    })
+  }
+}
+
+export default routes
