@@ -1,0 +1,253 @@
+import type { RouteModule } from '../app.ts'
+import type { Db } from '../db/index.ts'
+import { badRequest, ok } from '../lib/envelope.ts'
+import {
+  CIRCLE_SELECT,
+  containsPattern,
+  findCircle,
+  TOPIC_HOT_SCORE,
+  TOPIC_SELECT,
+  topicKeyword,
+  toCircles,
+  toTopic,
+  type CircleListRow,
+  type TopicListRow,
+} from '../lib/circles.ts'
+import { hydratePosts, PUBLIC_POST_SQL, type PostRow } from '../lib/posts.ts'
+import { toUserListEntry } from '../lib/follows.ts'
+import type { UserRow } from '../lib/users.ts'
+
+const SEARCH_TYPES = [
+  'ALL_SEARCH',
+  'POST',
+  'USER',
+  'CIRCLE',
+  'TOPIC',
+  'CATEGORY',
+  'TOP_NEW',
+  'TOP_HOT',
+  'CIRCLE_NEW',
+  'CIRCLE_HOT',
+  'CIRCLE_FEATURED',
+] as const
+type SearchType = (typeof SEARCH_TYPES)[number]
+
+const HOT_WINDOW_MS = 30 * 24 * 3600 * 1000
+
+interface Action {
+  searchType: SearchType
+  searchText?: string
+  circleAllSearch?: boolean
+  circleId?: number
+  topicId?: number
+  circleContentPartitionIds?: number[]
+}
+
+interface Paging {
+  limit: number
+  offset: number
+}
+
+interface Found<T> {
+  items: T[]
+  total: number
+}
+
+const LIKE = (column: string) => `${column} LIKE @like ESCAPE '\\'`
+const POST_HEAT = '(p.like_count * 3 + p.comment_count * 2 + p.collect_count * 2 + p.view_count * 0.05)'
+
+type PostOrder = 'relevance' | 'newest' | 'hottest'
+
+interface PostFilter {
+  text?: string
+  circleId?: number
+  topicId?: number
+  partitionIds?: number[]
+  featured?: boolean
+  order: PostOrder
+}
+
+function findPosts(db: Db, viewerId: number | null, f: PostFilter, page: Paging): Found<ReturnType<typeof hydratePosts>[number]> {
+  const where = [PUBLIC_POST_SQL]
+  const params: Record<string, unknown> = { ...page }
+  if (f.text) {
+    where.push(`(${LIKE('p.title')} OR ${LIKE('p.content')})`)
+    params.like = containsPattern(f.text)
+  }
+  if (f.circleId != null) {
+    where.push('p.circle_id = @circleId')
+    params.circleId = f.circleId
+  }
+  if (f.topicId != null) {
+    where.push('EXISTS (SELECT 1 FROM post_topics pt WHERE pt.post_id = p.id AND pt.topic_id = @topicId)')
+    params.topicId = f.topicId
+  }
+  if (f.partitionIds) {
+    where.push('EXISTS (SELECT 1 FROM post_partitions pp WHERE pp.post_id = p.id AND pp.partition_id IN (SELECT value FROM json_each(@parts)))')
+    params.parts = JSON.stringify(f.partitionIds)
+  }
+  if (f.featured) where.push('p.featured = 1')
+  const order = {
+    // Title hits before body hits, then newest.
+    relevance: `(${f.text ? LIKE('p.title') : '0'}) DESC, p.created_at DESC, p.id DESC`,
+    // Posts pinned in their circle lead the circle's lists.
+    newest: `${f.circleId != null ? 'p.pinned DESC, ' : ''}p.created_at DESC, p.id DESC`,
+    hottest: `${POST_HEAT} DESC, p.created_at DESC, p.id DESC`,
+  }[f.order]
+  const cond = where.join(' AND ')
+  const { limit, offset, ...countParams } = params
+  const total = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${cond}`).pluck().get(countParams) as number
+  const rows = db.prepare(`SELECT p.* FROM posts p WHERE ${cond} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as PostRow[]
+  return { items: hydratePosts(db, rows, viewerId), total }
+}
+
+function findCircles(db: Db, viewerId: number | null, text: string, page: Paging): Found<ReturnType<typeof toCircles>[number]> {
+  const params = { like: containsPattern(text), prefix: containsPattern(text).slice(1), exact: text }
+  const cond = `c.status = 1 AND ${LIKE('c.name')}`
+  const total = db.prepare(`SELECT COUNT(*) FROM circles c WHERE ${cond}`).pluck().get({ like: params.like }) as number
+  const rows = db
+    .prepare(
+      `${CIRCLE_SELECT} WHERE ${cond}
+       ORDER BY (c.name = @exact) DESC, (c.name LIKE @prefix ESCAPE '\\') DESC, c.member_count DESC, c.id LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, ...page }) as CircleListRow[]
+  return { items: toCircles(db, rows, viewerId), total }
+}
+
+/** Topics by title; inside a circle, only the topics its public posts carry. */
+function findTopics(db: Db, text: string, circleId: number | undefined, page: Paging, now: number): Found<ReturnType<typeof toTopic>> {
+  const params: Record<string, unknown> = { like: containsPattern(text) }
+  let cond = `t.status = 1 AND ${LIKE('t.title')}`
+  if (circleId != null) {
+    cond += ` AND EXISTS (SELECT 1 FROM post_topics pt JOIN posts p ON p.id = pt.post_id
+                          WHERE pt.topic_id = t.id AND p.circle_id = @circleId AND ${PUBLIC_POST_SQL})`
+    params.circleId = circleId
+  }
+  const total = db.prepare(`SELECT COUNT(*) FROM topics t WHERE ${cond}`).pluck().get(params) as number
+  const rows = db
+    .prepare(`${TOPIC_SELECT} WHERE ${cond} ORDER BY (t.title = @exact) DESC, ${TOPIC_HOT_SCORE} DESC, t.id LIMIT @limit OFFSET @offset`)
+    .all({ ...params, ...page, exact: text, since: now - HOT_WINDOW_MS }) as TopicListRow[]
+  return { items: rows.map(toTopic), total }
+}
+
+/** Users by nickname, or by their public number; closed accounts are not found. */
+function findUsers(db: Db, viewerId: number | null, text: string, page: Paging): Found<ReturnType<typeof toUserListEntry>> {
+  const params = { like: containsPattern(text), union: /^\d{1,15}$/.test(text) ? Number(text) : -1 }
+  const cond = `u.status != -10 AND (${LIKE('u.nickname')} OR u.union_id = @union)`
+  const total = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${cond}`).pluck().get(params) as number
+  const rows = db
+    .prepare(`SELECT u.* FROM users u WHERE ${cond} ORDER BY (u.union_id = @union) DESC, (u.nickname = @exact) DESC, u.id LIMIT @limit OFFSET @offset`)
+    .all({ ...params, ...page, exact: text }) as UserRow[]
+  return { items: rows.map((r) => toUserListEntry(db, viewerId, r)), total }
+}
+
+const routes: RouteModule = (app, { db, now }) => {
+  app.post(
+    '/portal/public/content/search/by-conditions',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['action'],
+          properties: {
+            pageNum: { type: 'integer', minimum: 1, default: 1 },
+            pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+            action: {
+              type: 'object',
+              required: ['searchType'],
+              properties: {
+                searchType: { type: 'string', enum: [...SEARCH_TYPES] },
+                searchText: { type: 'string', maxLength: 100 },
+                circleAllSearch: { type: 'boolean' },
+                circleId: { type: 'integer', minimum: 1 },
+                topicId: { type: 'integer', minimum: 1 },
+                circleContentPartitionIds: { type: 'array', maxItems: 20, items: { type: 'integer', minimum: 1 } },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { pageNum = 1, pageSize = 10, action } = request.body as { pageNum?: number; pageSize?: number; action: Action }
+      const viewerId = request.viewerId
+      const page: Paging = { limit: pageSize, offset: (pageNum - 1) * pageSize }
+      const text = topicKeyword(action.searchText)
+      const { circleId, topicId } = action
+      const more = (f: Found<unknown>) => page.offset + f.items.length < f.total
+      const none = { items: [], total: 0 }
+
+      const needCircle = () => {
+        if (circleId == null) throw badRequest('缺少圈子ID')
+        if (!findCircle(db, circleId)) throw badRequest('圈子不存在')
+        return circleId
+      }
+      const needTopic = () => {
+        if (topicId == null) throw badRequest('缺少话题ID')
+        return topicId
+      }
+
+      const postsOnly = (f: Found<unknown>) => ok({ data: { posts: f.items }, hasMore: more(f) })
+
+      switch (action.searchType) {
+        case 'ALL_SEARCH': {
+          if (!text) return ok({ data: { circles: [], topics: [], users: [], posts: [] }, hasMore: false })
+          // Inside a circle or a topic only its posts (and a circle's topics) are searched.
+          const scoped = circleId != null || topicId != null
+          const circles = scoped ? none : findCircles(db, viewerId, text, page)
+          const users = scoped ? none : findUsers(db, viewerId, text, page)
+          const topics = topicId != null ? none : findTopics(db, text, circleId, page, now())
+          const posts = findPosts(db, viewerId, { text, circleId, topicId, order: 'relevance' }, page)
+          return ok({
+            data: { circles: circles.items, topics: topics.items, users: users.items, posts: posts.items },
+            hasMore: [circles, users, topics, posts].some(more),
+          })
+        }
+        case 'POST':
+          if (!text) return postsOnly(none)
+          return postsOnly(findPosts(db, viewerId, { text, circleId, topicId, order: 'relevance' }, page))
+        case 'USER': {
+          const users = text ? findUsers(db, viewerId, text, page) : none
+          return ok({ data: { users: users.items }, hasMore: more(users) })
+        }
+        case 'CIRCLE': {
+          const circles = text ? findCircles(db, viewerId, text, page) : none
+          return ok({ data: { circles: circles.items }, hasMore: more(circles) })
+        }
+        case 'TOPIC': {
+          const topics = text ? findTopics(db, text, circleId, page, now()) : none
+          return ok({ data: { topics: topics.items }, hasMore: more(topics) })
+        }
+        case 'CATEGORY': {
+          const parts = action.circleContentPartitionIds ?? []
+          if (parts.length === 0) throw badRequest('缺少分区ID')
+          return postsOnly(findPosts(db, viewerId, { text, circleId: needCircle(), partitionIds: parts, order: 'newest' }, page))
+        }
+        case 'TOP_NEW':
+        case 'TOP_HOT':
+          return postsOnly(
+            findPosts(db, viewerId, { text, topicId: needTopic(), circleId, order: action.searchType === 'TOP_NEW' ? 'newest' : 'hottest' }, page),
+          )
+        case 'CIRCLE_NEW':
+        case 'CIRCLE_HOT':
+        case 'CIRCLE_FEATURED':
+          return postsOnly(
+            findPosts(
+              db,
+              viewerId,
+              {
+                text,
+                circleId: needCircle(),
+                topicId,
+                featured: action.searchType === 'CIRCLE_FEATURED',
+                order: action.searchType === 'CIRCLE_HOT' ? 'hottest' : 'newest',
+              },
+              page,
+            ),
+          )
+      }
+    },
+  )
+}
+
+export default routes
