@@ -5,7 +5,7 @@
  */
 import { watch } from 'vue'
 import { navigateTo, openInitialPage } from '@/platform/navigation'
-import { onAppHide, onAppLaunch, onAppShow, startAppLifecycle, type LaunchOptions } from '@/platform/app'
+import { onAppHide, onAppLaunch, onAppShow, resetAppLifecycle, startAppLifecycle, type LaunchOptions } from '@/platform/app'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/imStore'
 import { checkYouthModeCurfew, ensureYouthModeTimer, type CurfewReason } from '@/utils/youthModeGuard'
@@ -130,4 +130,11 @@ export function startApplication(): Application {
   void openInitialPage().catch((error) => console.error('App', '[App] 打开首页失败', error))
   startAppLifecycle()
   return app
+}
+
+/** Test seam: forget the started application and its lifecycle handlers. */
+export function stopApplication(): void {
+  application?.dispose()
+  application = null
+  resetAppLifecycle()
 }

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { createApplication, type Application } from './App'
+import { getCurrentPages, onLoad, reLaunch, setScreenLoader } from '@/platform/navigation'
+import { mountPageStack, type PageStackHarness } from '@/testing/pages'
+import { useUserStore } from '@/stores/user'
+import { useImStore } from '@/stores/imStore'
+
+const Screen = defineComponent({
+  setup() {
+    onLoad(() => undefined)
+    return () => h('div')
+  },
+})
+
+let stack: PageStackHarness
+let app: Application
+
+const top = () => {
+  const pages = getCurrentPages()
+  const p = pages[pages.length - 1]
+  return { route: p.route, query: p.query }
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  setActivePinia(createPinia())
+  stack = mountPageStack({})
+  setScreenLoader(async () => Screen)
+  await reLaunch('/pages/index/index')
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  app?.dispose()
+  stack.unmount()
+  vi.useRealTimers()
+})
+
+describe('link into a post', () => {
+  it('opens the image post page 500 ms after launch, not at once, and once for launch and show together', async () => {
+    app = createApplication()
+    const options = { path: 'community://post/123', query: {} }
+    app.onLaunch(options)
+    app.onShow(options)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(getCurrentPages()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/post/detail/image'])
+    expect(top().query).toEqual({ id: '123' })
+  })
+
+  it('falls back to the video post page when the image post page cannot be opened', async () => {
+    setScreenLoader(async (route) => {
+      if (route === 'pages/post/detail/image') throw new Error('chunk failed')
+      return Screen
+    })
+    app = createApplication()
+    app.onShow({ path: 'community://post/77', query: {} })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(top()).toEqual({ route: 'pages/post/detail/video', query: { id: '77' } })
+  })
+
+  it('keeps an id with query characters as one value', async () => {
+    app = createApplication()
+    app.onLaunch({ path: 'community://post/5&type=2', query: {} })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(top()).toEqual({ route: 'pages/post/detail/image', query: { id: '5&type=2' } })
+  })
+
+  it.each(['community://post/', 'https://example.com/post/3', 'community://user/3', 'Community://post/3'])('ignores %s after logging it', async (path) => {
+    app = createApplication()
+    app.onLaunch({ path, query: {} })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(getCurrentPages()).toHaveLength(1)
+    expect(console.log).toHaveBeenCalledWith('App', '[App] URL Scheme:', path)
+  })
+
+  it('does nothing without a link', async () => {
+    app = createApplication()
+    app.onLaunch({ query: {} })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(getCurrentPages()).toHaveLength(1)
+    expect(console.log).not.toHaveBeenCalledWith('App', '[App] URL Scheme:', expect.anything())
+  })
+})
+
+describe('IM start', () => {
+  it('starts the IM once when a login completes, and not again for a new record of the same user', async () => {
+    const im = useImStore()
+    const start = vi.spyOn(im, 'initAndLogin')
+    const user = useUserStore()
+    app = createApplication()
+    expect(start).not.toHaveBeenCalled()
+
+    user.setBusinessToken('t-1')
+    user.setUserInfo({ id: 42, nickname: 'a' } as never)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(start).toHaveBeenCalledTimes(1)
+    expect(start).toHaveBeenCalledWith(42)
+
+    user.setUserInfo({ id: 42, nickname: 'b' } as never)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(start).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts at once for a user restored as logged in', async () => {
+    const user = useUserStore()
+    user.setBusinessToken('t-1')
+    user.setUserInfo({ id: 7 } as never)
+    const start = vi.spyOn(useImStore(), 'initAndLogin')
+    app = createApplication()
+    expect(start).toHaveBeenCalledWith(7)
+  })
+
+  it.each([
+    ['logged out', '', null, '[App] 用户未登录，跳过 IM 初始化'],
+    ['logged in without a user record', 't-1', null, '[App] 用户ID不存在，跳过 IM 初始化'],
+  ])('on show, %s: skips the IM with a log line', (_, token, record, line) => {
+    const user = useUserStore()
+    user.setBusinessToken(token)
+    user.setUserInfo(record)
+    const start = vi.spyOn(useImStore(), 'initAndLogin')
+    app = createApplication()
+    app.onShow({ query: {} })
+    expect(start).not.toHaveBeenCalled()
+    expect(console.log).toHaveBeenCalledWith('App', line)
+  })
+})
