@@ -81,7 +81,8 @@ export function toUserBrief(row: UserRow) {
     headImageUrl: row.head_image_url,
     personalSignature: row.personal_signature,
     status: row.status,
-    talkId: row.talk_id,
+    // Composed rather than read from the stored column, so it always matches the id the IM login uses.
+    talkId: imUserIdOf(row.id, row.union_id),
   }
 }
 

@@ -31,6 +31,13 @@ describe('chat service', () => {
     expect(verifyImUserSig(secret, appId, '2kvob100002', body.data.userSig, body.data.expireAt)).toEqual({ ok: false, reason: 'expired' })
   })
 
+  it('gives the talkId others see for a user the same IM user id that the signature is for, whatever id was stored', async () => {
+    s.ctx.db.prepare("UPDATE users SET talk_id = 'u100002' WHERE id = 2").run()
+    const sig = (await s.get('/portal/im/user-sig', { token: s.tokenFor(2) })).body.data
+    const seen = (await s.get('/portal/user-behavior/user/info', { token: s.tokenFor(1), query: { userId: 2 } })).body.data
+    expect(seen.talkId).toBe(sig.userId)
+  })
+
   it.each([
     ['a longer expiry', (sig: string) => sig.replace(/^v1\.(\d+)\./, (_, n) => `v1.${Number(n) + 1000}.`), 'mismatch'],
     ['nothing', () => '', 'malformed'],
