@@ -126,9 +126,12 @@ export function containsPattern(text: string): string {
 /** Posts everyone may see: published, public, not hidden by a moderator. */
 export const VISIBLE_POST = 'p.status = 1 AND p.scope = 1 AND p.hidden = 0'
 
-/** Text time as the client shows it ("2026-12-23 20:05:00", China time). */
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Time text as the client shows it: "YYYY-MM-DD HH:mm:ss" in the server's local time, like post times. */
 export function formatTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
 /**
