@@ -72,6 +72,11 @@ describe('text search', () => {
     expect(res.body.data.data[list as string].map((x: any) => x.id)).toEqual(want)
   })
 
+  it('reads an empty or null circle and topic id as no limit', async () => {
+    const res = await search({ searchType: 'POST', searchText: '西湖', circleId: null, topicId: '' })
+    expect(postIds(res)).toEqual([ids.lake])
+  })
+
   it('finds only posts everyone may see', async () => {
     const res = await search({ searchType: 'POST', searchText: '西湖' }, {}, s.tokenFor(8))
     expect(postIds(res)).toEqual([ids.lake])

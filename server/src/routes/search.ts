@@ -145,6 +145,14 @@ const routes: RouteModule = (app, { db, now }) => {
   app.post(
     '/portal/public/content/search/by-conditions',
     {
+      // An empty or null circle or topic id means the search is not limited to one.
+      preValidation: async (request) => {
+        const action = (request.body as { action?: unknown } | undefined)?.action
+        if (action && typeof action === 'object') {
+          const a = action as Record<string, unknown>
+          for (const key of ['circleId', 'topicId']) if (a[key] === null || a[key] === '') delete a[key]
+        }
+      },
       schema: {
         body: {
           type: 'object',
