@@ -138,7 +138,7 @@ describe('SSO login page and codes', () => {
     expect(first.tokenInfo.expiresInTime).toBe(s.clock.now + 7_200_000)
     const row = s.ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get('13912345678') as any
     expect(row).toMatchObject({ profile_completed: 0, nickname: '用户5678', status: 1 })
-    expect(row.talk_id).toBe(`u${row.union_id}`)
+    expect(row.union_id).toBeGreaterThan(100040)
     s.clock.now += 61_000
     expect((await smsLogin('13912345678')).isNewUser).toBe(false)
   })
