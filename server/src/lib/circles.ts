@@ -187,30 +187,39 @@ export function toCircles(db: Db, rows: CircleListRow[], viewerId: number | null
 }
 
 /**
- * Topic rows with counts taken live from the public posts that carry them, so they cannot drift.
- * Discussing users are the authors and commenters of those posts.
+ * Topic rows with counts taken live from the public posts that carry them, so they cannot drift; computed in
+ * one pass over all topics (per-topic subqueries would scan the comments once per topic).
+ * Discussing users are the authors and commenters of those posts. `hot` ranks topics: the base score plus
+ * their public posts since `@since`. Every query built on it binds `@since`; callers append WHERE / ORDER BY on `t`.
  */
 export const TOPIC_SELECT = `
-  SELECT t.*,
-    (SELECT COUNT(*) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
-                    WHERE pt.topic_id = t.id AND ${VISIBLE_POST}) AS posts,
-    (SELECT COUNT(DISTINCT p.user_id) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
-                    WHERE pt.topic_id = t.id AND ${VISIBLE_POST}) AS participants,
-    (SELECT COUNT(*) FROM (
-        SELECT p.user_id FROM post_topics pt JOIN posts p ON p.id = pt.post_id WHERE pt.topic_id = t.id AND ${VISIBLE_POST}
-        UNION SELECT cm.user_id FROM post_topics pt JOIN posts p ON p.id = pt.post_id JOIN comments cm ON cm.post_id = p.id
-              WHERE pt.topic_id = t.id AND ${VISIBLE_POST})) AS discussing
-  FROM topics t`
+  WITH tp AS (
+    SELECT pt.topic_id, p.id AS post_id, p.user_id, p.created_at
+    FROM post_topics pt JOIN posts p ON p.id = pt.post_id WHERE ${VISIBLE_POST}
+  ),
+  pc AS (
+    SELECT topic_id, COUNT(*) AS posts, COUNT(DISTINCT user_id) AS participants, SUM(created_at > @since) AS recent
+    FROM tp GROUP BY topic_id
+  ),
+  dc AS (
+    SELECT topic_id, COUNT(*) AS discussing FROM (
+      SELECT topic_id, user_id FROM tp
+      UNION SELECT tp.topic_id, cm.user_id FROM tp JOIN comments cm ON cm.post_id = tp.post_id
+    ) GROUP BY topic_id
+  )
+  SELECT t.*, COALESCE(pc.posts, 0) AS posts, COALESCE(pc.participants, 0) AS participants,
+    COALESCE(dc.discussing, 0) AS discussing, t.hot_score + COALESCE(pc.recent, 0) * 10 AS hot
+  FROM topics t LEFT JOIN pc ON pc.topic_id = t.id LEFT JOIN dc ON dc.topic_id = t.id`
 
 export interface TopicListRow extends TopicRow {
   posts: number
   participants: number
   discussing: number
+  hot: number
 }
 
-/** Ranking score of a topic: its base score and its public posts of the last 30 days. */
-export const TOPIC_HOT_SCORE = `(t.hot_score + (SELECT COUNT(*) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
-  WHERE pt.topic_id = t.id AND ${VISIBLE_POST} AND p.created_at > @since) * 10)`
+/** Ranking of topics in queries built on TOPIC_SELECT. */
+export const TOPIC_HOT_SCORE = 'hot'
 
 export function toTopic(r: TopicListRow) {
   return {

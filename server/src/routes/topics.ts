@@ -18,7 +18,7 @@ const routes: RouteModule = (app, { db, now }) => {
     { schema: { params: { type: 'object', required: ['topicId'], properties: { topicId: { type: 'integer', minimum: 1 } } } } },
     async (request) => {
       const { topicId } = request.params as { topicId: number }
-      const row = db.prepare(`${TOPIC_SELECT} WHERE t.id = ?`).get(topicId) as TopicListRow | undefined
+      const row = db.prepare(`${TOPIC_SELECT} WHERE t.id = @id`).get({ id: topicId, since: now() - HOT_WINDOW_MS }) as TopicListRow | undefined
       if (!row) throw notFound('话题不存在')
       return ok(toTopic(row))
     },
