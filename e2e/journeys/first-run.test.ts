@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+import { acceptFirstRunPrompt, pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+
+const journey = useJourney()
+
+describe('first run', () => {
+  it('asks for consent once, then lands on the home page and stays accepted after a reload', async () => {
+    const { context, page } = await journey.phone({ promptAccepted: false })
+    await page.goto('/')
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('个人信息保护提示').waitFor()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.page-frame').count()).toBe(0)
+    const links = dialog.locator('a')
+    expect(await links.evaluateAll((as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).target]))).toEqual([
+      ['《Moriva社区平台账号用户协议》', '_blank'],
+      ['《Moriva社区平台隐私政策》', '_blank'],
+    ])
+    expect(await links.first().getAttribute('href')).toBe(`${journey.url}/h5/#/pages/user/account/agreement/user?type=back`)
+    await shot(page, 'prompt')
+
+    await acceptFirstRunPrompt(page)
+    await waitForRoute(page, 'pages/index/index')
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    await shot(page, 'home')
+
+    await page.reload()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await page.getByText('个人信息保护提示').count()).toBe(0)
+    await context.close()
+  })
+
+  it('refusing twice leaves the app closed until it is opened again', async () => {
+    const { context, page } = await journey.phone({ promptAccepted: false })
+    await page.goto('/')
+    await page.getByRole('button', { name: '不同意' }).click()
+    await page.getByText('确认提示').waitFor()
+    expect(await page.getByText('拒绝后将退出应用').isVisible()).toBe(true)
+    await shot(page, 'confirm')
+
+    await page.getByRole('button', { name: '退出应用' }).click()
+    await page.getByText('已退出应用').waitFor()
+    expect(await page.locator('button').count()).toBe(0)
+    expect(await page.locator('.page-frame').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await shot(page, 'closed')
+
+    await page.reload()
+    await page.getByText('个人信息保护提示').waitFor()
+    await page.getByRole('button', { name: '不同意' }).click()
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    await context.close()
+  })
+})
+
+describe('page stack in the browser', () => {
+  it('mirrors the top page in the address, and the back button goes back one page', async () => {
+    const { context, page } = await journey.phone()
+    await page.goto('/#/pages/user/settings/index')
+    await waitForRoute(page, 'pages/user/settings/index')
+    expect(await topFrame(page).locator('.app-navbar__title-text').textContent()).toBe('设置')
+    await shot(page, 'placeholder')
+
+    // A hash typed into the address opens that page on top.
+    await page.evaluate(() => (location.hash = '#/pages/user/other?id=3'))
+    await waitForRoute(page, 'pages/user/other')
+    expect(await page.locator('.page-frame').count()).toBe(2)
+
+    await page.goBack()
+    await waitForRoute(page, 'pages/user/settings/index')
+    expect(new URL(page.url()).hash).toBe('#/pages/user/settings/index')
+
+    // The page's own back button, with nothing beneath, leads home.
+    await topFrame(page).locator('.app-navbar__back').click()
+    await waitForRoute(page, 'pages/index/index')
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+
+    await page.goto('/#/pages/circle/hotcircle')
+    await waitForRoute(page, 'pages/circle/hotcircle')
+    expect(await topFrame(page).locator('.platform-bar__title').textContent()).toBe('热门圈子')
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
+})
