@@ -40,7 +40,7 @@ async function renderSvgs() {
 function renderLoadingGif() {
   const W = 60 * SCALE
   const H = 28 * SCALE
-  const bg = [0xf5, 0xf6, 0xf8]
+  const bg = [0xf5, 0xf6, 0xf7]
   const colours = [
     [0xff, 0x8a, 0x4c],
     [0xff, 0x4d, 0x4f],
