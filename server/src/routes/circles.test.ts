@@ -57,14 +57,35 @@ describe('public circle reads', () => {
     expect((await s.get('/portal/public/circle/999/partitions')).body.code).toBe(404)
   })
 
-  it('lists banners of all four jump types; site links open on the caller’s host', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/portal/public/banner/list', headers: { host: 'moriva.local:5173' } })
-    const banners = res.json().data as any[]
-    expect(new Set(banners.map((b) => b.jumpType))).toEqual(new Set([1, 2, 3, 4]))
-    for (const b of banners) {
-      if (b.jumpType === 1) expect(b.jumpParam).toMatch(/^http:\/\/moriva\.local:5173\/h5\/#\//)
-      else expect(b.jumpParam).toEqual(expect.any(Number))
-    }
+  describe('banners', () => {
+    const list = async () =>
+      (await s.app.inject({ method: 'GET', url: '/portal/public/banner/list', headers: { host: 'moriva.local:5173' } })).json().data as any[]
+    let postId = 0
+    beforeAll(() => {
+      postId = insertPost(s, { userId: 8, circleId: 1, title: '横幅帖子' })
+      s.ctx.db.prepare('UPDATE banners SET jump_param = ? WHERE jump_type = 4').run(String(postId))
+    })
+
+    it('come in all four jump types; site links open on the caller’s host', async () => {
+      const banners = await list()
+      expect(new Set(banners.map((b) => b.jumpType))).toEqual(new Set([1, 2, 3, 4]))
+      for (const b of banners) {
+        if (b.jumpType === 1) expect(b.jumpParam).toMatch(/^http:\/\/moriva\.local:5173\/h5\/#\//)
+        else expect(b.jumpParam).toEqual(expect.any(Number))
+      }
+    })
+
+    it.each([
+      ['a closed circle', 3, 'UPDATE circles SET status = 0 WHERE id = ?', 'UPDATE circles SET status = 1 WHERE id = ?'],
+      ['a closed topic', 2, 'UPDATE topics SET status = 0 WHERE id = ?', 'UPDATE topics SET status = 1 WHERE id = ?'],
+      ['a hidden post', 4, 'UPDATE posts SET hidden = 1 WHERE id = ?', 'UPDATE posts SET hidden = 0 WHERE id = ?'],
+    ])('leave out banners that lead to %s', async (_, type, close, reopen) => {
+      const target = (await list()).find((b) => b.jumpType === type)!.jumpParam as number
+      s.ctx.db.prepare(close).run(target)
+      expect((await list()).some((b) => b.jumpType === type && b.jumpParam === target)).toBe(false)
+      s.ctx.db.prepare(reopen).run(target)
+      expect((await list()).some((b) => b.jumpType === type && b.jumpParam === target)).toBe(true)
+    })
   })
 
   it.each([

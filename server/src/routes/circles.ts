@@ -11,6 +11,7 @@ import {
   toCircles,
   type CircleListRow,
 } from '../lib/circles.ts'
+import { PUBLIC_POST_SQL } from '../lib/posts.ts'
 
 const DAY = 24 * 3600 * 1000
 const HOT_WINDOW_MS = 30 * DAY
@@ -76,9 +77,19 @@ const routes: RouteModule = (app, { db, now }) => {
     return ok(toCircles(db, rows, request.viewerId))
   })
 
+  // Banners whose topic, circle or post can no longer be opened are left out rather than lead nowhere.
+  const bannerList = db.prepare(
+    `SELECT b.* FROM banners b WHERE b.status = 1 AND CASE b.jump_type
+       WHEN 1 THEN b.jump_param != ''
+       WHEN 2 THEN EXISTS (SELECT 1 FROM topics t WHERE t.id = CAST(b.jump_param AS INTEGER) AND t.status = 1)
+       WHEN 3 THEN EXISTS (SELECT 1 FROM circles c WHERE c.id = CAST(b.jump_param AS INTEGER) AND c.status = 1)
+       WHEN 4 THEN EXISTS (SELECT 1 FROM posts p WHERE p.id = CAST(b.jump_param AS INTEGER) AND ${PUBLIC_POST_SQL})
+       ELSE 0 END
+     ORDER BY b.sort_order, b.id`,
+  )
+
   app.get('/portal/public/banner/list', { schema: {} }, async (request) => {
-    const rows = db.prepare('SELECT * FROM banners WHERE status = 1 ORDER BY sort_order, id').all() as BannerRow[]
-    return ok(rows.map((b) => toBanner(request, b)))
+    return ok((bannerList.all() as BannerRow[]).map((b) => toBanner(request, b)))
   })
 
   app.get(
