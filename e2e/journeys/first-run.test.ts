@@ -82,4 +82,36 @@ describe('page stack in the browser', () => {
     expect(pageErrors).toEqual([])
     await context.close()
   })
+
+  it('keeps the address and the browser history in step with back buttons and relaunches', async () => {
+    const { context, page } = await journey.phone()
+    await page.goto('/')
+    await waitForRoute(page, 'pages/index/index')
+    const open = async (hash: string, route: string) => {
+      await page.evaluate((h) => (location.hash = h), hash)
+      await waitForRoute(page, route)
+    }
+    await open('#/pages/user/other?id=1', 'pages/user/other')
+    await open('#/pages/user/settings/index', 'pages/user/settings/index')
+    expect(await page.locator('.page-frame').count()).toBe(3)
+
+    // The page's back button goes back in the browser's history too.
+    await topFrame(page).locator('.app-navbar__back').click()
+    await waitForRoute(page, 'pages/user/other')
+    await page.waitForFunction(() => location.hash === '#/pages/user/other?id=1')
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+
+    // A page opened on its own after a reload: back leads through the entries of before the reload.
+    await open('#/pages/user/other?id=2', 'pages/user/other')
+    await page.reload()
+    await waitForRoute(page, 'pages/user/other')
+    expect(await page.locator('.page-frame').count()).toBe(1)
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    await shot(page, 'back-home')
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
 })
