@@ -13,7 +13,7 @@ import {
   type CircleListRow,
   type TopicListRow,
 } from '../lib/circles.ts'
-import { hydratePosts, PUBLIC_POST_SQL, type PostRow } from '../lib/posts.ts'
+import { hydratePosts, PUBLIC_POST_SQL, type PostRow, type PostView } from '../lib/posts.ts'
 import { toUserListEntry } from '../lib/follows.ts'
 import type { UserRow } from '../lib/users.ts'
 
@@ -67,7 +67,7 @@ interface PostFilter {
   order: PostOrder
 }
 
-function findPosts(db: Db, viewerId: number | null, f: PostFilter, page: Paging): Found<ReturnType<typeof hydratePosts>[number]> {
+function findPosts(db: Db, viewerId: number | null, f: PostFilter, page: Paging): Found<PostView> {
   const where = [PUBLIC_POST_SQL]
   const params: Record<string, unknown> = { ...page }
   if (f.text) {
