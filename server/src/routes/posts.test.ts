@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../testing.ts'
+import { AUTHOR, BANNED, CIRCLE, MODERATOR, READER, buildWorld, insertPost } from '../lib/posts.fixture.ts'
+
+let s: TestServer
+let tokens: Record<number, string>
+const DISCOVERY = '/portal/public/user-post/discovery-post/page'
+
+beforeEach(async () => {
+  s = await createTestServer()
+  buildWorld(s.ctx.db, s.clock.now)
+  tokens = Object.fromEntries([1, 2, 3, 4, 5].map((id) => [id, s.tokenFor(id)]))
+})
+afterEach(() => s.close())
+
+const publishBody = (over: Record<string, unknown> = {}) => ({
+  title: '新帖子',
+  contentText: '今天天气很好',
+  contentJson: JSON.stringify({ text: '今天天气很好' }),
+  circleId: CIRCLE,
+  circleContentPartitionIds: ['1'],
+  mediaJson: [{ type: 1, url: '/media/seed/p1.svg', coverUrl: '/media/seed/p1.svg', w: '1080', h: '1440' }],
+  topicIds: [1],
+  contentType: 1,
+  scope: 1,
+  ...over,
+})
+
+describe('discovery feed', () => {
+  it('pages with its cursor without repeating or skipping, also when posts are published between pages', async () => {
+    // Several posts share a time, so the cursor must break ties by id.
+    const ids = Array.from({ length: 23 }, (_, i) => insertPost(s.ctx.db, { createdAt: s.clock.now - 1000 * Math.floor(i / 3) }))
+    const seen: number[] = []
+    let cursor: string | undefined
+    let pageNum = 1
+    for (let round = 0; round < 5; round++) {
+      const { body } = await s.post(DISCOVERY, { pageNum, pageSize: 10, ...(cursor ? { nextCursor: cursor } : {}) })
+      expect(body.code).toBe(0)
+      seen.push(...body.data.data.map((p: { id: number }) => p.id))
+      if (round === 0) {
+        s.clock.now += 5000
+        const pub = await s.post('/portal/user-post/publish', publishBody(), { token: tokens[READER] })
+        expect(pub.body.code).toBe(0)
+      }
+      if (!body.data.hasMore) {
+        expect(body.data.nextCursor).toBeNull()
+        break
+      }
+      cursor = body.data.nextCursor
+      pageNum = body.data.page
+    }
+    const expected = [...ids].sort((a, b) => {
+      const ta = s.ctx.db.prepare('SELECT created_at FROM posts WHERE id = ?').pluck().get(a) as number
+      const tb = s.ctx.db.prepare('SELECT created_at FROM posts WHERE id = ?').pluck().get(b) as number
+      return tb - ta || b - a
+    })
+    expect(seen).toEqual(expected)
+  })
+
+  it('shows only public posts and refuses a cursor it did not make', async () => {
+    const shown = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    insertPost(s.ctx.db, { createdAt: s.clock.now, status: 2 })
+    insertPost(s.ctx.db, { createdAt: s.clock.now, status: 3 })
+    insertPost(s.ctx.db, { createdAt: s.clock.now, scope: 0 })
+    insertPost(s.ctx.db, { createdAt: s.clock.now, hidden: 1 })
+    const { body } = await s.post(DISCOVERY, {}, { token: tokens[AUTHOR] })
+    expect(body.data.data.map((p: { id: number }) => p.id)).toEqual([shown])
+    const bad = await s.post(DISCOVERY, { nextCursor: 'not-a-cursor' })
+    expect(bad.body.code).not.toBe(0)
+    expect(bad.body.msg).toBe('分页游标无效，请刷新后重试')
+  })
+})
+
+describe('post detail', () => {
+  it('is personalised for the viewer', async () => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    s.ctx.db.prepare('INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(MODERATOR, AUTHOR, 1)
+    await s.post('/portal/user-post/like-or-dislike', { postId: id, flag: true }, { token: tokens[MODERATOR] })
+    await s.post('/portal/user-post/collect-or-discollect', { postId: String(id), flag: true }, { token: tokens[MODERATOR] })
+    const mine = (await s.post(`/portal/public/user-post/details/${id}`, {}, { token: tokens[MODERATOR] })).body.data
+    expect(mine).toMatchObject({ hasLiked: true, hasCollect: true, likeCount: 1, collectCount: 1, hasJoinCircle: true })
+    expect(mine.creatorInfo).toMatchObject({ id: AUTHOR, unionId: 100001, hasFollowed: true })
+    const anon = (await s.post(`/portal/public/user-post/details/${id}`)).body.data
+    expect(anon).toMatchObject({ hasLiked: false, hasCollect: false, hasJoinCircle: false, likeCount: 1 })
+    expect(anon.creatorInfo.hasFollowed).toBe(false)
+  })
+
+  it.each([
+    { state: 'under review', spec: { status: 2 } },
+    { state: 'rejected', spec: { status: 3 } },
+    { state: 'private', spec: { scope: 0 } },
+    { state: 'hidden', spec: { hidden: 1 } },
+  ])('a post $state is shown to its author only (and hidden ones to the moderator)', async ({ state, spec }) => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now, ...spec })
+    const as = async (token?: string) => (await s.post(`/portal/public/user-post/details/${id}`, {}, { token })).body.data
+    expect(await as()).toBeNull()
+    expect(await as(tokens[READER])).toBeNull()
+    expect((await as(tokens[AUTHOR]))?.id).toBe(id)
+    expect((await as(tokens[MODERATOR]))?.id === id).toBe(state === 'hidden')
+  })
+})
+
+describe.each([
+  { what: 'like', path: '/portal/user-post/like-or-dislike', count: 'likeCount', kind: 'like_post' },
+  { what: 'collect', path: '/portal/user-post/collect-or-discollect', count: 'collectCount', kind: 'collect_post' },
+])('$what', ({ path, count, kind }) => {
+  const countOf = async (id: number) => (await s.post(`/portal/public/user-post/details/${id}`)).body.data[count]
+  const notices = () => s.ctx.db.prepare('SELECT user_id, actor_id FROM notices WHERE kind = ?').all(kind)
+
+  it('is idempotent, never goes below 0 and tells the author once', async () => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    for (const flag of [true, true]) expect((await s.post(path, { postId: id, flag }, { token: tokens[READER] })).body.code).toBe(0)
+    expect(await countOf(id)).toBe(1)
+    expect(notices()).toEqual([{ user_id: AUTHOR, actor_id: READER }])
+    for (const flag of [false, false]) await s.post(path, { postId: id, flag }, { token: tokens[READER] })
+    expect(await countOf(id)).toBe(0)
+    // Taking it back removes the unseen notice too.
+    expect(notices()).toEqual([])
+    await s.post(path, { postId: id, flag: false }, { token: tokens[MODERATOR] })
+    expect(await countOf(id)).toBe(0)
+  })
+
+  it('on your own post creates no notice', async () => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    await s.post(path, { postId: id, flag: true }, { token: tokens[AUTHOR] })
+    expect(await countOf(id)).toBe(1)
+    expect(notices()).toEqual([])
+  })
+
+  it('needs a login, a flag and a post the caller can see', async () => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    const hidden = insertPost(s.ctx.db, { createdAt: s.clock.now, scope: 0 })
+    expect((await s.post(path, { postId: id, flag: true })).body.code).toBe(401)
+    const noFlag = await s.post(path, { postId: id }, { token: tokens[READER] })
+    expect(noFlag.body.code).toBe(400)
+    expect(noFlag.body.msg).toContain('flag')
+    expect((await s.post(path, { postId: hidden, flag: true }, { token: tokens[READER] })).body.code).toBe(404)
+  })
+})
+
+describe('publishing', () => {
+  it('stores the post with its circle, partition, topic and media', async () => {
+    const { body } = await s.post('/portal/user-post/publish', publishBody(), { token: tokens[READER] })
+    expect(body.code).toBe(0)
+    const post = (await s.post(`/portal/public/user-post/details/${body.data.id}`)).body.data
+    expect(post).toMatchObject({
+      title: '新帖子',
+      contentText: '今天天气很好',
+      contentType: 1,
+      status: 1,
+      scope: 1,
+      circle: { id: CIRCLE, name: '摄影爱好者' },
+      topics: [{ id: 1, name: '扫街日记' }],
+      mediaJson: [{ type: 1, url: '/media/seed/p1.svg', coverUrl: '/media/seed/p1.svg', w: 1080, h: 1440 }],
+    })
+    expect(s.ctx.db.prepare('SELECT partition_id FROM post_partitions WHERE post_id = ?').pluck().all(body.data.id)).toEqual([1])
+  })
+
+  it.each([
+    { name: 'a banned user', token: BANNED, body: {}, msg: '账号封禁中，暂不支持发帖' },
+    { name: 'a foreign media address', token: READER, body: { mediaJson: [{ type: 1, url: 'https://evil.example/x.jpg' }] }, msg: '媒体文件无效，请重新上传' },
+    { name: 'a path outside the media folder', token: READER, body: { mediaJson: [{ type: 1, url: '/media/../secrets.json' }] }, msg: '媒体文件无效，请重新上传' },
+    { name: 'two videos', token: READER, body: { contentType: 2, mediaJson: [{ type: 2, url: '/media/seed/a.webm' }, { type: 2, url: '/media/seed/b.webm' }] }, msg: '视频帖只能包含一个视频' },
+    { name: 'a computed partition', token: READER, body: { circleContentPartitionIds: [2] }, msg: '分区不存在' },
+    { name: 'an unknown circle', token: READER, body: { circleId: 77 }, msg: '圈子不存在' },
+    { name: 'no media', token: READER, body: { mediaJson: [] }, msg: 'mediaJson' },
+    { name: 'no content type', token: READER, body: { contentType: undefined }, msg: 'contentType' },
+  ])('refuses $name', async ({ token, body, msg }) => {
+    const res = await s.post('/portal/user-post/publish', publishBody(body), { token: tokens[token] })
+    expect(res.body.code).not.toBe(0)
+    expect(res.body.msg).toContain(msg)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0)
+  })
+
+  it('re-submits a rejected post in place, and only the author\'s own rejected post', async () => {
+    const rejected = insertPost(s.ctx.db, { createdAt: s.clock.now - 1000, status: 3 })
+    const other = await s.post('/portal/user-post/publish', publishBody({ preAudit: { auditId: '1', postId: rejected } }), { token: tokens[READER] })
+    expect(other.body.code).toBe(404)
+    const { body } = await s.post('/portal/user-post/publish', publishBody({ title: '改好了', preAudit: { auditId: '1', postId: rejected } }), {
+      token: tokens[AUTHOR],
+    })
+    expect(body.data.id).toBe(rejected)
+    const post = (await s.post(`/portal/public/user-post/details/${rejected}`)).body.data
+    expect(post).toMatchObject({ title: '改好了', status: 1 })
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(1)
+  })
+})
+
+describe('post menu actions', () => {
+  it.each([
+    { action: 'hide', path: '/portal/user-post/do/hide', extra: { isHidden: true }, column: 'hidden' },
+    { action: 'feature', path: '/portal/user-post/do/featurend', extra: {}, column: 'featured' },
+  ])('$action needs the right in the post\'s circle', async ({ path, extra, column }) => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    const value = () => s.ctx.db.prepare(`SELECT ${column} FROM posts WHERE id = ?`).pluck().get(id)
+    for (const who of [READER, AUTHOR]) {
+      const res = await s.post(path, { postId: id, ...extra }, { token: tokens[who] })
+      expect(res.body.code).toBe(403)
+    }
+    expect(value()).toBe(0)
+    expect((await s.post(path, { postId: id, ...extra }, { token: tokens[MODERATOR] })).body.code).toBe(0)
+    expect(value()).toBe(1)
+  })
+
+  it('a hidden post leaves the feed and comes back when shown', async () => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    const feedIds = async () => (await s.post(DISCOVERY, {})).body.data.data.map((p: { id: number }) => p.id)
+    await s.post('/portal/user-post/do/hide', { postId: id, isHidden: true }, { token: tokens[MODERATOR] })
+    expect(await feedIds()).toEqual([])
+    const seenByModerator = (await s.post(`/portal/public/user-post/details/${id}`, {}, { token: tokens[MODERATOR] })).body.data
+    expect(seenByModerator.hasHidden).toBe(true)
+    await s.post('/portal/user-post/do/hide', { postId: id, isHidden: false }, { token: tokens[MODERATOR] })
+    expect(await feedIds()).toEqual([id])
+  })
+
+  it('only the author changes visibility and deletes', async () => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    expect((await s.post('/portal/user-post/do/scope', { postId: id, scope: 0 }, { token: tokens[MODERATOR] })).body.code).toBe(403)
+    expect((await s.post('/portal/user-post/do/scope', { postId: id, scope: 2 }, { token: tokens[AUTHOR] })).body.code).toBe(400)
+    expect((await s.post('/portal/user-post/do/scope', { postId: id, scope: 0 }, { token: tokens[AUTHOR] })).body.code).toBe(0)
+    expect((await s.post(`/portal/public/user-post/details/${id}`, {}, { token: tokens[READER] })).body.data).toBeNull()
+    expect((await s.post(`/portal/user-post/del/${id}`, {}, { token: tokens[MODERATOR] })).body.code).toBe(403)
+    expect((await s.post(`/portal/user-post/del/${id}`, {}, { token: tokens[AUTHOR] })).body.code).toBe(0)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0)
+  })
+})
+
+describe('user content lists and the follow feed', () => {
+  it('the author sees every own post with its state, others only the public ones', async () => {
+    const pub = insertPost(s.ctx.db, { createdAt: s.clock.now - 3 })
+    const review = insertPost(s.ctx.db, { createdAt: s.clock.now - 2, status: 2 })
+    const priv = insertPost(s.ctx.db, { createdAt: s.clock.now - 1, scope: 0 })
+    const list = async (token: string, body: object) => (await s.post('/portal/user-post/mine-publish/post/list', body, { token })).body.data
+    const own = await list(tokens[AUTHOR], { pageNum: 1, pageSize: 10 })
+    expect(own.records.map((p: { id: number; status: number }) => [p.id, p.status])).toEqual([
+      [priv, 1],
+      [review, 2],
+      [pub, 1],
+    ])
+    expect(own.total).toBe(3)
+    const seen = await list(tokens[READER], { pageNum: 1, pageSize: 10, id: AUTHOR })
+    expect(seen.records.map((p: { id: number }) => p.id)).toEqual([pub])
+    expect(seen.total).toBe(1)
+  })
+
+  it('collects and likes list what the user collected or liked, newest first', async () => {
+    const a = insertPost(s.ctx.db, { createdAt: s.clock.now - 2 })
+    const b = insertPost(s.ctx.db, { createdAt: s.clock.now - 1 })
+    for (const id of [b, a]) {
+      s.clock.now += 10
+      await s.post('/portal/user-post/collect-or-discollect', { postId: id, flag: true }, { token: tokens[READER] })
+    }
+    await s.post('/portal/user-post/like-or-dislike', { postId: b, flag: true }, { token: tokens[READER] })
+    const collects = (await s.post('/portal/user-post/mine-collect/post/list', {}, { token: tokens[READER] })).body.data
+    expect(collects.records.map((p: { id: number }) => p.id)).toEqual([a, b])
+    const likes = (await s.post('/portal/user-post/mine-like/post/list', { id: READER }, { token: tokens[AUTHOR] })).body.data
+    expect(likes.records.map((p: { id: number }) => p.id)).toEqual([b])
+  })
+
+  it('the follow feed holds public posts of followed users with a total', async () => {
+    for (let i = 0; i < 12; i++) insertPost(s.ctx.db, { createdAt: s.clock.now - i })
+    insertPost(s.ctx.db, { createdAt: s.clock.now, userId: MODERATOR })
+    insertPost(s.ctx.db, { createdAt: s.clock.now, scope: 0 })
+    s.ctx.db.prepare('INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(READER, AUTHOR, 1)
+    const page = async (pageNum: number) =>
+      (await s.post('/portal/user-post/follow-post/page', { pageNum, pageSize: 10 }, { token: tokens[READER] })).body.data
+    const [p1, p2] = [await page(1), await page(2)]
+    expect([p1.total, p1.records.length, p2.records.length]).toEqual([12, 10, 2])
+    expect(new Set([...p1.records, ...p2.records].map((p: { creatorInfo: { id: number } }) => p.creatorInfo.id))).toEqual(new Set([AUTHOR]))
+    expect(p1.records[0].creatorInfo.hasFollowed).toBe(true)
+    expect((await s.post('/portal/user-post/follow-post/page', {})).body.code).toBe(401)
+  })
+})
+
+describe('reports', () => {
+  it.each([
+    { name: 'no reason', body: { reportReasonIds: [] }, msg: '请选择举报理由' },
+    { name: 'an unknown reason', body: { reportReasonIds: [7] }, msg: '请求参数错误' },
+    { name: '"other" without words', body: { reportReasonIds: [6], otherReason: '  ' }, msg: '请填写其他原因' },
+    { name: 'a text over 100 characters', body: { reportReasonIds: [6], otherReason: '字'.repeat(101) }, msg: '请求参数错误' },
+  ])('refuses $name', async ({ body, msg }) => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    const res = await s.post('/portal/user-post/report', { postId: id, ...body }, { token: tokens[READER] })
+    expect(res.body.code).toBe(400)
+    expect(res.body.msg).toContain(msg)
+  })
+
+  it('records the reasons with their texts; reporting your own post is refused', async () => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    const res = await s.post('/portal/user-post/report', { postId: String(id), reportReasonIds: [6, 1], otherReason: '盗图' }, { token: tokens[READER] })
+    expect(res.body.code).toBe(0)
+    expect(s.ctx.db.prepare('SELECT reason_ids, reason_text, other_reason FROM reports').get()).toEqual({
+      reason_ids: '[1,6]',
+      reason_text: '有垃圾或者广告信息；其他原因',
+      other_reason: '盗图',
+    })
+    expect((await s.post('/portal/user-post/report', { postId: id, reportReasonIds: [1] }, { token: tokens[AUTHOR] })).body.code).toBe(400)
+  })
+})
