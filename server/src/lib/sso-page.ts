@@ -62,14 +62,23 @@ input::placeholder { color: var(--hint); letter-spacing: 0; }
 .box svg { width: 10px; height: 10px; opacity: 0; }
 .agree input:checked + .box svg { opacity: 1; }
 .agree input:focus-visible + .box { outline: 2px solid rgba(255,77,79,.4); outline-offset: 2px; }
-.agree a { color: var(--text); font-weight: 500; text-decoration: none; }
 .agree.shake { animation: shake .4s; }
 @keyframes shake { 20%, 60% { transform: translateX(-6px); } 40%, 80% { transform: translateX(6px); } }
 .spacer { flex: 1; min-height: 24px; }
 .foot { text-align: center; color: var(--hint); font-size: 12px; line-height: 18px; }
-.toast { position: fixed; left: 50%; top: 42%; transform: translate(-50%, -50%) scale(.96); max-width: 76%; padding: 11px 18px; border-radius: 10px;
+.toast { position: fixed; z-index: 20; left: 50%; top: 60%; transform: translate(-50%, -50%) scale(.96); max-width: 76%; padding: 11px 18px; border-radius: 10px;
   background: rgba(31,35,41,.88); color: #fff; font-size: 14px; line-height: 20px; text-align: center; opacity: 0; pointer-events: none; transition: opacity .18s, transform .18s; }
 .toast.show { opacity: 1; transform: translate(-50%, -50%) scale(1); }
+.sheet { position: fixed; inset: 0; z-index: 10; display: flex; align-items: flex-end; background: rgba(0,0,0,0); visibility: hidden; transition: background .2s, visibility 0s .2s; }
+.sheet.show { background: rgba(0,0,0,.45); visibility: visible; transition: background .2s; }
+.sheet-panel { width: 100%; padding: 26px 24px calc(18px + env(safe-area-inset-bottom)); border-radius: 18px 18px 0 0; background: #fff;
+  transform: translateY(100%); transition: transform .22s cubic-bezier(.2,.8,.2,1); }
+.sheet.show .sheet-panel { transform: none; }
+.sheet h2 { margin: 0 0 12px; font-size: 18px; line-height: 26px; text-align: center; }
+.sheet p { margin: 0 0 22px; color: var(--sub); font-size: 14px; line-height: 22px; text-align: center; }
+.sheet a, .agree a { color: var(--brand); text-decoration: none; }
+.sheet .submit { margin-top: 0; }
+.sheet .plain { width: 100%; height: 46px; margin-top: 6px; border: 0; background: transparent; color: var(--sub); font-size: 15px; cursor: pointer; }
 .done { display: none; position: absolute; inset: 0; background: #fff; flex-direction: column; align-items: center; justify-content: center; gap: 12px; font-size: 16px; }
 .done.show { display: flex; }
 .spin { width: 18px; height: 18px; border-radius: 50%; border: 2px solid rgba(255,255,255,.5); border-top-color: #fff; display: inline-block; vertical-align: -3px; margin-right: 8px; animation: spin .8s linear infinite; }
@@ -82,7 +91,7 @@ const SCRIPT = `
   var appOrigin = cfg.appOrigin || location.origin;
   var $ = function (id) { return document.getElementById(id); };
   var phone = $('phone'), code = $('code'), send = $('send'), submit = $('submit'), agree = $('agree'), agreeRow = $('agree-row');
-  var dev = $('dev'), devCode = $('dev-code'), toast = $('toast'), clear = $('clear');
+  var sheet = $('sheet'), dev = $('dev'), devCode = $('dev-code'), toast = $('toast'), clear = $('clear');
   var timer = 0, busy = false, toastTimer = 0;
 
   function digits(v) { return v.replace(/\\D/g, ''); }
@@ -154,9 +163,19 @@ const SCRIPT = `
     if (busy || submit.disabled) return;
     if (!agree.checked) {
       agreeRow.classList.remove('shake'); void agreeRow.offsetWidth; agreeRow.classList.add('shake');
-      show('请先阅读并同意用户协议和隐私政策');
+      sheet.classList.add('show');
+      sheet.setAttribute('aria-hidden', 'false');
       return;
     }
+    login();
+  });
+
+  function closeSheet() { sheet.classList.remove('show'); sheet.setAttribute('aria-hidden', 'true'); }
+  sheet.addEventListener('click', function (e) { if (e.target === sheet) closeSheet(); });
+  $('sheet-cancel').addEventListener('click', closeSheet);
+  $('sheet-agree').addEventListener('click', function () { agree.checked = true; closeSheet(); login(); });
+
+  function login() {
     busy = true; submit.classList.add('busy'); submit.innerHTML = '<span class="spin"></span>登录中';
     call('/sso/api/login', { phone: phoneValue(), code: digits(code.value), agreed: true, sourceType: cfg.sourceType })
       .then(function (data) {
@@ -164,7 +183,7 @@ const SCRIPT = `
         post([{ type: 'loginSuccess', tokenInfo: data.tokenInfo }]);
       }, function (err) { show(err.message); })
       .then(function () { busy = false; submit.classList.remove('busy'); submit.textContent = '登录'; refresh(); });
-  });
+  }
 
   $('back').addEventListener('click', function () {
     if (window.parent !== window) post([{ type: 'back' }]); else history.back();
@@ -172,6 +191,16 @@ const SCRIPT = `
   refresh();
 })();
 `
+
+/** The agreements live on the H5 site; they open beside the login, which keeps its state. */
+const AGREEMENTS = {
+  user: '/h5/#/pages/user/account/agreement/user?type=back',
+  privacy: '/h5/#/pages/user/account/agreement/privacy?type=back',
+}
+
+function agreementLinks(): string {
+  return `<a href="${AGREEMENTS.user}" target="_blank" rel="noopener">《用户协议》</a>和<a href="${AGREEMENTS.privacy}" target="_blank" rel="noopener">《隐私政策》</a>`
+}
 
 export function renderLoginPage(o: LoginPageOptions & { sourceType: string }): string {
   const config = inlineJson({ appOrigin: o.appOrigin, sourceType: o.sourceType })
@@ -194,7 +223,7 @@ export function renderLoginPage(o: LoginPageOptions & { sourceType: string }): s
   </div>
   <div class="brand"><div class="logo">M</div><div class="brand-name">Moriva社区</div></div>
   <h1>手机号登录</h1>
-  <p class="lead">未注册的手机号验证后将自动创建账号</p>
+  <p class="lead">欢迎来到 Moriva社区，发现同好，分享生活</p>
   <form id="form" novalidate autocomplete="off">
     <label class="field">
       <span class="prefix">+86</span>
@@ -210,13 +239,21 @@ export function renderLoginPage(o: LoginPageOptions & { sourceType: string }): s
     <label class="agree" id="agree-row">
       <input type="checkbox" id="agree" aria-label="同意用户协议和隐私政策">
       <span class="box"><svg viewBox="0 0 12 12" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M2.5 6.2l2.4 2.3 4.6-5"/></svg></span>
-      <span>我已阅读并同意 <a>《用户协议》</a>和<a>《隐私政策》</a>，未注册手机号将自动注册</span>
+      <span>我已阅读并同意${agreementLinks()}，未注册手机号验证后将自动注册</span>
     </label>
   </form>
   <div class="spacer"></div>
   <div class="foot">登录即表示你愿意遵守社区公约</div>
   <div class="done" id="done">登录成功，请回到应用继续</div>
 </main>
+<div class="sheet" id="sheet" role="dialog" aria-modal="true" aria-labelledby="sheet-title" aria-hidden="true">
+  <div class="sheet-panel">
+    <h2 id="sheet-title">用户协议及隐私保护</h2>
+    <p>为了更好地保障你的合法权益，请阅读并同意${agreementLinks()}后登录</p>
+    <button class="submit" id="sheet-agree" type="button">同意并登录</button>
+    <button class="plain" id="sheet-cancel" type="button">不同意</button>
+  </div>
+</div>
 <div class="toast" id="toast" role="alert" aria-live="assertive"></div>
 <script type="application/json" id="sso-config">${config}</script>
 <script nonce="${o.scriptNonce}">${SCRIPT}</script>

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { DEMO_PHONES, LOGIN_ROUTE, loginAs, ssoFrame, submitSsoLogin } from '../fixtures/login.ts'
+
+const journey = useJourney()
+const ASKER = 'pages/user/settings/index'
+
+async function storedLogin(page: Page) {
+  return page.evaluate(() => ({
+    token: JSON.parse(localStorage.getItem('token') ?? '""') as string,
+    user: JSON.parse(localStorage.getItem('user') ?? 'null') as { userInfo?: { id: number; profileCompleted: number } } | null,
+    tokenInfo: JSON.parse(localStorage.getItem('tokenInfo') ?? 'null') as Record<string, unknown> | null,
+  }))
+}
+
+/** Opens the page that asks, then the login page over it, as a login-gated action does. */
+async function openLoginOver(page: Page, route = ASKER) {
+  await page.goto(`/#/${route}`)
+  await waitForRoute(page, route)
+  await page.evaluate(() => (location.hash = '#/pages/login/index'))
+  await waitForRoute(page, LOGIN_ROUTE)
+  await ssoFrame(page).locator('#phone').waitFor()
+}
+
+describe('sign-in', () => {
+  it('opens the SSO page for a logged-out user, returns to the page that asked, logged in, and keeps the login after a reload', async () => {
+    const { context, page } = await journey.phone()
+    await openLoginOver(page)
+    const frame = page.locator('iframe[data-webview-id]')
+    expect(await frame.getAttribute('src')).toBe(`${journey.url}/sso/login?sourceType=shequ-h5&statusBarHeight=0`)
+    const box = await frame.boundingBox()
+    expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 })
+    await shot(page, 'sso-page')
+
+    const sso = ssoFrame(page)
+    await sso.locator('#phone').fill(DEMO_PHONES.member)
+    expect(await sso.locator('#phone').inputValue()).toBe('138 0000 0001')
+    await sso.getByRole('button', { name: '获取验证码' }).click()
+    await sso.locator('#dev-code').filter({ hasText: /^\d{6}$/ }).waitFor()
+    await sso.locator('#dev-fill').click()
+    await sso.getByRole('button', { name: /后重新获取/ }).waitFor()
+    await shot(page, 'sso-code')
+
+    // Without the agreement nothing is sent: the agreement sheet asks first.
+    await sso.getByRole('button', { name: '登录', exact: true }).click()
+    const sheet = sso.getByRole('dialog', { name: '用户协议及隐私保护' })
+    await sheet.waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'sso-agreement')
+    await sheet.getByRole('button', { name: '不同意' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await topFrame(page, LOGIN_ROUTE).count()).toBe(1)
+    expect(await storedLogin(page)).toMatchObject({ token: '', tokenInfo: null })
+
+    await sso.getByRole('button', { name: '登录', exact: true }).click()
+    await sheet.getByRole('button', { name: '同意并登录' }).click()
+    await waitForRoute(page, ASKER)
+    await page.locator('iframe[data-webview-id]').waitFor({ state: 'detached' })
+    const login = await storedLogin(page)
+    expect(login.token).not.toBe('')
+    expect(login.user?.userInfo?.id).toBe(1)
+    expect(login.tokenInfo).toMatchObject({ phone: DEMO_PHONES.member, loginType: 'SMS_CODE' })
+    expect(new URL(page.url()).hash).toBe(`#/${ASKER}`)
+
+    await page.reload()
+    await waitForRoute(page, ASKER)
+    expect((await storedLogin(page)).token).toBe(login.token)
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
+
+  it('sends a phone number seen for the first time to profile completion', async () => {
+    const { context, page } = await journey.phone()
+    await openLoginOver(page)
+    await submitSsoLogin(page, '13912340001')
+    await waitForRoute(page, 'pages/auth/complete-profile-webview')
+    expect(await page.locator('.page-frame').count()).toBe(1)
+    expect((await storedLogin(page)).user?.userInfo?.profileCompleted).toBe(0)
+    await context.close()
+  })
+
+  it('relaunches home with a fresh stack on "back"', async () => {
+    const { context, page } = await journey.phone()
+    await openLoginOver(page)
+    await ssoFrame(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    await page.locator('iframe[data-webview-id]').waitFor({ state: 'detached' })
+    expect(await page.locator('.page-frame').count()).toBe(1)
+    expect((await storedLogin(page)).token).toBe('')
+    await context.close()
+  })
+
+  it('shows the server\'s refusal of a wrong code on the SSO page and stays there', async () => {
+    const { context, page } = await journey.phone()
+    await openLoginOver(page)
+    const sso = ssoFrame(page)
+    await sso.locator('#phone').fill(DEMO_PHONES.moderator)
+    await sso.getByRole('button', { name: '获取验证码' }).click()
+    const code = (await sso.locator('#dev-code').filter({ hasText: /^\d{6}$/ }).textContent())!.trim()
+    await sso.locator('#code').fill(code === '000000' ? '111111' : '000000')
+    await sso.locator('#agree-row .box').click()
+    await sso.getByRole('button', { name: '登录', exact: true }).click()
+    await sso.getByText('验证码错误，还可尝试4次').waitFor()
+    expect(await topFrame(page, LOGIN_ROUTE).count()).toBe(1)
+    await context.close()
+  })
+
+  it('loginAs logs in from anywhere and lands on the home page', async () => {
+    const { context, page } = await journey.phone()
+    await page.goto('/')
+    await waitForRoute(page, 'pages/index/index')
+    await loginAs(page, DEMO_PHONES.author)
+    await waitForRoute(page, 'pages/index/index')
+    expect((await storedLogin(page)).user?.userInfo?.id).toBe(6)
+    await context.close()
+  })
+})
