@@ -1,0 +1,46 @@
+/**
+ * Pictures as the runtime offers them: the size of a picture from its address and the
+ * full-screen preview (swipe between pictures, pinch to zoom).
+ */
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
+
+export interface ImageInfo {
+  width: number
+  height: number
+}
+
+/** The natural size of a picture; rejects when it cannot be loaded. */
+export function getImageInfo(src: string, timeoutMs = 10000): Promise<ImageInfo> {
+  return new Promise((resolve, reject) => {
+    if (typeof Image === 'undefined' || !src) {
+      reject(new Error('getImageInfo:fail no image'))
+      return
+    }
+    const img = new Image()
+    const timer = setTimeout(() => reject(new Error('getImageInfo:fail timeout')), timeoutMs)
+    img.onload = () => {
+      clearTimeout(timer)
+      resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    }
+    img.onerror = () => {
+      clearTimeout(timer)
+      reject(new Error('getImageInfo:fail load'))
+    }
+    img.src = src
+  })
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  /** Index of the picture shown first. */
+  current?: number
+}
+
+/** Full-screen preview of pictures, starting at `current`. */
+export function previewImage(options: PreviewOptions): void {
+  const urls = options.urls.filter((u) => typeof u === 'string' && u)
+  if (urls.length === 0) return
+  const start = Math.min(Math.max(0, options.current ?? 0), urls.length - 1)
+  showImagePreview({ images: urls, startPosition: start, closeable: true, showIndex: urls.length > 1, maxZoom: 4, className: 'app-image-preview' })
+}
