@@ -39,8 +39,15 @@ export interface PreviewOptions {
 
 /** Full-screen preview of pictures, starting at `current`. */
 export function previewImage(options: PreviewOptions): void {
-  const urls = options.urls.filter((u) => typeof u === 'string' && u)
+  // Entries without an address are left out; the start keeps pointing at the picture asked for.
+  const wanted = options.current ?? 0
+  const urls: string[] = []
+  let start = 0
+  options.urls.forEach((u, i) => {
+    if (typeof u !== 'string' || !u) return
+    if (i <= wanted) start = urls.length
+    urls.push(u)
+  })
   if (urls.length === 0) return
-  const start = Math.min(Math.max(0, options.current ?? 0), urls.length - 1)
   showImagePreview({ images: urls, startPosition: start, closeable: true, showIndex: urls.length > 1, maxZoom: 4, className: 'app-image-preview' })
 }
