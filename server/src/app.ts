@@ -18,6 +18,8 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** Every route registered, for tooling and the route-wide tests. */
+    routeTable: { method: string; url: string }[]
   }
   interface FastifyRequest {
     /** The logged-in caller (business user id), or null. */
@@ -45,6 +47,11 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     trustProxy: false,
   })
   app.decorate('ctx', ctx)
+  const routeTable: { method: string; url: string }[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: route.url })
+  })
   app.decorateRequest('viewerId', null)
   app.decorateRequest('viewerToken', null)
 
