@@ -130,7 +130,7 @@ const routes: RouteModule = (app, { db, now }) => {
       }
       const at = now()
       const newId = db.transaction(() => {
-        const first = parent == null && (db.prepare('SELECT 1 FROM comments WHERE post_id = ? LIMIT 1').get(post.id) === undefined ? 1 : 0)
+        const first = parent == null && db.prepare('SELECT 1 FROM comments WHERE post_id = ? LIMIT 1').get(post.id) === undefined ? 1 : 0
         const rootId = parent ? (parent.root_id ?? parent.id) : null
         const commentId = Number(
           db
