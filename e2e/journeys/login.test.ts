@@ -33,6 +33,13 @@ describe('sign-in', () => {
     expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 })
     await shot(page, 'sso-page')
 
+    // The host watches the titles of same-origin pages (the H5 action protocol relies on it).
+    await page.locator('iframe[data-webview-id][title="登录"]').waitFor()
+    const ssoWindow = page.frames().find((f) => f.url().includes('/sso/login'))!
+    await ssoWindow.evaluate(() => (document.title = '__action=test'))
+    await page.locator('iframe[data-webview-id][title="__action=test"]').waitFor()
+    await ssoWindow.evaluate(() => (document.title = '登录'))
+
     const sso = ssoFrame(page)
     await sso.locator('#phone').fill(DEMO_PHONES.member)
     expect(await sso.locator('#phone').inputValue()).toBe('138 0000 0001')
