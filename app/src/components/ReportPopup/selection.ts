@@ -2,7 +2,6 @@
  * The choice of report reasons as a small reducer, shared by the in-page form and the report
  * window. Ids keep the order in which they were chosen.
  */
-
 import { OTHER_REASON_MAX_LENGTH, REPORT_REASONS } from '@/services/postTypes'
 
 export { REPORT_REASONS }
