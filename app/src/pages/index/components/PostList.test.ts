@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { deferred, fakeApi, type FakeApi } from '@/testing/fakeApi'
+import { posts } from '@/testing/fixtures'
+import { mountInPage } from '@/testing/pages'
+import PostList from './PostList.vue'
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn() }))
+
+const FOLLOW = 'POST /portal/user-post/follow-post/page'
+const DISCOVERY = 'POST /portal/public/user-post/discovery-post/page'
+let api: FakeApi
+
+async function settle() {
+  for (let i = 0; i < 4; i++) await flushPromises()
+}
+function feed(type: 'follow' | 'discovery') {
+  const harness = mountInPage(PostList, { mount: { props: { type } } })
+  return harness.wrapper as VueWrapper<any>
+}
+const scrollToEnd = async (w: VueWrapper<any>) => {
+  await w.find('.pull-refresh').trigger('scroll')
+  await settle()
+}
+const refresh = async (w: VueWrapper<any>, trigger: number) => {
+  await w.setProps({ refreshTrigger: trigger })
+  await settle()
+}
+const cards = (w: VueWrapper<any>) => w.findAll('.post-card').map((c) => c.attributes('data-post-id'))
+const statusLine = (w: VueWrapper<any>) => w.find('.list-status-line').text()
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => api.restore())
+
+describe('follow feed', () => {
+  it('pages by 10 until the list holds total posts, then shows "没有更多了" and sends nothing more', async () => {
+    api = fakeApi({ [FOLLOW]: ({ body }: { body: { pageNum: number } }) => ({ records: posts(body.pageNum * 100, body.pageNum === 1 ? 10 : 2), total: 12 }) })
+    const w = feed('follow')
+    await settle()
+    expect(cards(w)).toHaveLength(10)
+    await scrollToEnd(w)
+    expect(cards(w)).toHaveLength(12)
+    expect(statusLine(w)).toBe('没有更多了')
+    await scrollToEnd(w)
+    expect(api.calls(FOLLOW).map((r) => r.body)).toEqual([
+      { pageNum: 1, pageSize: 10 },
+      { pageNum: 2, pageSize: 10 },
+    ])
+    expect(w.find('.post-card__follow').exists()).toBe(false)
+  })
+
+  it('asks for page 2 after a refresh', async () => {
+    api = fakeApi({ [FOLLOW]: ({ body }: { body: { pageNum: number } }) => ({ records: posts(body.pageNum * 100, 10), total: 50 }) })
+    const w = feed('follow')
+    await settle()
+    await scrollToEnd(w)
+    await refresh(w, 1)
+    expect(cards(w)).toHaveLength(10)
+    await scrollToEnd(w)
+    expect(api.calls(FOLLOW).map((r) => r.body.pageNum)).toEqual([1, 2, 1, 2])
+  })
+})
+
+describe('discovery feed', () => {
+  it('sends the cursor only on load-more: none on a refresh, then the one the refresh returned', async () => {
+    let n = 0
+    api = fakeApi({ [DISCOVERY]: () => ({ data: posts(++n * 100, 10), hasMore: true, nextCursor: `c${n}`, page: 1 }) })
+    const w = feed('discovery')
+    await settle()
+    await scrollToEnd(w)
+    await refresh(w, 1)
+    await scrollToEnd(w)
+    expect(api.calls(DISCOVERY).map((r) => r.body)).toEqual([
+      { pageNum: 1, pageSize: 10 },
+      { pageNum: 1, pageSize: 10, nextCursor: 'c1' },
+      { pageNum: 1, pageSize: 10 },
+      { pageNum: 1, pageSize: 10, nextCursor: 'c3' },
+    ])
+  })
+
+  it.each<[string, object, string | null, boolean]>([
+    ['an empty first page shows the empty state, not the end line', { data: [], hasMore: false }, null, true],
+    ['a payload without data counts as empty', { hasMore: false }, null, true],
+    ['a last page with posts shows the end line', { data: posts(1, 3), hasMore: false }, '没有更多了', false],
+  ])('%s', async (_name, payload, line, empty) => {
+    api = fakeApi({ [DISCOVERY]: payload })
+    const w = feed('discovery')
+    await settle()
+    expect(w.find('.list-status-line').exists() ? statusLine(w) : null).toBe(line)
+    expect(w.text().includes('信号睡着了～')).toBe(empty)
+  })
+
+  it('shows placeholders while the first page loads and marks the feed busy', async () => {
+    const pending = deferred()
+    api = fakeApi({ [DISCOVERY]: pending.handler })
+    const w = feed('discovery')
+    await settle()
+    expect(w.findAll('.post-placeholder')).toHaveLength(5)
+    expect(w.find('[role="feed"]').attributes('aria-busy')).toBe('true')
+    pending.release({ data: posts(1, 2), hasMore: true })
+    await settle()
+    expect(w.findAll('.post-placeholder')).toHaveLength(0)
+    expect(w.find('[role="feed"]').attributes('aria-busy')).toBe('false')
+  })
+
+  it('a failed refresh keeps the posts shown', async () => {
+    api = fakeApi({ [DISCOVERY]: { data: posts(1, 4), hasMore: true, nextCursor: 'a' } })
+    const w = feed('discovery')
+    await settle()
+    api.on(DISCOVERY, new Error('服务器开小差'))
+    await refresh(w, 1)
+    expect(cards(w)).toEqual(['1', '2', '3', '4'])
+    expect(console.error).toHaveBeenCalledWith('pages/index/PostList', '加载帖子失败:', expect.anything())
+  })
+
+  it('a pull released past the head refreshes and closes the refresher afterwards', async () => {
+    api = fakeApi({ [DISCOVERY]: { data: posts(1, 2), hasMore: true, nextCursor: 'a' } })
+    const w = feed('discovery')
+    await settle()
+    const pane = w.find('.pull-refresh')
+    const touch = (type: string, y: number) => pane.element.dispatchEvent(Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 10, clientY: y }] }))
+    touch('touchstart', 10)
+    touch('touchmove', 20)
+    touch('touchmove', 200)
+    await flushPromises()
+    expect(w.find('.pull-refresh-loading__picture').isVisible()).toBe(true)
+    touch('touchend', 200)
+    await settle()
+    expect(api.calls(DISCOVERY).map((r) => r.body)).toEqual([
+      { pageNum: 1, pageSize: 10 },
+      { pageNum: 1, pageSize: 10 },
+    ])
+  })
+})
