@@ -79,6 +79,7 @@ describe('page stack in the browser', () => {
     await page.goto('/#/pages/circle/hotcircle')
     await waitForRoute(page, 'pages/circle/hotcircle')
     expect(await topFrame(page).locator('.platform-bar__title').textContent()).toBe('热门圈子')
+    expect(await topFrame(page).locator('.app-navbar').count()).toBe(0)
     expect(pageErrors).toEqual([])
     await context.close()
   })
