@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
-import { DEMO_PHONES, LOGIN_ROUTE, loginAs, ssoFrame, submitSsoLogin } from '../fixtures/login.ts'
+import { DEMO_PHONES, loggedInPage, LOGIN_ROUTE, loginAs, ssoFrame, submitSsoLogin } from '../fixtures/login.ts'
 
 const journey = useJourney()
 const ASKER = 'pages/user/settings/index'
@@ -120,6 +120,47 @@ describe('sign-in', () => {
     await loginAs(page, DEMO_PHONES.author)
     await waitForRoute(page, 'pages/index/index')
     expect((await storedLogin(page)).user?.userInfo?.id).toBe(6)
+    await context.close()
+  })
+
+  it('a logged-out tap on "我的" opens the SSO page and the login returns to the page tapped on, without opening the tab', async () => {
+    const { context, page } = await journey.phone()
+    await page.goto('/')
+    await waitForRoute(page, 'pages/index/index')
+    await topFrame(page).getByRole('button', { name: '我的', exact: true }).click()
+    await waitForRoute(page, LOGIN_ROUTE)
+    await submitSsoLogin(page, DEMO_PHONES.member)
+    await waitForRoute(page, 'pages/index/index')
+    expect((await storedLogin(page)).user?.userInfo?.id).toBe(1)
+    expect(await page.locator('.page-frame[data-route="pages/user/index"]').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('token refresh in the browser', () => {
+  it('refreshes tokens about to expire before the next business request, through the signed token endpoint', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    const before = await storedLogin(page)
+    await page.evaluate(() => {
+      const info = JSON.parse(localStorage.getItem('tokenInfo')!)
+      localStorage.setItem('tokenInfo', JSON.stringify({ ...info, expiresInTime: Date.now() + 60_000 }))
+    })
+    const statuses: Record<string, number[]> = {}
+    page.on('response', (res) => {
+      const path = new URL(res.url()).pathname
+      if (path === '/api/auth/oauth2/token' || path === '/portal/unified_auth/login') (statuses[path] ??= []).push(res.status())
+    })
+    const refreshed = page.waitForEvent('console', { predicate: (m) => m.text().includes('[刷新Token] 完成，剩余时间:') })
+    await page.reload()
+    await waitForRoute(page, 'pages/index/index')
+    await refreshed
+    expect(statuses).toEqual({ '/api/auth/oauth2/token': [200], '/portal/unified_auth/login': [200] })
+    const after = await storedLogin(page)
+    expect(after.tokenInfo!.refreshToken).not.toBe(before.tokenInfo!.refreshToken)
+    expect(after.tokenInfo!.expiresInTime as number).toBeGreaterThan(Date.now() + 3_600_000)
+    expect(after.tokenInfo).toMatchObject({ phone: DEMO_PHONES.member, loginType: 'SMS_CODE', authorization: before.tokenInfo!.authorization })
+    expect(after.token).not.toBe(before.token)
+    expect(after.user?.userInfo?.id).toBe(1)
     await context.close()
   })
 })

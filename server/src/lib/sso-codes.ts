@@ -60,7 +60,8 @@ export function consumeCode(db: Db, secret: string, phone: string, code: string,
     const left = MAX_FAILED_ATTEMPTS - row.failed_attempts - 1
     return { ok: false, info: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
   }
-  // Used up, but the row stays so the send rate limits still hold.
-  db.prepare("UPDATE sso_codes SET code_hash = '', expires_at = 0 WHERE phone = ?").run(phone)
+  // The limits guard against codes sent to a phone nobody signs in with; a login proves the
+  // phone's owner asked, so the next login may start at once.
+  db.prepare("UPDATE sso_codes SET code_hash = '', expires_at = 0, sent_at = 0, window_count = 0 WHERE phone = ?").run(phone)
   return { ok: true }
 }

@@ -155,7 +155,16 @@ describe('SSO login page and codes', () => {
       expect((await s.post('/sso/api/code', { phone })).status).toBe(200)
     }
     s.clock.now += 61_000
-    expect((await s.post('/sso/api/code', { phone })).body.info).toBe('获取验证码过于频繁，请一小时后再试')
+    const capped = await s.post('/sso/api/code', { phone })
+    expect(capped.body.info).toBe('获取验证码过于频繁，请一小时后再试')
+  })
+
+  it('lets a phone ask for the next code right after signing in with the last one', async () => {
+    s.clock.now += 3_600_000
+    const phone = '13700000008'
+    const { devCode } = (await s.post('/sso/api/code', { phone })).body.data
+    expect((await s.post('/sso/api/login', { phone, code: devCode, agreed: true })).status).toBe(200)
+    expect((await s.post('/sso/api/code', { phone })).status).toBe(200)
   })
 
   it('refuses a wrong, expired or reused code with a clear info', async () => {
