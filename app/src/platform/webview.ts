@@ -49,6 +49,8 @@ export interface WebViewRecord {
   detached: boolean
   style: Required<Pick<WebViewStyle, 'top' | 'left'>> & { width: number | string; height: number | string }
   frame: HTMLIFrameElement | null
+  /** The first document has loaded; until then the view stays transparent over the page. */
+  loaded: boolean
   title: string
   onMessage?: (data: unknown) => void
   onTitle?: (title: string) => void
@@ -117,7 +119,11 @@ export function attachFrame(id: number, frame: HTMLIFrameElement | null): void {
   const view = views.find((v) => v.id === id)
   if (!view || view.frame === frame) return
   view.frame = frame
-  if (frame) frame.addEventListener('load', () => watchTitle(view))
+  if (frame)
+    frame.addEventListener('load', () => {
+      view.loaded = true
+      watchTitle(view)
+    })
 }
 
 function find(id: number): WebViewRecord | undefined {
@@ -141,6 +147,7 @@ export function createWebView(options: WebViewOptions): WebViewHandle {
     detached: false,
     style: { top: 0, left: 0, width: '100%', height: '100%', ...options.style },
     frame: null,
+    loaded: false,
     title: '',
     onMessage: options.onMessage,
     onTitle: options.onTitle,
