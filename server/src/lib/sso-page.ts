@@ -66,7 +66,7 @@ input::placeholder { color: var(--hint); letter-spacing: 0; }
 @keyframes shake { 20%, 60% { transform: translateX(-6px); } 40%, 80% { transform: translateX(6px); } }
 .spacer { flex: 1; min-height: 24px; }
 .foot { text-align: center; color: var(--hint); font-size: 12px; line-height: 18px; }
-.toast { position: fixed; z-index: 20; left: 50%; top: 60%; transform: translate(-50%, -50%) scale(.96); max-width: 76%; padding: 11px 18px; border-radius: 10px;
+.toast { position: fixed; z-index: 20; left: 50%; top: 46%; transform: translate(-50%, -50%) scale(.96); max-width: 76%; padding: 11px 18px; border-radius: 10px;
   background: rgba(31,35,41,.88); color: #fff; font-size: 14px; line-height: 20px; text-align: center; opacity: 0; pointer-events: none; transition: opacity .18s, transform .18s; }
 .toast.show { opacity: 1; transform: translate(-50%, -50%) scale(1); }
 .sheet { position: fixed; inset: 0; z-index: 10; display: flex; align-items: flex-end; background: rgba(0,0,0,0); visibility: hidden; transition: background .2s, visibility 0s .2s; }
