@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
+import { mountPageStack } from '@/testing/pages'
+import { navigateBack, navigateTo, reLaunch } from './navigation'
 import WebViewHost from './WebViewHost.vue'
-import { closeAllWebViews, createWebView } from './webview'
+import { closeAllWebViews, createWebView, useWebView, webViews } from './webview'
 
 afterEach(() => closeAllWebViews())
 
@@ -52,5 +54,52 @@ describe('web view host', () => {
     post(frame.contentWindow, 'https://sso.example', list)
     expect(onMessage).toHaveBeenCalledWith(list)
     host.unmount()
+  })
+})
+
+describe('web views and their pages', () => {
+  const OWNER = 'pages/user/other'
+  const COVER = 'pages/post/detail/image'
+
+  it('shows a page\'s web view only while the page is on top, closes it with the page, and keeps a detached one', async () => {
+    let handle: ReturnType<typeof useWebView> | undefined
+    const Owner = defineComponent({
+      setup() {
+        handle = useWebView({ src: SRC })
+        return () => h('div')
+      },
+    })
+    const blank = defineComponent({ render: () => h('div') })
+    const stack = mountPageStack({ [OWNER]: Owner, [COVER]: blank, 'pages/index/index': blank })
+    const host = mount(WebViewHost, { attachTo: document.body })
+    const frame = () => host.find('iframe').element as HTMLIFrameElement
+    try {
+      await reLaunch(`/${OWNER}`)
+      await stack.settle()
+      expect(frame().style.visibility).toBe('visible')
+      await navigateTo(`/${COVER}`)
+      await stack.settle()
+      expect(frame().style.visibility).toBe('hidden')
+      expect(frame().style.pointerEvents).toBe('none')
+      await navigateBack(1)
+      await stack.settle()
+      expect(frame().style.visibility).toBe('visible')
+
+      await reLaunch('/pages/index/index')
+      await stack.settle()
+      expect(webViews()).toHaveLength(0)
+      expect(handle!.closed).toBe(true)
+
+      await reLaunch(`/${OWNER}`)
+      await stack.settle()
+      handle!.detach()
+      await reLaunch('/pages/index/index')
+      await stack.settle()
+      expect(webViews()).toHaveLength(1)
+      expect(handle!.closed).toBe(false)
+    } finally {
+      host.unmount()
+      stack.unmount()
+    }
   })
 })
