@@ -114,7 +114,7 @@ describe('ensureFreshToken', () => {
     ['already past', NOW - 1, true],
     ['in seconds, 179 s ahead (read as ms x 1000)', (NOW + 179_000) / 1000, true],
     ['in seconds, 181 s ahead', (NOW + 181_000) / 1000, false],
-  ])('an expiry %s refreshes: %s', async (_, expiresInTime, due) => {
+  ])('an expiry %s (stored as %s) refreshes: %s', async (_, expiresInTime, due) => {
     storage.set(TOKEN_INFO_STORAGE_KEY, { ...oldRecord, expiresInTime })
     await ensureFreshToken('https://x/portal/feed', 'GET')
     expect(count('/api/auth/oauth2/token')).toBe(due ? 1 : 0)
