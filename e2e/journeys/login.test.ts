@@ -41,7 +41,8 @@ describe('sign-in', () => {
     await ssoWindow.evaluate(() => (document.title = '登录'))
 
     const sso = ssoFrame(page)
-    await sso.locator('#phone').fill(DEMO_PHONES.member)
+    // Filled in with the country code, as phones offer it, the number still reads as 11 digits.
+    await sso.locator('#phone').fill(`+86 ${DEMO_PHONES.member}`)
     expect(await sso.locator('#phone').inputValue()).toBe('138 0000 0001')
     await sso.getByRole('button', { name: '获取验证码' }).click()
     await sso.locator('#dev-code').filter({ hasText: /^\d{6}$/ }).waitFor()

@@ -95,7 +95,8 @@ const SCRIPT = `
   var timer = 0, busy = false, toastTimer = 0;
 
   function digits(v) { return v.replace(/\\D/g, ''); }
-  function phoneValue() { return digits(phone.value); }
+  // A number pasted or filled in with the country code still counts as the 11-digit number.
+  function phoneValue() { var d = digits(phone.value); return d.length > 11 && d.indexOf('86') === 0 ? d.slice(2, 13) : d.slice(0, 11); }
   function phoneOk() { return /^1[3-9]\\d{9}$/.test(phoneValue()); }
   function show(text) {
     toast.textContent = text; toast.classList.add('show');
@@ -111,7 +112,7 @@ const SCRIPT = `
     submit.disabled = busy || !phoneOk() || digits(code.value).length !== 6;
   }
   function formatPhone() {
-    var p = phoneValue().slice(0, 11);
+    var p = phoneValue();
     var out = p.length > 7 ? p.slice(0, 3) + ' ' + p.slice(3, 7) + ' ' + p.slice(7) : p.length > 3 ? p.slice(0, 3) + ' ' + p.slice(3) : p;
     if (phone.value !== out) phone.value = out;
     phone.parentNode.classList.remove('invalid');
@@ -227,7 +228,7 @@ export function renderLoginPage(o: LoginPageOptions & { sourceType: string }): s
   <form id="form" novalidate autocomplete="off">
     <label class="field">
       <span class="prefix">+86</span>
-      <input id="phone" name="phone" type="tel" inputmode="numeric" maxlength="13" placeholder="请输入手机号" aria-label="手机号">
+      <input id="phone" name="phone" type="tel" inputmode="numeric" maxlength="17" placeholder="请输入手机号" aria-label="手机号">
       <button class="clear" id="clear" type="button" aria-label="清除" style="visibility:hidden">×</button>
     </label>
     <label class="field">
