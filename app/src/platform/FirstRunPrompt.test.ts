@@ -70,10 +70,13 @@ describe('app root', () => {
     const w = mount(AppRoot, { global: { plugins: [createPinia()] } })
     await flushPromises()
     expect(w.find('.page-frame').exists()).toBe(false)
+    expect(w.find('.app-splash').exists()).toBe(false)
     await w.find('.first-run__button--primary').trigger('click')
     for (let i = 0; i < 4; i++) await flushPromises()
     expect(w.find('.first-run').exists()).toBe(false)
     expect(w.find('.page-frame[data-route="pages/index/index"] .home').exists()).toBe(true)
+    // The launch screen closes once the first page has rendered.
+    expect(w.find('.app-splash').exists()).toBe(false)
     w.unmount()
   })
 })

@@ -127,6 +127,7 @@ const stack = shallowReactive<LivePage[]>([])
 /** Tab pages alive, by route; the one on the stack (if any) is always at the bottom. */
 const tabs = shallowReactive(new Map<string, LivePage>())
 const motion = shallowReactive({ kind: 'none' as StackMotion, seq: 0 })
+const readiness = shallowReactive({ firstPageMounted: false })
 let appVisible = true
 
 type ScreenLoader = (route: string) => Promise<Component>
@@ -391,8 +392,14 @@ export function stackMotion(): { readonly kind: StackMotion; readonly seq: numbe
 export function pageMounted(page: LivePage): void {
   if (page.mounted || page.unloaded) return
   page.mounted = true
+  readiness.firstPageMounted = true
   page.run('load', page.query)
   if (top() === page) reveal(page)
+}
+
+/** True once the first page has rendered (the splash closes then). */
+export function firstPageMounted(): boolean {
+  return readiness.firstPageMounted
 }
 
 export function pageReachedBottom(page: LivePage): void {
@@ -571,6 +578,7 @@ export function resetNavigation(): void {
   appVisible = true
   motion.kind = 'none'
   motion.seq = 0
+  readiness.firstPageMounted = false
   chain = Promise.resolve()
   screenLoader = defaultLoader
 }
