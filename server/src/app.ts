@@ -55,6 +55,18 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   app.decorateRequest('viewerId', null)
   app.decorateRequest('viewerToken', null)
 
+  // The client marks every request as JSON, also a POST without a body: read that as no body.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (!text.trim()) return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('请求内容不是有效的 JSON'), { statusCode: 400 }), undefined)
+    }
+  })
+
   app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
