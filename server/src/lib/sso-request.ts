@@ -39,10 +39,9 @@ export function verifySignedRequest(db: Db, secrets: Secrets, parts: SignedReque
   const text = signingString(parts.method, { fields: parts.query, text: parts.rawBody }, timestamp, nonce, secrets.accessKey, secrets.bodyTermName)
   if (!text || !safeEqual(sign.toLowerCase(), signDigest(text, secrets.accessKey))) return { ok: false, info: '签名校验失败' }
 
+  // better-sqlite3 is synchronous, so nothing runs between the look-up and the insert.
   db.prepare('DELETE FROM sso_nonces WHERE expires_at <= ?').run(now)
-  const fresh = db
-    .prepare('INSERT INTO sso_nonces (nonce, timestamp, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-    .run(nonce, ts, ts + SIGN_WINDOW_MS + 1)
-  if (fresh.changes === 0) return { ok: false, info: '重复的请求，请重新发起' }
+  if (db.prepare('SELECT 1 FROM sso_nonces WHERE nonce = ?').get(nonce)) return { ok: false, info: '重复的请求，请重新发起' }
+  db.prepare('INSERT OR IGNORE INTO sso_nonces (nonce, timestamp, expires_at) VALUES (?, ?, ?)').run(nonce, ts, now + SIGN_WINDOW_MS)
   return { ok: true }
 }

@@ -92,13 +92,18 @@ describe('SSO token endpoint', () => {
     expect((await refresh()).status).toBe(200)
   })
 
-  it('refuses a replayed nonce inside the window, and accepts the nonce again once the window has passed', async () => {
+  it('refuses a nonce seen inside the window, also under a new timestamp, and accepts it once the window has passed', async () => {
     const nonce = nextNonce()
     const timestamp = s.clock.now
     expect((await refresh({ nonce, timestamp })).status).toBe(200)
-    const again = await tokenCall({ body: { grant_type: 'refresh_token', refresh_token: 'whatever' }, nonce, timestamp }, info.authorization)
-    expect(again.status).toBe(401)
-    expect(again.body.info).toBe('重复的请求，请重新发起')
+    const replay = await tokenCall({ body: { grant_type: 'refresh_token', refresh_token: 'whatever' }, nonce, timestamp }, info.authorization)
+    expect(replay.status).toBe(401)
+    expect(replay.body.info).toBe('重复的请求，请重新发起')
+    const resigned = await tokenCall({ body: { grant_type: 'refresh_token', refresh_token: 'whatever' }, nonce, timestamp: timestamp + 1000 }, info.authorization)
+    expect(resigned.body.info).toBe('重复的请求，请重新发起')
+    s.clock.now += 5 * 60_000 + 1
+    const later = await tokenCall({ body: { grant_type: 'refresh_token', refresh_token: 'whatever' }, nonce }, info.authorization)
+    expect(later.body.info).toBe('刷新令牌无效，请重新登录')
   })
 
   it.each([
