@@ -111,6 +111,16 @@ describe('sign-in', () => {
     await sso.getByRole('button', { name: '登录', exact: true }).click()
     await sso.getByText('验证码错误，还可尝试4次').waitFor()
     expect(await topFrame(page, LOGIN_ROUTE).count()).toBe(1)
+
+    // Reopened, the page cannot send another code yet and counts down the wait.
+    await sso.getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    await page.evaluate(() => (location.hash = '#/pages/login/index'))
+    const again = ssoFrame(page)
+    await again.locator('#phone').fill(DEMO_PHONES.moderator)
+    await again.getByRole('button', { name: '获取验证码' }).click()
+    await again.getByText(/^验证码已发送，请\d+秒后再试$/).waitFor()
+    await again.getByRole('button', { name: /^\d+s后重新获取$/ }).waitFor()
     await context.close()
   })
 

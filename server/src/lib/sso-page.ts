@@ -133,7 +133,9 @@ const SCRIPT = `
       .then(function (res) {
         return res.json().catch(function () { return {}; }).then(function (data) {
           if (res.ok && data && data.code === 'SUCCESS') return data.data || {};
-          throw new Error((data && (data.info || data.message)) || ('请求失败: ' + res.status));
+          var err = new Error((data && (data.info || data.message)) || ('请求失败: ' + res.status));
+          err.retryAfter = data && data.retryAfter;
+          throw err;
         });
       }, function () { throw new Error('网络连接失败，请检查网络设置'); });
   }
@@ -152,7 +154,8 @@ const SCRIPT = `
       show('验证码已发送');
       code.focus();
     }, function (err) {
-      send.disabled = false; refresh();
+      // A code sent a moment ago (say, before the page was reopened) still counts down.
+      if (err.retryAfter) countdown(err.retryAfter); else { send.disabled = false; refresh(); }
       show(err.message);
     });
   });

@@ -155,6 +155,7 @@ describe('SSO login page and codes', () => {
     const soon = await s.post('/sso/api/code', { phone })
     expect(soon.status).toBe(429)
     expect(soon.body.info).toMatch(/^验证码已发送，请\d+秒后再试$/)
+    expect(soon.body.retryAfter).toBeGreaterThan(0)
     for (let i = 0; i < 9; i++) {
       s.clock.now += 61_000
       expect((await s.post('/sso/api/code', { phone })).status).toBe(200)

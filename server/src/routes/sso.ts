@@ -20,6 +20,8 @@ class SsoError extends Error {
     readonly status: 400 | 401 | 429,
     readonly info: string,
     readonly error = status === 401 ? 'unauthorized' : 'invalid_request',
+    /** Seconds until the same request may succeed. */
+    readonly retryAfter?: number,
   ) {
     super(info)
   }
@@ -49,7 +51,9 @@ const routes: RouteModule = (app, ctx) => {
   })
 
   app.setErrorHandler((error: unknown, request, reply: FastifyReply) => {
-    if (error instanceof SsoError) return reply.code(error.status).send({ error: error.error, info: error.info })
+    if (error instanceof SsoError) {
+      return reply.code(error.status).send({ error: error.error, info: error.info, ...(error.retryAfter ? { retryAfter: error.retryAfter } : {}) })
+    }
     const err = error as { validation?: unknown; statusCode?: number; message?: string }
     if (err.validation) return reply.code(400).send({ error: 'invalid_request', info: `请求参数错误: ${err.message ?? ''}`.trim() })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(400).send({ error: 'invalid_request', info: '请求参数错误' })
@@ -139,7 +143,7 @@ const routes: RouteModule = (app, ctx) => {
       const { phone } = request.body as { phone: string }
       if (!PHONE_PATTERN.test(phone)) throw new SsoError(400, '请输入正确的手机号')
       const result = issueCode(db, config.secrets.tokenSecret, phone, ctx.now())
-      if (!result.ok) throw new SsoError(429, result.info, 'too_many_requests')
+      if (!result.ok) throw new SsoError(429, result.info, 'too_many_requests', result.retryAfter)
       // No SMS gateway here: in development the code is shown on the page and in the log.
       if (config.dev) console.log(`[SSO] 验证码 ${maskPhone(phone)}: ${result.code}`)
       return {
