@@ -184,9 +184,12 @@ const SCRIPT = `
     call('/sso/api/login', { phone: phoneValue(), code: digits(code.value), agreed: true, sourceType: cfg.sourceType })
       .then(function (data) {
         if (window.parent === window) { $('done').classList.add('show'); return; }
+        // Stays busy: the app takes over from here and closes this page.
         post([{ type: 'loginSuccess', tokenInfo: data.tokenInfo }]);
-      }, function (err) { show(err.message); })
-      .then(function () { busy = false; submit.classList.remove('busy'); submit.textContent = '登录'; refresh(); });
+      }, function (err) {
+        show(err.message);
+        busy = false; submit.classList.remove('busy'); submit.textContent = '登录'; refresh();
+      });
   }
 
   $('back').addEventListener('click', function () {
