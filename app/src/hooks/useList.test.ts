@@ -82,6 +82,15 @@ describe('useList', () => {
     expect(l.state.value).toBe('idle')
   })
 
+  it('shows placeholders until the first answer and the empty state only after it', async () => {
+    const l = list([() => new Error('down'), () => ({ items: [], hasMore: false })])
+    expect([l.showPlaceholder.value, l.showEmpty.value]).toEqual([true, false])
+    await l.load()
+    expect([l.showPlaceholder.value, l.showEmpty.value]).toEqual([false, true])
+    l.clear()
+    expect([l.showPlaceholder.value, l.showEmpty.value]).toEqual([true, false])
+  })
+
   it('asks for more within the threshold of the end', () => {
     const l = list([() => ({ items: [], hasMore: true })])
     expect(l.isNearEnd({ scrollTop: 400, scrollHeight: 1200, clientHeight: 700 })).toBe(true)

@@ -41,6 +41,8 @@ export function useList<T, C = unknown>(options: ListOptions<T, C>) {
   const refreshing = ref(false)
   const pageNum = ref(1)
   const cursor = shallowRef<C | null>(null) as Ref<C | null>
+  /** A load has ended (either way) since the list was created or cleared. */
+  const settled = ref(false)
   const threshold = options.threshold ?? LOAD_MORE_THRESHOLD
   // A cleared list ignores the answer of a request started before the clear.
   let generation = 0
@@ -48,6 +50,9 @@ export function useList<T, C = unknown>(options: ListOptions<T, C>) {
   const loading = computed(() => state.value === 'loading')
   const hasMore = computed(() => state.value !== 'done')
   const isEmpty = computed(() => items.value.length === 0)
+  /** Placeholders stand in while nothing is there yet; the empty state only once an answer says so. */
+  const showPlaceholder = computed(() => isEmpty.value && (loading.value || !settled.value))
+  const showEmpty = computed(() => isEmpty.value && !loading.value && settled.value)
 
   function merge(base: T[], page: T[]): T[] {
     const seen = new Set(base.map(options.keyOf))
@@ -84,8 +89,10 @@ export function useList<T, C = unknown>(options: ListOptions<T, C>) {
       cursor.value = answer.cursor ?? null
       pageNum.value = answer.nextPageNum ?? pageNum.value + 1
       state.value = more ? 'idle' : 'done'
+      settled.value = true
     } catch (error) {
       if (mine !== generation) return
+      settled.value = true
       // A failed refresh still leaves page 1 and "more" set; a failed load-more keeps its flag.
       state.value = reset || before !== 'done' ? 'error' : 'done'
       options.onError?.(error)
@@ -115,6 +122,7 @@ export function useList<T, C = unknown>(options: ListOptions<T, C>) {
     pageNum.value = 1
     cursor.value = null
     state.value = 'idle'
+    settled.value = false
   }
 
   function isNearEnd(el: { scrollTop: number; scrollHeight: number; clientHeight: number }): boolean {
@@ -136,7 +144,7 @@ export function useList<T, C = unknown>(options: ListOptions<T, C>) {
     items.value = next
   }
 
-  return { items, state, loading, hasMore, isEmpty, refreshing, pageNum, cursor, load, loadMore, refresh, clear, onScroll, isNearEnd, update }
+  return { items, state, loading, hasMore, isEmpty, showPlaceholder, showEmpty, refreshing, pageNum, cursor, load, loadMore, refresh, clear, onScroll, isNearEnd, update }
 }
 
 export type ListController<T, C = unknown> = ReturnType<typeof useList<T, C>>
