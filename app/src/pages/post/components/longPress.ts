@@ -8,7 +8,7 @@ const MOVE_TOLERANCE = 10
 export interface LongPressHandlers {
   onTouchstart: (e: TouchEvent) => void
   onTouchmove: (e: TouchEvent) => void
-  onTouchend: () => void
+  onTouchend: (e: TouchEvent) => void
   onTouchcancel: () => void
   onContextmenu: (e: Event) => void
   onClickCapture: (e: Event) => void
@@ -41,7 +41,11 @@ export function longPress(fire: () => void): LongPressHandlers {
       if (!t) return
       if (Math.abs(t.clientX - startX) > MOVE_TOLERANCE || Math.abs(t.clientY - startY) > MOVE_TOLERANCE) cancel()
     },
-    onTouchend: cancel,
+    onTouchend(e) {
+      cancel()
+      // The finger lifting after a long press must not also tap what the menu now covers.
+      if (fired && e.cancelable) e.preventDefault()
+    },
     onTouchcancel: cancel,
     onContextmenu(e) {
       e.preventDefault()

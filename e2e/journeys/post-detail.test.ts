@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { DEMO_PHONES, loginAs } from '../fixtures/login.ts'
+
+const journey = useJourney()
+const HOME = 'pages/index/index'
+const IMAGE = 'pages/post/detail/image'
+const FEEDBACK = 'pages/message/feedback'
+
+const detail = (page: Page) => topFrame(page, IMAGE)
+const cards = (page: Page) => detail(page).locator('.comment-card')
+const card = (page: Page, text: string) => cards(page).filter({ has: page.locator('.comment-card__text', { hasText: text }) }).first()
+
+async function openPost(page: Page, id: number) {
+  await page.goto(`/#/${IMAGE}?id=${id}`)
+  await waitForRoute(page, IMAGE)
+  await detail(page).locator('.post-content').waitFor()
+}
+
+async function loggedIn(phone: string) {
+  const { context, page } = await journey.phone()
+  await loginAs(page, phone)
+  return { context, page }
+}
+
+/** A finger held on the element for 700 ms, through the browser's touch input. */
+async function longPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded()
+  const box = (await target.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const touchPoints = [{ x: box.x + Math.min(24, box.width / 2), y: box.y + box.height / 2, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints })
+  await page.waitForTimeout(700)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const sheetItem = (page: Page, label: string) => page.locator('.cas .cas-item', { hasText: new RegExp(`^\\s*${label}\\s*$`) })
+
+/** The business API as the logged-in page sees it. */
+function api(page: Page, path: string, body?: unknown) {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""')
+      const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: body === undefined ? undefined : JSON.stringify(body) })
+      return res.json()
+    },
+    { path, body },
+  )
+}
+
+describe('image post detail', () => {
+  it('opens from the feed, shows the pictures, and the preview opens on a tap', async () => {
+    const { context, page } = await journey.phone()
+    await page.goto('/')
+    await waitForRoute(page, HOME)
+    const feedCard = topFrame(page, HOME).locator('.post-card').filter({ has: page.locator('.post-card__tiles') }).first()
+    const title = (await feedCard.locator('.post-card__title').textContent())?.trim() ?? ''
+    await feedCard.locator('.post-card__tiles').click()
+    await waitForRoute(page, IMAGE)
+    await detail(page).locator('.post-content').waitFor()
+    expect((await detail(page).locator('.post-content__title').textContent())?.trim()).toBe(title)
+
+    const first = detail(page).locator('.post-gallery__img').first()
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const slides = await detail(page).locator('.van-swipe-item').count()
+    if (slides > 1) {
+      expect((await detail(page).locator('.post-gallery__pos').textContent())?.trim()).toBe(`1/${slides}`)
+      expect(await detail(page).locator('.post-gallery__dot').count()).toBe(slides)
+    } else {
+      expect(await detail(page).locator('.post-gallery__pos').count()).toBe(0)
+    }
+    // Wide pictures: the gallery is the picture's height at full width, never above the limit (520 px at 390).
+    const height = (await detail(page).locator('.post-gallery__swipe').boundingBox())!.height
+    expect(height).toBeGreaterThan(100)
+    expect(height).toBeLessThanOrEqual(520)
+    await detail(page).locator('.comment-section').waitFor()
+    await shot(page, 'detail')
+
+    await first.click()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor({ state: 'visible' })
+    await shot(page, 'preview')
+    await page.locator('.van-image-preview__close-icon').click()
+    await preview.waitFor({ state: 'hidden' })
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
+
+  it('a like on the detail page shows on the feed card after going back', async () => {
+    const { context, page } = await loggedIn(DEMO_PHONES.member)
+    await page.goto('/')
+    await waitForRoute(page, HOME)
+    const all = topFrame(page, HOME).locator('.post-card')
+    await all.first().waitFor()
+    // Pinned by position: a filter on the like state would move to another card once liked.
+    const index = await all.evaluateAll((els) =>
+      els.findIndex((el) => el.querySelector('.post-card__tiles') && el.querySelector('[data-action="like"][aria-pressed="false"]')),
+    )
+    const feedCard = all.nth(index)
+    const before = (await feedCard.locator('[data-action="like"]').textContent())?.trim() ?? ''
+    await feedCard.locator('.post-card__tiles').click()
+    await waitForRoute(page, IMAGE)
+    const like = detail(page).locator('.post-bottom__count[aria-label="点赞"]')
+    await like.waitFor()
+    const count = Number((await like.textContent())?.trim())
+    await like.click()
+    await expect.poll(async () => (await like.getAttribute('aria-pressed')) === 'true' && Number((await like.textContent())?.trim())).toBe(count + 1)
+
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    const likeOnCard = feedCard.locator('[data-action="like"]')
+    await expect.poll(() => likeOnCard.getAttribute('aria-pressed')).toBe('true')
+    expect((await likeOnCard.textContent())?.trim()).toBe(String(count + 1))
+    expect(before).not.toBe(String(count + 1))
+    await context.close()
+  })
+
+  it('places a new comment, a reply to it and a reply to that reply', async () => {
+    const { context, page } = await loggedIn(DEMO_PHONES.member)
+    await openPost(page, 20)
+    await cards(page).first().waitFor()
+    await detail(page).getByRole('tab', { name: '最新' }).click()
+    const input = page.locator('.comment-input textarea')
+
+    await detail(page).locator('.post-bottom__entry').click()
+    await input.waitFor({ state: 'visible' })
+    await input.fill('  第一眼就喜欢  ')
+    await page.locator('.comment-input__send').click()
+    await input.waitFor({ state: 'hidden' })
+    // A new top-level comment reloads the list; newest first, it is on top, sent as typed.
+    const mine = card(page, '第一眼就喜欢')
+    await mine.waitFor()
+    expect(await mine.locator('> .comment-card__main > .comment-card__block .comment-card__text').textContent()).toBe('  第一眼就喜欢  ')
+    // Newest first, after the pinned ones.
+    const order = await cards(page).evaluateAll((els) => els.map((el) => (el.querySelector('.comment-tag--top') ? 'top' : el.querySelector('.comment-card__text')?.textContent?.trim())))
+    expect(order.filter((t) => t !== 'top')[0]).toBe('第一眼就喜欢')
+    await mine.locator('> .comment-card__main > .comment-card__block').click()
+    await input.waitFor({ state: 'visible' })
+    expect(await input.getAttribute('placeholder')).toBe('回复 林间小鹿')
+    await input.fill('补充一句')
+    await page.locator('.comment-input__send').click()
+    await expect.poll(() => mine.locator('.comment-reply').count()).toBe(1)
+
+    await mine.locator('.comment-reply .comment-card__block').first().click()
+    await input.fill('再补充')
+    await page.locator('.comment-input__send').click()
+    await expect.poll(() => mine.locator('.comment-reply .comment-card__text').allTextContents()).toEqual(['补充一句', ' 回复 林间小鹿: 再补充'])
+
+    // Blanks only: nothing is sent and the input stays.
+    await detail(page).locator('.post-bottom__entry').click()
+    await input.fill('   ')
+    await page.locator('.comment-input__send').click()
+    await page.waitForTimeout(300)
+    expect(await input.isVisible()).toBe(true)
+    await shot(page, 'comments')
+    await context.close()
+  })
+
+  it('a moderator hides and pins a comment from the long-press menu', async () => {
+    const { context, page } = await loggedIn(DEMO_PHONES.moderator)
+    await openPost(page, 28)
+    await detail(page).getByRole('tab', { name: '最新' }).click()
+    await cards(page).first().waitFor()
+    const target = cards(page).filter({ hasNot: page.locator('.comment-tag--top') }).nth(1)
+    const id = await target.getAttribute('data-comment-id')
+    const byId = detail(page).locator(`.comment-card[data-comment-id="${id}"]`)
+
+    await longPress(page, byId.locator('> .comment-card__main > .comment-card__block'))
+    await expect.poll(() => page.locator('.cas .cas-item').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['回复', '私信', '置顶', '隐藏'])
+    await shot(page, 'moderator-menu')
+    await sheetItem(page, '置顶').click()
+    // Pinned comments come first after the reload.
+    await expect.poll(() => cards(page).first().getAttribute('data-comment-id')).toBe(id)
+    await byId.locator('.comment-tag--top').waitFor()
+    await page.locator('.van-overlay').first().waitFor({ state: 'hidden' })
+
+    await longPress(page, byId.locator('> .comment-card__main > .comment-card__block'))
+    await expect.poll(() => sheetItem(page, '取消置顶').count()).toBe(1)
+    await sheetItem(page, '隐藏').click()
+    await byId.locator('.comment-card__hidden', { hasText: '该评论被隐藏' }).waitFor()
+    expect(await byId.locator('.comment-reply').count()).toBe(0)
+    await shot(page, 'moderator-hidden')
+    await context.close()
+  })
+
+  it('the author deletes their post: "删除成功", back, and it is gone from their posts', async () => {
+    const { context, page } = await loggedIn(DEMO_PHONES.member)
+    await page.goto('/')
+    await waitForRoute(page, HOME)
+    await page.evaluate(() => (location.hash = '#/pages/post/detail/image?id=42'))
+    await waitForRoute(page, IMAGE)
+    await detail(page).locator('.post-content').waitFor()
+    await detail(page).getByRole('button', { name: '更多' }).click()
+    const sheet = page.locator('.share-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    expect((await sheet.locator('.share-sheet__text').allTextContents()).map((t) => t.trim())).toEqual(['删除', '权限设置'])
+    await shot(page, 'author-menu')
+    await sheet.getByRole('menuitem', { name: '删除' }).click()
+    await page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
+    await waitForRoute(page, HOME)
+    const mine = await api(page, '/portal/user-post/mine-publish/post/list', { pageNum: 1, pageSize: 50 })
+    expect(mine.code === 0 || mine.code === 200).toBe(true)
+    expect(mine.data.records.map((p: { id: number }) => p.id)).not.toContain(42)
+    await context.close()
+  })
+
+  it('reports a post with "其他原因" and a text', async () => {
+    const { context, page } = await loggedIn(DEMO_PHONES.member)
+    await openPost(page, 4)
+    await detail(page).getByRole('button', { name: '更多' }).click()
+    const sheet = page.locator('.share-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    expect((await sheet.locator('.share-sheet__text').allTextContents()).map((t) => t.trim())).toEqual(['举报'])
+    await sheet.getByRole('menuitem', { name: '举报' }).click()
+    const form = page.locator('.report-popup')
+    await form.waitFor({ state: 'visible' })
+    await form.getByRole('button', { name: '其他原因' }).click()
+    await form.locator('textarea').fill('冒用他人作品')
+    expect((await form.locator('.report-popup__count').textContent())?.trim()).toBe('6/100')
+    await shot(page, 'report')
+    const sent = page.waitForResponse((r) => r.url().endsWith('/portal/user-post/report'))
+    await form.getByRole('button', { name: '确定' }).click()
+    const response = await sent
+    expect(JSON.parse(response.request().postData() ?? '{}')).toEqual({ postId: '4', reportReasonIds: [6], otherReason: '冒用他人作品' })
+    expect([0, 200]).toContain((await response.json()).code)
+    await form.waitFor({ state: 'hidden' })
+    await context.close()
+  })
+
+  it('a muted member gets the mute box instead of the input, and "去反馈" opens feedback', async () => {
+    const { context, page } = await loggedIn(DEMO_PHONES.muted)
+    const permissions = page.waitForResponse((r) => r.url().includes('/portal/user/behavior/circle/permissions'))
+    await openPost(page, 9)
+    await permissions
+    await detail(page).locator('.post-bottom__entry').click()
+    const box = page.locator('.van-dialog', { hasText: '您已被圈子禁言，无法执行此操作' })
+    await box.waitFor({ state: 'visible' })
+    expect(await page.locator('.comment-input textarea').isVisible()).toBe(false)
+    await shot(page, 'muted')
+    await box.getByRole('button', { name: '去反馈' }).click()
+    await waitForRoute(page, FEEDBACK)
+    await context.close()
+  })
+})
