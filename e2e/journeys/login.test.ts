@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
-import { DEMO_PHONES, loggedInPage, LOGIN_ROUTE, loginAs, ssoFrame, submitSsoLogin } from '../fixtures/login.ts'
+import { DEMO_PHONES, fillSsoLogin, loggedInPage, LOGIN_ROUTE, loginAs, ssoFrame, submitSsoLogin } from '../fixtures/login.ts'
 
 const journey = useJourney()
 const ASKER = 'pages/user/settings/index'
@@ -121,6 +121,26 @@ describe('sign-in', () => {
     await again.getByRole('button', { name: '获取验证码' }).click()
     await again.getByText(/^验证码已发送，请\d+秒后再试$/).waitFor()
     await again.getByRole('button', { name: /^\d+s后重新获取$/ }).waitFor()
+    await context.close()
+  })
+
+  it('keeps the user on the login page when the exchange fails, and lets them try again', async () => {
+    const { context, page } = await journey.phone()
+    await openLoginOver(page)
+    // The business API refuses once; everything else is real.
+    await page.route('**/portal/unified_auth/login', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙，请稍后重试', data: null }) }),
+    )
+    await fillSsoLogin(page, DEMO_PHONES.muted)
+    await page.getByText('服务繁忙，请稍后重试').waitFor()
+    expect(await topFrame(page, LOGIN_ROUTE).count()).toBe(1)
+    expect(await storedLogin(page)).toMatchObject({ token: '', tokenInfo: { phone: DEMO_PHONES.muted } })
+    await page.unroute('**/portal/unified_auth/login')
+
+    await ssoFrame(page).getByRole('button', { name: '获取验证码' }).waitFor({ timeout: 10_000 })
+    await submitSsoLogin(page, DEMO_PHONES.muted)
+    await waitForRoute(page, ASKER)
+    expect((await storedLogin(page)).user?.userInfo?.id).toBe(4)
     await context.close()
   })
 

@@ -184,8 +184,14 @@ const SCRIPT = `
     call('/sso/api/login', { phone: phoneValue(), code: digits(code.value), agreed: true, sourceType: cfg.sourceType })
       .then(function (data) {
         if (window.parent === window) { $('done').classList.add('show'); return; }
-        // Stays busy: the app takes over from here and closes this page.
+        // Stays busy while the app takes over and closes this page. If the app could not finish
+        // the login, the page is still here: the code is spent, so start over with a new one.
         post([{ type: 'loginSuccess', tokenInfo: data.tokenInfo }]);
+        setTimeout(function () {
+          busy = false; submit.classList.remove('busy'); submit.textContent = '登录';
+          code.value = ''; clearInterval(timer); timer = 0; send.textContent = '获取验证码'; dev.classList.remove('show');
+          refresh();
+        }, 4000);
       }, function (err) {
         show(err.message);
         busy = false; submit.classList.remove('busy'); submit.textContent = '登录'; refresh();
