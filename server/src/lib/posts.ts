@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 import { badRequest } from './envelope.ts'
 import { getCirclePermissions } from './circles.ts'
@@ -92,34 +93,72 @@ export function canView(db: Db, row: PostRow, viewerId: number | null): boolean 
   )
 }
 
+/**
+ * One row per post with everything a post view needs: the post, its author and circle, its topics and the
+ * author's role badges (as JSON text), and the viewer's like, collect and follow (false without a viewer).
+ */
+const VIEW_SQL = `SELECT p.id, p.user_id, p.circle_id, p.content_type, p.title, p.content, p.media_json, p.position, p.status,
+    p.audit_id, p.audit_reason, p.scope, p.hidden, p.featured, p.pinned, p.view_count, p.like_count, p.collect_count,
+    p.comment_count, p.created_at,
+    u.union_id AS a_union, u.nickname AS a_name, u.head_image_url AS a_avatar, u.talk_id AS a_talk,
+    c.id AS c_id, c.name AS c_name, c.cover AS c_cover,
+    (SELECT json_group_array(json_object('id', t.id, 'name', t.title)) FROM post_topics pt JOIN topics t ON t.id = pt.topic_id
+      WHERE pt.post_id = p.id) AS topics_json,
+    (SELECT json_group_array(json_object('roleName', r.role_name, 'color', r.color)) FROM circle_members m
+      JOIN circle_roles r ON r.code = m.role WHERE m.circle_id = c.id AND m.user_id = p.user_id AND r.color IS NOT NULL) AS tags_json,
+    EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked,
+    EXISTS (SELECT 1 FROM post_collects k WHERE k.post_id = p.id AND k.user_id = @viewer) AS collected,
+    EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = p.user_id) AS followed
+  FROM posts p LEFT JOIN users u ON u.id = p.user_id LEFT JOIN circles c ON c.id = p.circle_id
+  WHERE p.id IN (SELECT value FROM json_each(@ids))`
+
+interface ViewRow {
+  id: number
+  user_id: number
+  circle_id: number | null
+  content_type: number
+  title: string
+  content: string
+  media_json: string
+  position: string
+  status: number
+  audit_id: number | null
+  audit_reason: string
+  scope: number
+  hidden: number
+  featured: number
+  pinned: number
+  view_count: number
+  like_count: number
+  collect_count: number
+  comment_count: number
+  created_at: number
+  a_union: number | null
+  a_name: string | null
+  a_avatar: string | null
+  a_talk: string | null
+  c_id: number | null
+  c_name: string | null
+  c_cover: string | null
+  topics_json: string
+  tags_json: string
+  liked: number
+  collected: number
+  followed: number
+}
+
 type Statements = ReturnType<typeof prepare>
 
 function prepare(db: Db) {
   return {
     post: db.prepare('SELECT * FROM posts WHERE id = ?'),
-    users: db.prepare(
-      'SELECT id, union_id, nickname, head_image_url, talk_id FROM users WHERE id IN (SELECT value FROM json_each(?))',
-    ),
-    topics: db.prepare(
-      `SELECT pt.post_id AS postId, t.id AS id, t.title AS name FROM post_topics pt JOIN topics t ON t.id = pt.topic_id
-       WHERE pt.post_id IN (SELECT value FROM json_each(?)) ORDER BY pt.post_id, t.id`,
-    ),
-    circles: db.prepare('SELECT id, name, cover FROM circles WHERE id IN (SELECT value FROM json_each(?))'),
-    liked: db.prepare('SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))').pluck(),
-    collected: db
-      .prepare('SELECT post_id FROM post_collects WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
-      .pluck(),
-    roleTags: db.prepare(
-      `SELECT m.circle_id AS circleId, m.user_id AS userId, r.role_name AS roleName, r.color AS color
-       FROM circle_members m JOIN circle_roles r ON r.code = m.role
-       WHERE r.color IS NOT NULL AND m.user_id IN (SELECT value FROM json_each(?)) AND m.circle_id IN (SELECT value FROM json_each(?))`,
-    ),
+    view: db.prepare(VIEW_SQL),
     followed: db
       .prepare('SELECT followee_id FROM user_follows WHERE follower_id = ? AND followee_id IN (SELECT value FROM json_each(?))')
       .pluck(),
-    joined: db
-      .prepare('SELECT circle_id FROM circle_members WHERE user_id = ? AND circle_id IN (SELECT value FROM json_each(?))')
-      .pluck(),
+    joined: db.prepare('SELECT 1 FROM circle_members WHERE user_id = ? AND circle_id = ?').pluck(),
+    generation: db.prepare("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck(),
+    flags: new Map<string, Statement>(),
   }
 }
 
@@ -144,7 +183,16 @@ export function followedAmong(db: Db, viewerId: number | null, userIds: number[]
   return new Set(statements(db).followed.all(viewerId, JSON.stringify(userIds)) as number[])
 }
 
-function parseMedia(text: string): MediaItem[] {
+/** The view rows of the given posts, in the order of `ids` (missing posts left out). */
+function viewRows(db: Db, ids: number[], viewerId: number | null): ViewRow[] {
+  if (ids.length === 0) return []
+  const rows = statements(db).view.all({ ids: JSON.stringify(ids), viewer: viewerId }) as ViewRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is ViewRow => r !== undefined)
+}
+
+function parseList<T>(text: string | null): T[] {
+  if (!text) return []
   try {
     const v = JSON.parse(text)
     return Array.isArray(v) ? v : []
@@ -153,94 +201,161 @@ function parseMedia(text: string): MediaItem[] {
   }
 }
 
-/**
- * Posts as the client reads them, personalised for the viewer (like, collect, follow), with all lookups
- * done per page rather than per post. `detail` adds whether the viewer joined the post's circle.
- */
-export function hydratePosts(db: Db, rows: PostRow[], viewerId: number | null, opts: { detail?: boolean } = {}) {
-  if (rows.length === 0) return []
-  const s = statements(db)
-  const postIds = JSON.stringify(rows.map((r) => r.id))
-  const authorIdList = [...new Set(rows.map((r) => r.user_id))]
-  const circleIdList = [...new Set(rows.map((r) => r.circle_id).filter((c): c is number => c != null))]
-  const authorIds = JSON.stringify(authorIdList)
-  const circleIds = JSON.stringify(circleIdList)
-
-  const users = new Map(
-    (s.users.all(authorIds) as { id: number; union_id: number; nickname: string; head_image_url: string; talk_id: string }[]).map(
-      (u) => [u.id, u],
-    ),
-  )
-  const topics = new Map<number, { id: number; name: string }[]>()
-  for (const t of s.topics.all(postIds) as { postId: number; id: number; name: string }[]) {
-    const list = topics.get(t.postId) ?? []
-    list.push({ id: t.id, name: t.name })
-    topics.set(t.postId, list)
+function toView(r: ViewRow) {
+  const time = formatTime(r.created_at)
+  return {
+    id: r.id,
+    postId: r.id,
+    contentType: r.content_type,
+    postContentType: r.content_type,
+    title: r.title,
+    contentText: r.content,
+    contentJson: JSON.stringify({ text: r.content }),
+    mediaJson: parseList<MediaItem>(r.media_json),
+    topics: parseList<{ id: number; name: string }>(r.topics_json),
+    circle: r.c_id != null ? { id: r.c_id, name: r.c_name ?? '', cover: r.c_cover ?? '' } : null,
+    creatorInfo: {
+      id: r.user_id,
+      unionId: r.a_union ?? 0,
+      nickname: r.a_name ?? '',
+      headImageUrl: r.a_avatar ?? '',
+      talkId: r.a_talk ?? '',
+      hasFollowed: r.followed === 1,
+      circleRoleTags: parseList<{ roleName: string; color: string }>(r.tags_json),
+    },
+    hasLiked: r.liked === 1,
+    likeCount: r.like_count,
+    hasCollect: r.collected === 1,
+    collectCount: r.collect_count,
+    commentCount: r.comment_count,
+    pvCount: r.view_count,
+    publishTime: time,
+    createTime: time,
+    position: r.position,
+    status: r.status,
+    scope: r.scope,
+    hasHidden: r.hidden === 1,
+    hasFeatured: r.featured === 1,
+    isTop: r.pinned === 1,
+    auditId: r.audit_id ?? null,
+    auditReason: r.audit_reason,
   }
-  const circles = new Map(
-    circleIdList.length ? (s.circles.all(circleIds) as { id: number; name: string; cover: string }[]).map((c) => [c.id, c]) : [],
-  )
-  const tags = new Map<string, { roleName: string; color: string }[]>()
-  if (circleIdList.length) {
-    for (const t of s.roleTags.all(authorIds, circleIds) as { circleId: number; userId: number; roleName: string; color: string }[]) {
-      const key = `${t.circleId}:${t.userId}`
-      const list = tags.get(key) ?? []
-      list.push({ roleName: t.roleName, color: t.color })
-      tags.set(key, list)
-    }
-  }
-  const liked = viewerId == null ? new Set<number>() : new Set(s.liked.all(viewerId, postIds) as number[])
-  const collected = viewerId == null ? new Set<number>() : new Set(s.collected.all(viewerId, postIds) as number[])
-  const followed = followedAmong(db, viewerId, authorIdList)
-  const joined =
-    opts.detail && viewerId != null && circleIdList.length ? new Set(s.joined.all(viewerId, circleIds) as number[]) : new Set<number>()
-
-  return rows.map((r) => {
-    const author = users.get(r.user_id)
-    const circle = r.circle_id != null ? circles.get(r.circle_id) : undefined
-    const time = formatTime(r.created_at)
-    return {
-      id: r.id,
-      postId: r.id,
-      contentType: r.content_type,
-      postContentType: r.content_type,
-      title: r.title,
-      contentText: r.content,
-      contentJson: JSON.stringify({ text: r.content }),
-      mediaJson: parseMedia(r.media_json),
-      topics: topics.get(r.id) ?? [],
-      circle: circle ? { id: circle.id, name: circle.name, cover: circle.cover } : null,
-      ...(opts.detail ? { hasJoinCircle: circle ? joined.has(circle.id) : false } : {}),
-      creatorInfo: {
-        id: r.user_id,
-        unionId: author?.union_id ?? 0,
-        nickname: author?.nickname ?? '',
-        headImageUrl: author?.head_image_url ?? '',
-        talkId: author?.talk_id ?? '',
-        hasFollowed: followed.has(r.user_id),
-        circleRoleTags: circle ? (tags.get(`${circle.id}:${r.user_id}`) ?? []) : [],
-      },
-      hasLiked: liked.has(r.id),
-      likeCount: r.like_count,
-      hasCollect: collected.has(r.id),
-      collectCount: r.collect_count,
-      commentCount: r.comment_count,
-      pvCount: r.view_count,
-      publishTime: time,
-      createTime: time,
-      position: r.position,
-      status: r.status,
-      scope: r.scope,
-      hasHidden: r.hidden === 1,
-      hasFeatured: r.featured === 1,
-      isTop: r.pinned === 1,
-      auditId: r.audit_id ?? null,
-      auditReason: r.audit_reason,
-    }
-  })
 }
 
-export type PostView = ReturnType<typeof hydratePosts>[number]
+const q = JSON.stringify
+
+/**
+ * A post view as JSON text in four pieces around the viewer's follow, like and collect flags, so that the
+ * same pieces serve every viewer. The stored media, topic and badge lists are already JSON and pass through.
+ */
+function viewSegments(r: ViewRow): [string, string, string, string] {
+  const time = q(formatTime(r.created_at))
+  const circle = r.c_id != null ? `{"id":${r.c_id},"name":${q(r.c_name ?? '')},"cover":${q(r.c_cover ?? '')}}` : 'null'
+  return [
+    `{"id":${r.id},"postId":${r.id},"contentType":${r.content_type},"postContentType":${r.content_type},` +
+      `"title":${q(r.title)},"contentText":${q(r.content)},"contentJson":${q(q({ text: r.content }))},` +
+      `"mediaJson":${validList(r.media_json)},"topics":${validList(r.topics_json)},"circle":${circle},` +
+      `"creatorInfo":{"id":${r.user_id},"unionId":${r.a_union ?? 0},"nickname":${q(r.a_name ?? '')},"headImageUrl":${q(r.a_avatar ?? '')},` +
+      `"talkId":${q(r.a_talk ?? '')},"hasFollowed":`,
+    `,"circleRoleTags":${validList(r.tags_json)}},"hasLiked":`,
+    `,"likeCount":${r.like_count},"hasCollect":`,
+    `,"collectCount":${r.collect_count},"commentCount":${r.comment_count},"pvCount":${r.view_count},"publishTime":${time},"createTime":${time},` +
+      `"position":${q(r.position)},"status":${r.status},"scope":${r.scope},"hasHidden":${r.hidden === 1},` +
+      `"hasFeatured":${r.featured === 1},"isTop":${r.pinned === 1},"auditId":${r.audit_id ?? null},"auditReason":${q(r.audit_reason)}}`,
+  ]
+}
+
+function toViewJson(r: ViewRow): string {
+  const [a, b, c, d] = viewSegments(r)
+  return `${a}${r.followed === 1}${b}${r.liked === 1}${c}${r.collected === 1}${d}`
+}
+
+/** Stored lists are JSON written by this server or by SQLite; anything else goes out as an empty list. */
+function validList(text: string | null): string {
+  if (!text || text[0] !== '[') return '[]'
+  return text
+}
+
+interface CachedView {
+  authorId: number
+  segments: [string, string, string, string]
+}
+
+/**
+ * Viewer-independent post views, valid for one state of the database: any change on this connection
+ * (total_changes) or a commit by another one (data_version) starts a new generation, so a cached view is
+ * never older than the data.
+ */
+const viewCache = new WeakMap<Db, { generation: string; views: Map<number, CachedView> }>()
+
+function cachedViews(db: Db, ids: number[]): Map<number, CachedView> {
+  const generation = statements(db).generation.get() as string
+  let entry = viewCache.get(db)
+  if (!entry || entry.generation !== generation) {
+    entry = { generation, views: new Map() }
+    viewCache.set(db, entry)
+  }
+  const missing = ids.filter((id) => !entry.views.has(id))
+  for (const r of viewRows(db, missing, null)) entry.views.set(r.id, { authorId: r.user_id, segments: viewSegments(r) })
+  return entry.views
+}
+
+/**
+ * Posts as the client reads them, personalised for the viewer (like, collect, follow), in one query per page.
+ * `detail` adds whether the viewer joined the post's circle.
+ */
+export function hydratePosts(db: Db, rows: Pick<PostRow, 'id'>[], viewerId: number | null, opts: { detail?: boolean } = {}) {
+  const views = viewRows(db, rows.map((r) => r.id), viewerId).map(toView)
+  if (!opts.detail) return views
+  const joined = statements(db).joined
+  return views.map((v) => ({ ...v, hasJoinCircle: v.circle != null && viewerId != null && joined.get(viewerId, v.circle.id) === 1 }))
+}
+
+export type PostView = ReturnType<typeof toView> & { hasJoinCircle?: boolean }
+
+/** The viewer's likes, collects and follows among a page's posts and authors; one statement per page shape. */
+function flagStatement(db: Db, posts: number, authors: number): Statement {
+  const cache = statements(db).flags
+  const key = `${posts}:${authors}`
+  let st = cache.get(key)
+  if (!st) {
+    const marks = (n: number) => Array.from({ length: n }, () => '?').join(',') || 'NULL'
+    st = db
+      .prepare(
+        `SELECT 'l', post_id FROM post_likes WHERE user_id = ? AND post_id IN (${marks(posts)})
+         UNION ALL SELECT 'c', post_id FROM post_collects WHERE user_id = ? AND post_id IN (${marks(posts)})
+         UNION ALL SELECT 'f', followee_id FROM user_follows WHERE follower_id = ? AND followee_id IN (${marks(authors)})`,
+      )
+      .raw()
+    cache.set(key, st)
+  }
+  return st
+}
+
+/** The posts of a list page (in the order of `ids`) as a JSON array text, for the feeds and lists. */
+export function postsJson(db: Db, ids: number[], viewerId: number | null): string {
+  if (ids.length === 0) return '[]'
+  const views = cachedViews(db, ids)
+  const liked = new Set<number>()
+  const collected = new Set<number>()
+  const followed = new Set<number>()
+  if (viewerId != null) {
+    const authors = [...new Set(ids.map((id) => views.get(id)?.authorId).filter((a) => a != null))]
+    const flags = flagStatement(db, ids.length, authors.length).all(viewerId, ...ids, viewerId, ...ids, viewerId, ...authors) as [string, number][]
+    for (const [kind, id] of flags) (kind === 'l' ? liked : kind === 'c' ? collected : followed).add(id)
+  }
+  const out: string[] = []
+  for (const id of ids) {
+    const v = views.get(id)
+    if (!v) continue
+    const [a, b, c, d] = v.segments
+    out.push(`${a}${followed.has(v.authorId)}${b}${liked.has(id)}${c}${collected.has(id)}${d}`)
+  }
+  return `[${out.join(',')}]`
+}
+
+/** Test seam: both forms of a post view must say the same. */
+export const viewForms = { rows: viewRows, toView, toViewJson }
 
 /** Keeps a post's comment count equal to its comments (replies included), whatever was removed with what. */
 export function recountComments(db: Db, postId: number): void {

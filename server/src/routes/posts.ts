@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import type { Db } from '../db/index.ts'
@@ -12,6 +13,7 @@ import {
   encodeCursor,
   findPost,
   hydratePosts,
+  postsJson,
   refreshPostCounts,
   topicIdsOf,
   type MediaItem,
@@ -135,6 +137,17 @@ function bodyText(body: PublishBody): string {
   return ''
 }
 
+/** Lists of posts are written as JSON text (see `postsJson`), so the envelope is too. */
+function sendJson(reply: FastifyReply, text: string) {
+  // Encoded once here rather than measured and encoded again on the way out.
+  return reply.type('application/json; charset=utf-8').send(Buffer.from(text, 'utf8'))
+}
+
+function sendPage(reply: FastifyReply, records: string, total: number, pageNum: number, pageSize: number) {
+  const { pages, current, size } = pageResult([], total, pageNum, pageSize)
+  return sendJson(reply, `{"code":0,"msg":"success","data":{"records":${records},"total":${total},"pages":${pages},"current":${current},"size":${size}}}`)
+}
+
 function requireRight(db: Db, post: PostRow, viewerId: number, right: CirclePermissionName): void {
   if (post.circle_id == null || !getCirclePermissions(db, post.circle_id, viewerId).has(right)) throw forbidden()
 }
@@ -146,10 +159,16 @@ const routes: RouteModule = (app, { db, now }) => {
     return post
   }
 
-  const feedFirst = db.prepare(`SELECT * FROM posts p WHERE ${PUBLIC_POST_SQL} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-  const feedAfter = db.prepare(
-    `SELECT * FROM posts p WHERE ${PUBLIC_POST_SQL} AND (p.created_at, p.id) < (?, ?) ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-  )
+  const feedFirst = db
+    .prepare(`SELECT p.id FROM posts p WHERE ${PUBLIC_POST_SQL} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+  const feedAfter = db
+    .prepare(
+      `SELECT p.id FROM posts p WHERE ${PUBLIC_POST_SQL} AND (p.created_at, p.id) < (?, ?)
+       ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+    )
+    .pluck()
+  const createdAt = db.prepare('SELECT created_at FROM posts WHERE id = ?').pluck()
 
   app.post(
     '/portal/public/user-post/discovery-post/page',
@@ -161,37 +180,35 @@ const routes: RouteModule = (app, { db, now }) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { pageNum, pageSize, nextCursor } = request.body as { pageNum: number; pageSize: number; nextCursor?: string | null }
       const limit = pageSize + 1
-      let rows: PostRow[]
+      let ids: number[]
       if (nextCursor) {
         const c = decodeCursor(nextCursor)
-        rows = feedAfter.all(c.t, c.id, limit) as PostRow[]
+        ids = feedAfter.all(c.t, c.id, limit) as number[]
       } else {
         // Without a cursor a later page falls back to its position; the cursor is what keeps pages stable.
-        rows = feedFirst.all(limit, (pageNum - 1) * pageSize) as PostRow[]
+        ids = feedFirst.all(limit, (pageNum - 1) * pageSize) as number[]
       }
-      const hasMore = rows.length > pageSize
-      if (hasMore) rows = rows.slice(0, pageSize)
-      const last = rows[rows.length - 1]
-      return ok({
-        data: hydratePosts(db, rows, request.viewerId),
-        hasMore,
-        nextCursor: hasMore && last ? encodeCursor({ t: last.created_at, id: last.id }) : null,
-        page: pageNum + 1,
-      })
+      const hasMore = ids.length > pageSize
+      if (hasMore) ids = ids.slice(0, pageSize)
+      const last = ids[ids.length - 1]
+      const cursor = hasMore && last != null ? JSON.stringify(encodeCursor({ t: createdAt.get(last) as number, id: last })) : 'null'
+      const posts = postsJson(db, ids, request.viewerId)
+      return sendJson(reply, `{"code":0,"msg":"success","data":{"data":${posts},"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}`)
     },
   )
-  app.post('/portal/user-post/follow-post/page', { schema: { body: { type: 'object', properties: pageProps } } }, async (request) => {
+
+  const followWhere = `${PUBLIC_POST_SQL} AND p.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?)`
+  const followTotal = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${followWhere}`).pluck()
+  const followPage = db.prepare(`SELECT p.id FROM posts p WHERE ${followWhere} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`).pluck()
+  app.post('/portal/user-post/follow-post/page', { schema: { body: { type: 'object', properties: pageProps } } }, async (request, reply) => {
     const viewerId = requireViewer(request)
     const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number }
-    const where = `${PUBLIC_POST_SQL} AND p.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?)`
-    const total = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${where}`).pluck().get(viewerId) as number
-    const rows = db
-      .prepare(`SELECT * FROM posts p WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-      .all(viewerId, pageSize, (pageNum - 1) * pageSize) as PostRow[]
-    return ok(pageResult(hydratePosts(db, rows, viewerId), total, pageNum, pageSize))
+    const total = followTotal.get(viewerId) as number
+    const ids = followPage.all(viewerId, pageSize, (pageNum - 1) * pageSize) as number[]
+    return sendPage(reply, postsJson(db, ids, viewerId), total, pageNum, pageSize)
   })
 
   app.post('/portal/public/user-post/details/:postId', { schema: { params: postIdParams } }, async (request) => {
@@ -430,12 +447,12 @@ const routes: RouteModule = (app, { db, now }) => {
 
   const userList = (from: string, where: string, order: string) => {
     const count = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck()
-    const page = db.prepare(`SELECT p.* FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    const page = db.prepare(`SELECT p.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).pluck()
     return (viewerId: number, owner: number, pageNum: number, pageSize: number) => {
       const params = { viewer: viewerId, owner }
       const total = count.get(params) as number
-      const rows = page.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as PostRow[]
-      return pageResult(hydratePosts(db, rows, viewerId), total, pageNum, pageSize)
+      const ids = page.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as number[]
+      return { posts: postsJson(db, ids, viewerId), total }
     }
   }
   const ownPosts = userList('posts p', `p.user_id = @owner AND ${visibleTo}`, 'p.created_at DESC, p.id DESC')
@@ -447,12 +464,13 @@ const routes: RouteModule = (app, { db, now }) => {
     ['/portal/user-post/mine-collect/post/list', collects],
     ['/portal/user-post/mine-like/post/list', likes],
   ] as const) {
-    app.post(path, { schema: { body: listBody } }, async (request) => {
+    app.post(path, { schema: { body: listBody } }, async (request, reply) => {
       const viewerId = requireViewer(request)
       const { pageNum, pageSize, id } = request.body as ListBody
       const owner = id ?? viewerId
       if (owner !== viewerId && !findUser(db, owner)) throw notFound('用户不存在')
-      return ok(list(viewerId, owner, pageNum, pageSize))
+      const { posts, total } = list(viewerId, owner, pageNum, pageSize)
+      return sendPage(reply, posts, total, pageNum, pageSize)
     })
   }
 }

@@ -1,0 +1,252 @@
+#!/usr/bin/env node
+// Server benchmark: a freshly seeded server on loopback, 50 concurrent keep-alive connections,
+// requests per second and latency percentiles of the discovery feed and of a search.
+// Runs standalone (`node bench/server.mjs [--json] [--seconds N]`); the bench runner may import `runServerBench`.
+import { spawn } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import http from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import net from 'node:net'
+import os, { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const serverDir = join(root, 'server')
+const CONNECTIONS = 50
+const GOAL_P99_MS = 20
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(dataDir, port) {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: '', MORIVA_LOG: '0', NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start in 60 s:\n${output}`)), 60_000)
+    const onData = (chunk) => {
+      output += chunk
+      if (output.includes('is running at')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', (chunk) => (output += chunk))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${output}`))
+    })
+  })
+  return child
+}
+
+/** A business token for a seeded user, written the way the server stores them (hashed). */
+function tokenFor(dataDir, userId) {
+  const require = createRequire(join(serverDir, 'package.json'))
+  const Database = require('better-sqlite3')
+  const db = new Database(join(dataDir, 'moriva.db'))
+  const token = randomBytes(32).toString('base64url')
+  const now = Date.now()
+  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    createHash('sha256').update(token).digest('hex'),
+    userId,
+    now,
+    now + 3600_000,
+  )
+  db.close()
+  return token
+}
+
+function request(agent, port, { method = 'POST', path, body, token }) {
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body))
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        headers: {
+          ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}),
+          ...(token ? { authorization: token } : {}),
+        },
+      },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }))
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+
+/**
+ * Load from CONNECTIONS keep-alive connections, spread over a few worker threads so that the load generator
+ * is never what limits the numbers. Each worker builds its requests from the scenario's index.
+ */
+async function load(port, scenario, context, seconds) {
+  const threads = Math.max(1, Math.min(LOAD_THREADS, CONNECTIONS))
+  const share = (i) => Math.floor(CONNECTIONS / threads) + (i < CONNECTIONS % threads ? 1 : 0)
+  const outcomes = await Promise.all(
+    Array.from({ length: threads }, (_, i) =>
+      new Promise((resolve, reject) => {
+        const worker = new Worker(fileURLToPath(import.meta.url), {
+          workerData: { port, scenario, context, seconds, connections: share(i), offset: i * 100_000 },
+        })
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      }),
+    ),
+  )
+  const latencies = new Float64Array(outcomes.reduce((n, o) => n + o.latencies.length, 0))
+  let at = 0
+  for (const o of outcomes) {
+    latencies.set(o.latencies, at)
+    at += o.latencies.length
+  }
+  latencies.sort()
+  const elapsed = Math.max(...outcomes.map((o) => o.elapsed))
+  return {
+    name: SCENARIOS[scenario].name,
+    requests: latencies.length,
+    errors: outcomes.reduce((n, o) => n + o.errors, 0),
+    rps: Math.round(latencies.length / elapsed),
+    p50: +percentile(latencies, 50).toFixed(2),
+    p99: +percentile(latencies, 99).toFixed(2),
+    max: +latencies[latencies.length - 1].toFixed(2),
+  }
+}
+
+/** Inside a load worker: run the connections for the warm-up and the measured time, answer the latencies. */
+async function loadWorker({ port, scenario, context, seconds, connections, offset }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const make = SCENARIOS[scenario].request
+  const run = async (until, record) => {
+    let i = offset
+    const one = async () => {
+      while (performance.now() < until) {
+        const spec = make(i++, context)
+        const started = performance.now()
+        const res = await request(agent, port, spec)
+        record.latencies.push(performance.now() - started)
+        if (res.status !== 200 || !res.text.startsWith('{"code":0')) record.errors++
+      }
+    }
+    await Promise.all(Array.from({ length: connections }, one))
+  }
+  await run(performance.now() + 1000, { latencies: [], errors: 0 })
+  const record = { latencies: [], errors: 0 }
+  const started = performance.now()
+  await run(started + seconds * 1000, record)
+  const elapsed = (performance.now() - started) / 1000
+  agent.destroy()
+  parentPort.postMessage({ latencies: Float64Array.from(record.latencies), errors: record.errors, elapsed })
+}
+
+const KEYWORDS = ['摄影', '咖啡', '旅行', '猫', '健身', '读书', '新番', '穿搭']
+const SCENARIOS = [
+  {
+    // The floor: what one small answer costs through the whole stack.
+    name: 'server time (baseline)',
+    request: () => ({ method: 'GET', path: '/api/server/time' }),
+  },
+  {
+    name: 'discovery feed, first page, logged out',
+    request: () => ({ path: '/portal/public/user-post/discovery-post/page', body: { pageNum: 1, pageSize: 10 } }),
+  },
+  {
+    name: 'discovery feed, pages 1-10 by cursor, logged in',
+    request: (i, { token, cursors }) => {
+      const k = i % cursors.length
+      return { path: '/portal/public/user-post/discovery-post/page', token, body: { pageNum: k + 1, pageSize: 10, ...(cursors[k] ? { nextCursor: cursors[k] } : {}) } }
+    },
+  },
+  {
+    name: 'search posts by keyword, logged in',
+    request: (i, { token }) => ({
+      path: '/portal/public/content/search/by-conditions',
+      token,
+      body: { pageNum: 1, pageSize: 10, action: { searchType: 'POST', searchText: KEYWORDS[i % KEYWORDS.length] } },
+    }),
+  },
+  {
+    name: 'search all kinds by keyword, logged out',
+    request: (i) => ({
+      path: '/portal/public/content/search/by-conditions',
+      body: { pageNum: 1, pageSize: 10, action: { searchType: 'ALL_SEARCH', circleAllSearch: false, searchText: KEYWORDS[i % KEYWORDS.length] } },
+    }),
+  },
+]
+
+export async function runServerBench({ seconds = 5, only = '' } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'moriva-bench-'))
+  const port = await freePort()
+  const child = await startServer(dataDir, port)
+  try {
+    const token = tokenFor(dataDir, 1)
+    // Cursors of the first pages, so that the feed scenario also walks deeper pages.
+    const cursors = [undefined]
+    for (let i = 0; i < 9; i++) {
+      const res = JSON.parse((await request(undefined, port, { path: '/portal/public/user-post/discovery-post/page', body: { pageNum: i + 1, pageSize: 10, nextCursor: cursors[i] } })).text)
+      if (!res.data?.nextCursor) break
+      cursors.push(res.data.nextCursor)
+    }
+    const context = { token, cursors }
+    const results = []
+    for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(await load(port, i, context, seconds))
+    return { connections: CONNECTIONS, loadThreads: LOAD_THREADS, seconds, goalP99Ms: GOAL_P99_MS, results }
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function printReport(report) {
+  console.log(`Server: ${report.connections} connections (${report.loadThreads} load threads), ${report.seconds} s per scenario, goal p99 < ${report.goalP99Ms} ms`)
+  console.log('scenario'.padEnd(50), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'errors'.padStart(7), ' goal')
+  for (const r of report.results) {
+    console.log(
+      r.name.padEnd(50),
+      String(r.rps).padStart(8),
+      r.p50.toFixed(2).padStart(8),
+      r.p99.toFixed(2).padStart(8),
+      r.max.toFixed(2).padStart(8),
+      String(r.errors).padStart(7),
+      r.p99 < report.goalP99Ms && r.errors === 0 ? ' ok' : ' MISSED',
+    )
+  }
+}
+
+if (!isMainThread) {
+  await loadWorker(workerData)
+} else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2)
+  const secondsArg = args.indexOf('--seconds')
+  const seconds = secondsArg >= 0 ? Number(args[secondsArg + 1]) || 5 : 5
+  const onlyArg = args.indexOf('--only')
+  const report = await runServerBench({ seconds, only: onlyArg >= 0 ? args[onlyArg + 1] : '' })
+  if (args.includes('--json')) console.log(JSON.stringify(report))
+  else printReport(report)
+}
