@@ -146,7 +146,7 @@ describe('image post detail', () => {
     await mine.locator('.comment-reply .comment-card__block').first().click()
     await input.fill('再补充')
     await page.locator('.comment-input__send').click()
-    await expect.poll(() => mine.locator('.comment-reply .comment-card__text').allTextContents()).toEqual(['补充一句', ' 回复 林间小鹿: 再补充'])
+    await expect.poll(() => mine.locator('.comment-reply .comment-card__text').allTextContents()).toEqual(['补充一句', '回复林间小鹿: 再补充'])
 
     // Blanks only: nothing is sent and the input stays.
     await detail(page).locator('.post-bottom__entry').click()
