@@ -156,10 +156,18 @@ describe('publishing', () => {
     expect(s.ctx.db.prepare('SELECT partition_id FROM post_partitions WHERE post_id = ?').pluck().all(body.data.id)).toEqual([1])
   })
 
+  it('keeps only the path of a media address written out with the media origin', async () => {
+    const media = [{ type: 1, url: 'http://127.0.0.1:8080/media/seed/p2.svg', coverUrl: 'http://127.0.0.1:8080/media/seed/p2.svg' }]
+    const { body } = await s.post('/portal/user-post/publish', publishBody({ mediaJson: media }), { token: tokens[READER] })
+    const post = (await s.post(`/portal/public/user-post/details/${body.data.id}`)).body.data
+    expect(post.mediaJson).toEqual([{ type: 1, url: '/media/seed/p2.svg', coverUrl: '/media/seed/p2.svg' }])
+  })
+
   it.each([
     { name: 'a banned user', token: BANNED, body: {}, msg: '账号封禁中，暂不支持发帖' },
     { name: 'a foreign media address', token: READER, body: { mediaJson: [{ type: 1, url: 'https://evil.example/x.jpg' }] }, msg: '媒体文件无效，请重新上传' },
     { name: 'a path outside the media folder', token: READER, body: { mediaJson: [{ type: 1, url: '/media/../secrets.json' }] }, msg: '媒体文件无效，请重新上传' },
+    { name: 'a script address', token: READER, body: { mediaJson: [{ type: 1, url: 'javascript:alert(1)//media/seed/a.svg' }] }, msg: '媒体文件无效，请重新上传' },
     { name: 'two videos', token: READER, body: { contentType: 2, mediaJson: [{ type: 2, url: '/media/seed/a.webm' }, { type: 2, url: '/media/seed/b.webm' }] }, msg: '视频帖只能包含一个视频' },
     { name: 'a computed partition', token: READER, body: { circleContentPartitionIds: [2] }, msg: '分区不存在' },
     { name: 'an unknown circle', token: READER, body: { circleId: 77 }, msg: '圈子不存在' },

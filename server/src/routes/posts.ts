@@ -95,15 +95,28 @@ interface UploadRow {
   kind: string
 }
 
+/** Our own media path in an address, also when the client wrote it out in full with its media origin. */
+function localMediaPath(url: string): string | null {
+  if (MEDIA_PATH.test(url)) return url
+  if (!/^https?:\/\//.test(url)) return null
+  try {
+    const u = new URL(url)
+    return MEDIA_PATH.test(u.pathname) && !u.search && !u.hash ? u.pathname : null
+  } catch {
+    return null
+  }
+}
+
 /** A media address from a publisher: one of our stored files, by address or by the file name of an own upload. */
-function resolveMedia(db: Db, userId: number, url: string): { url: string; upload?: UploadRow } | null {
-  if (MEDIA_PATH.test(url)) {
+function resolveMedia(db: Db, userId: number, address: string): { url: string; upload?: UploadRow } | null {
+  const url = localMediaPath(address)
+  if (url) {
     const upload = db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE url = ?').get(url) as UploadRow | undefined
     return { url, upload }
   }
   const upload = db
     .prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1')
-    .get(userId, url) as UploadRow | undefined
+    .get(userId, address) as UploadRow | undefined
   return upload ? { url: upload.url, upload } : null
 }
 
@@ -119,7 +132,7 @@ function buildMedia(db: Db, userId: number, body: PublishBody): MediaItem[] {
     const h = positiveNumber(item.h)
     const size = w && h ? { w, h } : {}
     if (type === 1) return { type: 1, url: resolved.url, coverUrl: resolved.url, ...size }
-    const cover = resolved.upload?.cover_url || (item.coverUrl && MEDIA_PATH.test(item.coverUrl) ? item.coverUrl : DEFAULT_VIDEO_COVER)
+    const cover = resolved.upload?.cover_url || (item.coverUrl && localMediaPath(item.coverUrl)) || DEFAULT_VIDEO_COVER
     return { type: 2, url: resolved.url, coverUrl: cover, vid: resolved.upload?.vid ?? item.vid ?? '', ...size }
   })
 }
