@@ -287,11 +287,12 @@ interface CachedView {
  * never older than the data.
  */
 const viewCache = new WeakMap<Db, { generation: string; views: Map<number, CachedView> }>()
+const VIEW_CACHE_MAX = 5000
 
 function cachedViews(db: Db, ids: number[]): Map<number, CachedView> {
   const generation = statements(db).generation.get() as string
   let entry = viewCache.get(db)
-  if (!entry || entry.generation !== generation) {
+  if (!entry || entry.generation !== generation || entry.views.size > VIEW_CACHE_MAX) {
     entry = { generation, views: new Map() }
     viewCache.set(db, entry)
   }
