@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
+import { getImageInfo } from '@/platform/media'
+import { navigateTo } from '@/platform/navigation'
+import { fakeApi, type FakeApi } from '@/testing/fakeApi'
+import { images, makePost } from '@/testing/fixtures'
+import { mountInPage } from '@/testing/pages'
+import { useUserStore } from '@/stores/user'
+import ImageDetail from './image.vue'
+
+vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
+vi.mock('@/platform/media', () => ({ getImageInfo: vi.fn(async () => ({ width: 800, height: 600 })), previewImage: vi.fn() }))
+vi.mock('@/platform/system', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/system')>()
+  return { ...real, getSystemInfo: () => ({ ...real.getSystemInfo(), windowWidth: 375, screenWidth: 375, statusBarHeight: 0 }) }
+})
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(async () => {}),
+  getCurrentPages: vi.fn(() => []),
+}))
+
+const DETAIL = 'POST /portal/public/user-post/details/5'
+const LIST = 'POST /portal/public/content/list/by/post/id'
+const CHILDREN = 'POST /portal/public/content/list/children'
+const RIGHTS = 'GET /portal/user/behavior/circle/permissions'
+let api: FakeApi
+let post = makePost(5)
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.mocked(navigateTo).mockClear()
+  post = makePost(5, { mediaJson: images([800, 600], [600, 1200]), commentCount: 3 })
+  api = fakeApi({
+    [DETAIL]: () => post,
+    [LIST]: { records: [{ id: 1, content: '一', status: 1 }, { id: 2, content: '二', status: 1 }], total: 2 },
+    [CHILDREN]: { list: [] },
+    [RIGHTS]: { permissions: [], isMuted: false },
+  })
+})
+afterEach(() => {
+  api.restore()
+  document.body.innerHTML = ''
+})
+
+async function open() {
+  const harness = mountInPage(ImageDetail, { url: '/pages/post/detail/image?id=5', mount: { attachTo: document.body } })
+  await flushPromises()
+  await flushPromises()
+  return harness
+}
+
+describe('image post page', () => {
+  it('sizes the gallery from the first picture (375 px wide: 800 × 600 gives 281 px) and shows position and dots', async () => {
+    const { wrapper } = await open()
+    expect(getImageInfo).toHaveBeenCalledWith('/full/0.jpg')
+    expect(wrapper.find('.post-gallery__swipe').attributes('style')).toContain('height: 281px')
+    expect(wrapper.find('.post-gallery__pos').text()).toBe('1/2')
+    expect(wrapper.findAll('.post-gallery__dot')).toHaveLength(2)
+    wrapper.unmount()
+  })
+
+  it('gives a video first item the full limit and an empty slide; one item shows no position', async () => {
+    post = makePost(5, { mediaJson: [{ type: 2, url: '/v.mp4', coverUrl: '/v.jpg' }] })
+    const { wrapper } = await open()
+    expect(getImageInfo).not.toHaveBeenCalledWith('/v.mp4')
+    expect(wrapper.find('.post-gallery__swipe').attributes('style')).toContain('height: 500px')
+    expect(wrapper.find('.post-gallery__img').exists()).toBe(false)
+    expect(wrapper.find('.post-gallery__pos').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('refetches the post on every show but keeps the loaded comments', async () => {
+    const { wrapper, show } = await open()
+    expect(wrapper.find('.image-detail__heading').text()).toBe('共3条评论')
+    post = { ...post, likeCount: 42, commentCount: 4 }
+    show()
+    await flushPromises()
+    await flushPromises()
+    expect(api.calls(DETAIL)).toHaveLength(2)
+    expect(api.calls(LIST)).toHaveLength(1)
+    expect(wrapper.find('.post-bottom__count[aria-label="点赞"]').text()).toBe('42')
+    expect(wrapper.find('.image-detail__heading').text()).toBe('共4条评论')
+    expect(wrapper.findAll('.comment-card')).toHaveLength(2)
+    wrapper.unmount()
+  })
+
+  it('hides the sort switch while there are no comments, and a switch reloads page 1 by time', async () => {
+    api.on(LIST, { records: [], total: 0 })
+    post = makePost(5, { commentCount: 0 })
+    const empty = await open()
+    expect(empty.wrapper.find('.image-detail__heading').text()).toBe('评论')
+    expect(empty.wrapper.find('.image-detail__sort').exists()).toBe(false)
+    empty.wrapper.unmount()
+
+    api.on(LIST, { records: [{ id: 1, content: '一', status: 1 }], total: 1 })
+    const { wrapper } = await open()
+    expect(api.calls(LIST).at(-1)!.body.orderBy).toBe('likeCount')
+    await wrapper.findAll('.image-detail__sort-item')[1].trigger('click')
+    await flushPromises()
+    expect(api.calls(LIST).at(-1)!.body).toMatchObject({ pageNum: 1, orderBy: 'createTime' })
+    wrapper.unmount()
+  })
+
+  it('a failed load leaves the skeleton and asks for no rights', async () => {
+    useUserStore().setBusinessToken('t')
+    useUserStore().setUserInfo({ id: 7 })
+    api.on(DETAIL, () => new Error('服务繁忙'))
+    const { wrapper } = await open()
+    expect(wrapper.find('.post-skeleton').exists()).toBe(true)
+    expect(api.calls(RIGHTS)).toHaveLength(0)
+    wrapper.unmount()
+  })
+
+  it('sends a logged-out user to login for like, collect, follow, join and the menu, sending nothing', async () => {
+    const { wrapper } = await open()
+    const before = api.sent.length
+    for (const selector of ['.post-bottom__count[aria-label="点赞"]', '.post-bottom__count[aria-label="收藏"]', '.post-navbar__follow', '.post-circle__join', '.post-navbar__more']) {
+      await wrapper.find(selector).trigger('click')
+      await flushPromises()
+    }
+    expect(api.sent.length).toBe(before)
+    expect(vi.mocked(navigateTo).mock.calls.filter(([url]) => url === '/pages/login/index').length).toBeGreaterThanOrEqual(1)
+    expect(wrapper.find('.post-bottom__count[aria-label="点赞"]').attributes('aria-pressed')).toBe('false')
+    wrapper.unmount()
+  })
+})
