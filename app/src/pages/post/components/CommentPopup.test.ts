@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fakeApi, type FakeApi } from '@/testing/fakeApi'
+import CommentPopup from './CommentPopup.vue'
+
+vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
+
+const LIST = 'POST /portal/public/content/list/by/post/id'
+let api: FakeApi
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  api = fakeApi({ [LIST]: { records: [{ id: 1, content: '一', status: 1 }], total: 1 } })
+})
+afterEach(() => {
+  api.restore()
+  document.body.innerHTML = ''
+})
+
+describe('comment sheet', () => {
+  it('loads by likes when opened, reloads by time on a switch, and passes the bar’s entry on without a target', async () => {
+    const wrapper = mount(CommentPopup, { props: { postId: '9', popupHeight: 537, postDetail: { id: 9, commentCount: 12 } }, attachTo: document.body })
+    ;(wrapper.vm as any).open()
+    await flushPromises()
+    expect(document.querySelector('.comment-popup__title')?.textContent).toBe(' 共 12 条评论 ')
+    expect((document.querySelector('.comment-popup__body') as HTMLElement).style.height).toBe('537px')
+    expect(api.calls(LIST).map((r) => r.body.orderBy)).toEqual(['likeCount'])
+    ;(document.querySelectorAll('.comment-popup__sort-item')[1] as HTMLElement).click()
+    await flushPromises()
+    expect(api.calls(LIST).map((r) => [r.body.orderBy, r.body.pageNum])).toEqual([['likeCount', 1], ['createTime', 1]])
+    expect((wrapper.vm as any).commentList.map((c: { id: number }) => c.id)).toEqual([1])
+    ;(document.querySelector('.post-bottom__entry') as HTMLElement).click()
+    expect(document.querySelector('.post-bottom__count[aria-label="评论"]')).toBeNull()
+    ;(document.querySelector('.comment-popup__close') as HTMLElement).click()
+    expect(wrapper.emitted('comment')).toEqual([[null, null]])
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    wrapper.unmount()
+  })
+})
