@@ -278,7 +278,9 @@ function validList(text: string | null): string {
 
 interface CachedView {
   authorId: number
-  segments: [string, string, string, string]
+  createdAt: number
+  /** UTF-8 pieces of `viewSegments`: pages are put together from bytes, not re-encoded per request. */
+  segments: [Buffer, Buffer, Buffer, Buffer]
 }
 
 /**
@@ -297,7 +299,10 @@ function cachedViews(db: Db, ids: number[]): Map<number, CachedView> {
     viewCache.set(db, entry)
   }
   const missing = ids.filter((id) => !entry.views.has(id))
-  for (const r of viewRows(db, missing, null)) entry.views.set(r.id, { authorId: r.user_id, segments: viewSegments(r) })
+  for (const r of viewRows(db, missing, null)) {
+    const [a, b, c, d] = viewSegments(r)
+    entry.views.set(r.id, { authorId: r.user_id, createdAt: r.created_at, segments: [Buffer.from(a), Buffer.from(b), Buffer.from(c), Buffer.from(d)] })
+  }
   return entry.views
 }
 
@@ -333,9 +338,22 @@ function flagStatement(db: Db, posts: number, authors: number): Statement {
   return st
 }
 
-/** The posts of a list page (in the order of `ids`) as a JSON array text, for the feeds and lists. */
-export function postsJson(db: Db, ids: number[], viewerId: number | null): string {
-  if (ids.length === 0) return '[]'
+const TRUE = Buffer.from('true')
+const FALSE = Buffer.from('false')
+const OPEN = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from(']')
+const flag = (on: boolean) => (on ? TRUE : FALSE)
+
+/** A list page as JSON bytes: the pieces of a JSON array of the posts (in the order of `ids`) and their times. */
+export interface PostsJsonParts {
+  parts: Buffer[]
+  /** `created_at` of each post written, in order (for cursors). */
+  createdAt: number[]
+}
+
+export function postsJsonParts(db: Db, ids: number[], viewerId: number | null): PostsJsonParts {
+  if (ids.length === 0) return { parts: [OPEN, CLOSE], createdAt: [] }
   const views = cachedViews(db, ids)
   const liked = new Set<number>()
   const collected = new Set<number>()
@@ -345,14 +363,23 @@ export function postsJson(db: Db, ids: number[], viewerId: number | null): strin
     const flags = flagStatement(db, ids.length, authors.length).all(viewerId, ...ids, viewerId, ...ids, viewerId, ...authors) as [string, number][]
     for (const [kind, id] of flags) (kind === 'l' ? liked : kind === 'c' ? collected : followed).add(id)
   }
-  const out: string[] = []
+  const parts: Buffer[] = [OPEN]
+  const createdAt: number[] = []
   for (const id of ids) {
     const v = views.get(id)
     if (!v) continue
+    if (createdAt.length) parts.push(COMMA)
     const [a, b, c, d] = v.segments
-    out.push(`${a}${followed.has(v.authorId)}${b}${liked.has(id)}${c}${collected.has(id)}${d}`)
+    parts.push(a, flag(followed.has(v.authorId)), b, flag(liked.has(id)), c, flag(collected.has(id)), d)
+    createdAt.push(v.createdAt)
   }
-  return `[${out.join(',')}]`
+  parts.push(CLOSE)
+  return { parts, createdAt }
+}
+
+/** The posts of a list page (in the order of `ids`) as a JSON array text. */
+export function postsJson(db: Db, ids: number[], viewerId: number | null): string {
+  return Buffer.concat(postsJsonParts(db, ids, viewerId).parts).toString('utf8')
 }
 
 /** Test seam: both forms of a post view must say the same. */

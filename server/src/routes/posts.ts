@@ -13,7 +13,7 @@ import {
   encodeCursor,
   findPost,
   hydratePosts,
-  postsJson,
+  postsJsonParts,
   refreshPostCounts,
   topicIdsOf,
   type MediaItem,
@@ -150,15 +150,14 @@ function bodyText(body: PublishBody): string {
   return ''
 }
 
-/** Lists of posts are written as JSON text (see `postsJson`), so the envelope is too. */
-function sendJson(reply: FastifyReply, text: string) {
-  // Encoded once here rather than measured and encoded again on the way out.
-  return reply.type('application/json; charset=utf-8').send(Buffer.from(text, 'utf8'))
+/** Lists of posts come as JSON bytes (see `postsJsonParts`), so their envelope is written around them. */
+function sendParts(reply: FastifyReply, head: string, parts: Buffer[], tail: string) {
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat([Buffer.from(head), ...parts, Buffer.from(tail)]))
 }
 
-function sendPage(reply: FastifyReply, records: string, total: number, pageNum: number, pageSize: number) {
+function sendPage(reply: FastifyReply, records: Buffer[], total: number, pageNum: number, pageSize: number) {
   const { pages, current, size } = pageResult([], total, pageNum, pageSize)
-  return sendJson(reply, `{"code":0,"msg":"success","data":{"records":${records},"total":${total},"pages":${pages},"current":${current},"size":${size}}}`)
+  return sendParts(reply, '{"code":0,"msg":"success","data":{"records":', records, `,"total":${total},"pages":${pages},"current":${current},"size":${size}}}`)
 }
 
 function requireRight(db: Db, post: PostRow, viewerId: number, right: CirclePermissionName): void {
@@ -206,10 +205,12 @@ const routes: RouteModule = (app, { db, now }) => {
       }
       const hasMore = ids.length > pageSize
       if (hasMore) ids = ids.slice(0, pageSize)
+      const page = postsJsonParts(db, ids, request.viewerId)
       const last = ids[ids.length - 1]
-      const cursor = hasMore && last != null ? JSON.stringify(encodeCursor({ t: createdAt.get(last) as number, id: last })) : 'null'
-      const posts = postsJson(db, ids, request.viewerId)
-      return sendJson(reply, `{"code":0,"msg":"success","data":{"data":${posts},"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}`)
+      // The cursor is the last post asked for; the next page starts below it even if it was just deleted.
+      const lastAt = page.createdAt.length === ids.length ? page.createdAt[page.createdAt.length - 1] : (createdAt.get(last) as number | undefined)
+      const cursor = hasMore && last != null && lastAt != null ? JSON.stringify(encodeCursor({ t: lastAt, id: last })) : 'null'
+      return sendParts(reply, '{"code":0,"msg":"success","data":{"data":', page.parts, `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}`)
     },
   )
 
@@ -221,7 +222,7 @@ const routes: RouteModule = (app, { db, now }) => {
     const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number }
     const total = followTotal.get(viewerId) as number
     const ids = followPage.all(viewerId, pageSize, (pageNum - 1) * pageSize) as number[]
-    return sendPage(reply, postsJson(db, ids, viewerId), total, pageNum, pageSize)
+    return sendPage(reply, postsJsonParts(db, ids, viewerId).parts, total, pageNum, pageSize)
   })
 
   app.post('/portal/public/user-post/details/:postId', { schema: { params: postIdParams } }, async (request) => {
@@ -465,7 +466,7 @@ const routes: RouteModule = (app, { db, now }) => {
       const params = { viewer: viewerId, owner }
       const total = count.get(params) as number
       const ids = page.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as number[]
-      return { posts: postsJson(db, ids, viewerId), total }
+      return { posts: postsJsonParts(db, ids, viewerId).parts, total }
     }
   }
   const ownPosts = userList('posts p', `p.user_id = @owner AND ${visibleTo}`, 'p.created_at DESC, p.id DESC')
