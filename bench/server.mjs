@@ -176,6 +176,10 @@ const SCENARIOS = [
     request: () => ({ path: '/portal/public/user-post/discovery-post/page', body: { pageNum: 1, pageSize: 10 } }),
   },
   {
+    name: 'discovery feed, first page, logged in',
+    request: (i, { token }) => ({ path: '/portal/public/user-post/discovery-post/page', token, body: { pageNum: 1, pageSize: 10 } }),
+  },
+  {
     name: 'discovery feed, pages 1-10 by cursor, logged in',
     request: (i, { token, cursors }) => {
       const k = i % cursors.length
