@@ -148,6 +148,18 @@ describe('image post detail', () => {
     await page.locator('.comment-input__send').click()
     await expect.poll(() => mine.locator('.comment-reply .comment-card__text').allTextContents()).toEqual(['补充一句', '回复林间小鹿: 再补充'])
 
+    // A long comment is folded with " ...展开 ", which unfolds it for good.
+    const long = '山里的清晨总是来得很早，'.repeat(24)
+    await detail(page).locator('.post-bottom__entry').click()
+    await input.fill(long)
+    await page.locator('.comment-input__send').click()
+    const folded = card(page, long.slice(0, 20))
+    await folded.locator('.comment-card__unfold').waitFor()
+    await folded.locator('.comment-card__unfold').click()
+    await folded.locator('.comment-card__unfold').waitFor({ state: 'detached' })
+    const box = folded.locator('> .comment-card__main > .comment-card__block .comment-card__text')
+    expect(await box.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
+
     // Blanks only: nothing is sent and the input stays.
     await detail(page).locator('.post-bottom__entry').click()
     await input.fill('   ')
