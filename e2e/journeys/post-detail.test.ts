@@ -71,7 +71,7 @@ describe('image post detail', () => {
     } else {
       expect(await detail(page).locator('.post-gallery__pos').count()).toBe(0)
     }
-    // Wide pictures: the gallery is the picture's height at full width, never above the limit (520 px at 390).
+    // The gallery is the first picture's height at full width, never above the limit (520 px at 390).
     const height = (await detail(page).locator('.post-gallery__swipe').boundingBox())!.height
     expect(height).toBeGreaterThan(100)
     expect(height).toBeLessThanOrEqual(520)
@@ -81,6 +81,7 @@ describe('image post detail', () => {
     await first.click()
     const preview = page.locator('.van-image-preview')
     await preview.waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
     await shot(page, 'preview')
     await page.locator('.van-image-preview__close-icon').click()
     await preview.waitFor({ state: 'hidden' })
@@ -208,6 +209,7 @@ describe('image post detail', () => {
     const sheet = page.locator('.share-sheet')
     await sheet.waitFor({ state: 'visible' })
     expect((await sheet.locator('.share-sheet__text').allTextContents()).map((t) => t.trim())).toEqual(['删除', '权限设置'])
+    await page.waitForTimeout(300)
     await shot(page, 'author-menu')
     await sheet.getByRole('menuitem', { name: '删除' }).click()
     await page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
@@ -250,6 +252,7 @@ describe('image post detail', () => {
     const box = page.locator('.van-dialog', { hasText: '您已被圈子禁言，无法执行此操作' })
     await box.waitFor({ state: 'visible' })
     expect(await page.locator('.comment-input textarea').isVisible()).toBe(false)
+    await page.waitForTimeout(300)
     await shot(page, 'muted')
     await box.getByRole('button', { name: '去反馈' }).click()
     await waitForRoute(page, FEEDBACK)
