@@ -126,6 +126,22 @@ describe('upload', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM media_uploads').pluck().get()).toBe(0)
   })
 
+  it('over a real connection, a refused oversized file does not block the next upload', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as { port: number }
+    const send = async (file: Buffer) => {
+      const g = await grantFor('1718000000003_real.jpg')
+      const form = new FormData()
+      const fields = { accessKey: g.accessKeyId, secretKey: g.secretAccessKey, sessionToken: g.sessionToken, spaceName: g.spaceName, fileName: g.filename, fileType: 'image' }
+      for (const [k, v] of Object.entries(fields)) form.set(k, v)
+      form.set('file', new Blob([file]), 'x.jpg')
+      const res = await fetch(`http://127.0.0.1:${port}${UPLOAD_PATH}`, { method: 'POST', body: form, signal: AbortSignal.timeout(5000) })
+      return res.json()
+    }
+    expect((await send(Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES)]))).code).toBe(413)
+    expect((await send(JPEG)).code).toBe(0)
+  })
+
   it('a published post refers to an upload by its file name and gets its address', async () => {
     const grant = await grantFor('1718000000002_vidvid.mp4')
     const up = await upload(grant, WEBM)
