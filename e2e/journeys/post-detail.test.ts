@@ -220,6 +220,24 @@ describe('image post detail', () => {
     await context.close()
   })
 
+  it('the author makes a post visible only to themselves from the visibility page', async () => {
+    const { context, page } = await loggedIn(DEMO_PHONES.member)
+    await openPost(page, 124)
+    await detail(page).getByRole('button', { name: '更多' }).click()
+    await page.locator('.share-sheet').getByRole('menuitem', { name: '权限设置' }).click()
+    const settings = topFrame(page, 'pages/post/permission-settings')
+    await settings.getByRole('radio', { name: '所有人可见' }).waitFor()
+    expect(await settings.getByRole('radio', { name: '所有人可见' }).getAttribute('aria-checked')).toBe('true')
+    await shot(page, 'visibility')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/portal/user-post/do/scope'))
+    await settings.getByRole('radio', { name: '仅自己可见' }).click()
+    expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({ postId: '124', scope: 0 })
+    await page.locator('.van-toast', { hasText: '设置成功' }).waitFor()
+    await waitForRoute(page, IMAGE)
+    await expect.poll(async () => (await api(page, '/portal/public/user-post/details/124')).data?.scope).toBe(0)
+    await context.close()
+  })
+
   it('reports a post with "其他原因" and a text', async () => {
     const { context, page } = await loggedIn(DEMO_PHONES.member)
     await openPost(page, 4)
