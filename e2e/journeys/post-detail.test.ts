@@ -228,6 +228,7 @@ describe('image post detail', () => {
     const settings = topFrame(page, 'pages/post/permission-settings')
     await settings.getByRole('radio', { name: '所有人可见' }).waitFor()
     expect(await settings.getByRole('radio', { name: '所有人可见' }).getAttribute('aria-checked')).toBe('true')
+    await page.waitForTimeout(350)
     await shot(page, 'visibility')
     const sent = page.waitForRequest((r) => r.url().endsWith('/portal/user-post/do/scope'))
     await settings.getByRole('radio', { name: '仅自己可见' }).click()
