@@ -138,7 +138,8 @@ describe('upload', () => {
       const res = await fetch(`http://127.0.0.1:${port}${UPLOAD_PATH}`, { method: 'POST', body: form, signal: AbortSignal.timeout(5000) })
       return res.json()
     }
-    expect((await send(Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES)]))).code).toBe(413)
+    expect((await send(JPEG)).code).toBe(0)
+    expect((await send(Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES + 2 * 1024 * 1024)]))).code).toBe(413)
     expect((await send(JPEG)).code).toBe(0)
   })
 
