@@ -57,7 +57,7 @@ export function longPress(fire: () => void): LongPressHandlers {
     onClickCapture(e) {
       if (!fired) return
       fired = false
-      e.stopPropagation()
+      e.stopImmediatePropagation()
       e.preventDefault()
     },
   }
