@@ -1,8 +1,13 @@
 /**
  * Native overlay windows: separate windows drawn over everything a page shows (the video player
- * included). A page declares its windows in the route table; the host at the app's root keeps one
- * instance of each for every live page that declares it. A window keeps its own state between
- * showings and talks to pages only through the app-wide events.
+ * included). A page declares its windows in the route table (`overlays`); the host at the app's
+ * root keeps one instance of each for every live page that declares it, drawn only while that
+ * page is on top. A window's content is the screen "src/overlays/<id>.vue"; it keeps its own
+ * state between showings and talks to pages only through the app-wide events.
+ *
+ * Pages: `findOverlayWindow(id)` to reach a window, `getPageWindows()` for all of their own;
+ * overlays/open.ts has the opening sequences. Window content: `useCurrentOverlayWindow()` and
+ * `closeOverlayWindow(...)`.
  */
 import { computed, inject, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { findRoute, OVERLAY_WINDOWS } from '@/pages/registry'
