@@ -153,9 +153,6 @@ function prepare(db: Db) {
   return {
     post: db.prepare('SELECT * FROM posts WHERE id = ?'),
     view: db.prepare(VIEW_SQL),
-    followed: db
-      .prepare('SELECT followee_id FROM user_follows WHERE follower_id = ? AND followee_id IN (SELECT value FROM json_each(?))')
-      .pluck(),
     joined: db.prepare('SELECT 1 FROM circle_members WHERE user_id = ? AND circle_id = ?').pluck(),
     generation: db.prepare("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck(),
     flags: new Map<string, Statement>(),
@@ -175,12 +172,6 @@ export function statements(db: Db): Statements {
 
 export function findPost(db: Db, id: number): PostRow | undefined {
   return statements(db).post.get(id) as PostRow | undefined
-}
-
-/** The users among `userIds` whom the viewer follows. */
-export function followedAmong(db: Db, viewerId: number | null, userIds: number[]): Set<number> {
-  if (viewerId == null || userIds.length === 0) return new Set()
-  return new Set(statements(db).followed.all(viewerId, JSON.stringify(userIds)) as number[])
 }
 
 /** The view rows of the given posts, in the order of `ids` (missing posts left out). */
@@ -263,11 +254,6 @@ function viewSegments(r: ViewRow): [string, string, string, string] {
       `"position":${q(r.position)},"status":${r.status},"scope":${r.scope},"hasHidden":${r.hidden === 1},` +
       `"hasFeatured":${r.featured === 1},"isTop":${r.pinned === 1},"auditId":${r.audit_id ?? null},"auditReason":${q(r.audit_reason)}}`,
   ]
-}
-
-function toViewJson(r: ViewRow): string {
-  const [a, b, c, d] = viewSegments(r)
-  return `${a}${r.followed === 1}${b}${r.liked === 1}${c}${r.collected === 1}${d}`
 }
 
 /** Stored lists are JSON written by this server or by SQLite; anything else goes out as an empty list. */
@@ -382,8 +368,6 @@ export function postsJson(db: Db, ids: number[], viewerId: number | null): strin
   return Buffer.concat(postsJsonParts(db, ids, viewerId).parts).toString('utf8')
 }
 
-/** Test seam: both forms of a post view must say the same. */
-export const viewForms = { rows: viewRows, toView, toViewJson }
 
 /** Keeps a post's comment count equal to its comments (replies included), whatever was removed with what. */
 export function recountComments(db: Db, postId: number): void {

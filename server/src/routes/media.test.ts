@@ -134,7 +134,7 @@ describe('upload', () => {
       const form = new FormData()
       const fields = { accessKey: g.accessKeyId, secretKey: g.secretAccessKey, sessionToken: g.sessionToken, spaceName: g.spaceName, fileName: g.filename, fileType: 'image' }
       for (const [k, v] of Object.entries(fields)) form.set(k, v)
-      form.set('file', new Blob([file]), 'x.jpg')
+      form.set('file', new Blob([new Uint8Array(file)]), 'x.jpg')
       const res = await fetch(`http://127.0.0.1:${port}${UPLOAD_PATH}`, { method: 'POST', body: form, signal: AbortSignal.timeout(5000) })
       return res.json()
     }
