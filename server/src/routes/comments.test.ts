@@ -41,6 +41,17 @@ describe('writing comments and replies', () => {
     ])
   })
 
+  it('tells the users named with "@" once, also when punctuation follows the name', async () => {
+    await comment(READER, '@版主，快来看 @被禁言的人 @不存在的人 @作者')
+    expect(s.ctx.db.prepare("SELECT user_id, kind FROM notices WHERE actor_id = ? ORDER BY user_id").all(READER)).toEqual([
+      { user_id: AUTHOR, kind: 'comment' },
+      { user_id: MODERATOR, kind: 'mention' },
+      { user_id: MUTED, kind: 'mention' },
+    ])
+    const toMe = (await s.post('/portal/comment/list/replied/to/me', {}, { token: tokens[MODERATOR] })).body.data
+    expect(toMe.records[0]).toMatchObject({ isAtMention: true, content: '@版主，快来看 @被禁言的人 @不存在的人 @作者' })
+  })
+
   it('answers the new comment with its thread and marks the first comment of a post', async () => {
     const first = await comment(READER)
     expect(first).toMatchObject({ postId, userId: READER, createUserName: '读者', content: '好看', firstComment: 1, status: 1, rootParentId: '' })

@@ -28,6 +28,26 @@ const ORDER_SQL = {
   likeCount: 'pinned DESC, like_count DESC, created_at DESC, id DESC',
 } as const
 
+const MAX_MENTIONS = 5
+const NICKNAME_MAX = 18
+
+/**
+ * Users named with "@" in a text. A name runs to the next blank, but punctuation may follow it directly,
+ * so the longest known nickname at the start of each mention wins.
+ */
+export function mentionedUsers(db: Db, text: string): number[] {
+  const found = new Set<number>()
+  const candidates = [...text.matchAll(/[@＠]([^\s@＠]+)/g)].slice(0, MAX_MENTIONS).map((m) => [...m[1]].slice(0, NICKNAME_MAX))
+  const lookup = db.prepare('SELECT id, nickname FROM users WHERE status = 1 AND nickname IN (SELECT value FROM json_each(?))')
+  for (const chars of candidates) {
+    const prefixes = chars.map((_, i) => chars.slice(0, i + 1).join(''))
+    const rows = lookup.all(JSON.stringify(prefixes)) as { id: number; nickname: string }[]
+    const best = rows.sort((a, b) => b.nickname.length - a.nickname.length || a.id - b.id)[0]
+    if (best) found.add(best.id)
+  }
+  return [...found]
+}
+
 /** The post author may pin, hide and show comments on their own post without any circle right. */
 function mayModerate(db: Db, post: PostRow, viewerId: number, right: CirclePermissionName): boolean {
   if (post.user_id === viewerId) return true
@@ -142,8 +162,11 @@ const routes: RouteModule = (app, { db, now }) => {
         )
         if (rootId != null) recountReplies(db, rootId)
         recountComments(db, post.id)
-        if (parent) createNotice(db, { userId: parent.user_id, kind: 'reply', actorId: viewerId, postId: post.id, commentId, createdAt: at })
-        else createNotice(db, { userId: post.user_id, kind: 'comment', actorId: viewerId, postId: post.id, commentId, createdAt: at })
+        const addressed = parent ? parent.user_id : post.user_id
+        createNotice(db, { userId: addressed, kind: parent ? 'reply' : 'comment', actorId: viewerId, postId: post.id, commentId, createdAt: at })
+        for (const userId of mentionedUsers(db, body.content)) {
+          if (userId !== addressed) createNotice(db, { userId, kind: 'mention', actorId: viewerId, postId: post.id, commentId, createdAt: at })
+        }
         return commentId
       })()
       return ok(hydrateComments(db, [findComment(db, newId)!], viewerId, at)[0])
