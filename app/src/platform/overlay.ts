@@ -54,7 +54,7 @@ export interface OverlayInstance {
   afterShow: (() => void) | null
 }
 
-const specs = new Map<string, { dock: OverlayDock; mask: number }>(OVERLAY_WINDOWS.map((w) => [w.id, { dock: w.docked, mask: w.mask }]))
+const layouts = new Map<string, { dock: OverlayDock; mask: number }>(OVERLAY_WINDOWS.map((w) => [w.id, { dock: w.docked, mask: w.mask }]))
 
 const instances = shallowReactive(new Map<string, OverlayInstance>())
 let standaloneSeq = 0
@@ -64,13 +64,13 @@ function keyOf(pageId: number | null, id: string): string {
 }
 
 function createInstance(pageId: number | null, id: string): OverlayInstance {
-  const spec = specs.get(id) ?? { dock: 'bottom' as const, mask: 0.5 }
+  const layout = layouts.get(id) ?? { dock: 'bottom' as const, mask: 0.5 }
   const instance = reactive({
     key: keyOf(pageId, id),
     id,
     pageId,
-    dock: spec.dock,
-    mask: spec.mask,
+    dock: layout.dock,
+    mask: layout.mask,
     visible: false,
     transition: 'ov-none',
     duration: 0,
