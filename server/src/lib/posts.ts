@@ -170,6 +170,22 @@ export function statements(db: Db): Statements {
   return s
 }
 
+const prepared = new WeakMap<Db, Map<string, Statement>>()
+/** A statement prepared once per database and text (comment lists run several per request). */
+export function stmt(db: Db, sql: string, pluck = false): Statement {
+  let byText = prepared.get(db)
+  if (!byText) {
+    byText = new Map()
+    prepared.set(db, byText)
+  }
+  let st = byText.get(sql)
+  if (!st) {
+    st = db.prepare(sql)
+    byText.set(sql, st)
+  }
+  return st.pluck(pluck)
+}
+
 export function findPost(db: Db, id: number): PostRow | undefined {
   return statements(db).post.get(id) as PostRow | undefined
 }
@@ -414,7 +430,7 @@ export interface CommentRow {
 }
 
 export function findComment(db: Db, id: number): CommentRow | undefined {
-  return db.prepare('SELECT * FROM comments WHERE id = ?').get(id) as CommentRow | undefined
+  return stmt(db, 'SELECT * FROM comments WHERE id = ?').get(id) as CommentRow | undefined
 }
 
 /** Keeps a top-level comment's reply count equal to its replies. */
@@ -433,7 +449,7 @@ export function hydrateComments(db: Db, rows: CommentRow[], viewerId: number | n
   const postIds = JSON.stringify([...new Set(rows.map((r) => r.post_id))])
   const users = new Map(
     (
-      db.prepare('SELECT id, nickname, head_image_url, talk_id FROM users WHERE id IN (SELECT value FROM json_each(?))').all(userIds) as {
+      stmt(db, 'SELECT id, nickname, head_image_url, talk_id FROM users WHERE id IN (SELECT value FROM json_each(?))').all(userIds) as {
         id: number
         nickname: string
         head_image_url: string
@@ -443,16 +459,14 @@ export function hydrateComments(db: Db, rows: CommentRow[], viewerId: number | n
   )
   const posts = new Map(
     (
-      db
-        .prepare(
-          'SELECT id, user_id, circle_id, title, content_type, cover_url, media_json FROM posts WHERE id IN (SELECT value FROM json_each(?))',
-        )
-        .all(postIds) as { id: number; user_id: number; circle_id: number | null; title: string; content_type: number; cover_url: string; media_json: string }[]
+      stmt(db, 'SELECT id, user_id, circle_id, title, content_type, cover_url, media_json FROM posts WHERE id IN (SELECT value FROM json_each(?))').all(
+        postIds,
+      ) as { id: number; user_id: number; circle_id: number | null; title: string; content_type: number; cover_url: string; media_json: string }[]
     ).map((p) => [p.id, p]),
   )
   const parentIds = JSON.stringify([...new Set(rows.map((r) => r.parent_id).filter((x) => x != null))])
   const parents = new Map(
-    (db.prepare('SELECT id, content, status FROM comments WHERE id IN (SELECT value FROM json_each(?))').all(parentIds) as {
+    (stmt(db, 'SELECT id, content, status FROM comments WHERE id IN (SELECT value FROM json_each(?))').all(parentIds) as {
       id: number
       content: string
       status: number
@@ -462,21 +476,18 @@ export function hydrateComments(db: Db, rows: CommentRow[], viewerId: number | n
     viewerId == null
       ? new Set<number>()
       : new Set(
-          db
-            .prepare('SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))')
-            .pluck()
+          stmt(db, 'SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))', true)
             .all(viewerId, ids) as number[],
         )
   const muted = new Set(
     (
-      db
-        .prepare(
-          `SELECT c.id FROM comments c JOIN posts p ON p.id = c.post_id
-           JOIN circle_mutes m ON m.circle_id = p.circle_id AND m.user_id = c.user_id AND (m.until IS NULL OR m.until > ?)
-           WHERE c.id IN (SELECT value FROM json_each(?))`,
-        )
-        .pluck()
-        .all(now, ids) as number[]
+      stmt(
+        db,
+        `SELECT c.id FROM comments c JOIN posts p ON p.id = c.post_id
+         JOIN circle_mutes m ON m.circle_id = p.circle_id AND m.user_id = c.user_id AND (m.until IS NULL OR m.until > ?)
+         WHERE c.id IN (SELECT value FROM json_each(?))`,
+        true,
+      ).all(now, ids) as number[]
     ),
   )
   const mayReadHidden = new Map<number, boolean>()

@@ -12,6 +12,7 @@ import {
   hydrateComments,
   recountComments,
   recountReplies,
+  stmt,
   type CommentRow,
   type PostRow,
 } from '../lib/posts.ts'
@@ -77,10 +78,8 @@ const routes: RouteModule = (app, { db, now }) => {
         orderBy: keyof typeof ORDER_SQL
       }
       viewablePost(postId, request.viewerId)
-      const total = db.prepare('SELECT COUNT(*) FROM comments WHERE post_id = ? AND root_id IS NULL').pluck().get(postId) as number
-      const rows = db
-        .prepare(`SELECT * FROM comments WHERE post_id = ? AND root_id IS NULL ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`)
-        .all(postId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
+      const total = stmt(db, 'SELECT COUNT(*) FROM comments WHERE post_id = ? AND root_id IS NULL', true).get(postId) as number
+      const rows = stmt(db, `SELECT * FROM comments WHERE post_id = ? AND root_id IS NULL ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`).all(postId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
       return ok(pageResult(hydrateComments(db, rows, request.viewerId, now()), total, pageNum, pageSize))
     },
   )
@@ -100,9 +99,7 @@ const routes: RouteModule = (app, { db, now }) => {
     async (request) => {
       const { postId, rootId, cursor, limit } = request.body as { postId: number; rootId: number; cursor?: number | null; limit: number }
       viewablePost(postId, request.viewerId)
-      const rows = db
-        .prepare('SELECT * FROM comments WHERE root_id = ? AND post_id = ? AND id > ? ORDER BY id ASC LIMIT ?')
-        .all(rootId, postId, cursor ?? 0, limit + 1) as CommentRow[]
+      const rows = stmt(db, 'SELECT * FROM comments WHERE root_id = ? AND post_id = ? AND id > ? ORDER BY id ASC LIMIT ?').all(rootId, postId, cursor ?? 0, limit + 1) as CommentRow[]
       const hasMore = rows.length > limit
       return ok({ list: hydrateComments(db, rows.slice(0, limit), request.viewerId, now()), hasMore })
     },
@@ -274,10 +271,8 @@ const routes: RouteModule = (app, { db, now }) => {
   app.post('/portal/comment/list/my/comments', { schema: { body: { type: 'object', properties: pageProps } } }, async (request) => {
     const viewerId = requireViewer(request)
     const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number }
-    const total = db.prepare('SELECT COUNT(*) FROM comments WHERE user_id = ?').pluck().get(viewerId) as number
-    const rows = db
-      .prepare('SELECT * FROM comments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(viewerId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
+    const total = stmt(db, 'SELECT COUNT(*) FROM comments WHERE user_id = ?', true).get(viewerId) as number
+    const rows = stmt(db, 'SELECT * FROM comments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(viewerId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
     return ok(pageResult(hydrateComments(db, rows, viewerId, now()), total, pageNum, pageSize))
   })
 
@@ -287,10 +282,8 @@ const routes: RouteModule = (app, { db, now }) => {
     const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number }
     const from = `FROM notices n JOIN comments c ON c.id = n.comment_id
       WHERE n.user_id = ? AND n.kind IN ('comment', 'reply', 'mention') AND c.status = 1`
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(viewerId) as number
-    const rows = db
-      .prepare(`SELECT c.*, n.kind AS notice_kind ${from} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`)
-      .all(viewerId, pageSize, (pageNum - 1) * pageSize) as (CommentRow & { notice_kind: string })[]
+    const total = stmt(db, `SELECT COUNT(*) ${from}`, true).get(viewerId) as number
+    const rows = stmt(db, `SELECT c.*, n.kind AS notice_kind ${from} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`).all(viewerId, pageSize, (pageNum - 1) * pageSize) as (CommentRow & { notice_kind: string })[]
     const views = hydrateComments(db, rows, viewerId, now()).map((v, i) => ({ ...v, isAtMention: rows[i].notice_kind === 'mention' }))
     return ok(pageResult(views, total, pageNum, pageSize))
   })
