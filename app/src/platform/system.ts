@@ -22,11 +22,16 @@ export interface SystemInfo {
 }
 
 let probe: HTMLDivElement | null = null
+// Reading the probe forces a style pass over the whole page, so the answer is kept until the
+// window changes size (rotation) instead of being read again on every call.
+let measured: SafeAreaInsets | null = null
 
 /** The env(safe-area-inset-*) values, measured once through a hidden probe element. */
 function readSafeArea(): SafeAreaInsets {
   if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0, left: 0, right: 0 }
+  if (measured) return { ...measured }
   if (!probe) {
+    window.addEventListener('resize', () => (measured = null))
     probe = document.createElement('div')
     probe.style.cssText =
       'position:fixed;visibility:hidden;pointer-events:none;top:0;left:0;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom);padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right)'
@@ -34,7 +39,8 @@ function readSafeArea(): SafeAreaInsets {
   }
   const s = getComputedStyle(probe)
   const px = (v: string) => Number.parseFloat(v) || 0
-  return { top: px(s.paddingTop), bottom: px(s.paddingBottom), left: px(s.paddingLeft), right: px(s.paddingRight) }
+  measured = { top: px(s.paddingTop), bottom: px(s.paddingBottom), left: px(s.paddingLeft), right: px(s.paddingRight) }
+  return { ...measured }
 }
 
 function detectPlatform(): SystemInfo['platform'] {
