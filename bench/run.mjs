@@ -241,6 +241,7 @@ async function loadOnce(browser, origin, path, ready, { sizes = false } = {}) {
   const vitals = await page.evaluate(() => window.__vitals)
   if (process.env.BENCH_TIMELINE) {
     console.log(`\n${path}: LCP ${vitals.lcp.toFixed(0)} ms, FCP ${vitals.fcp.toFixed(0)} ms`)
+    console.log('  long tasks:', vitals.longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
     for (const r of timeline) console.log(`  ${String(r.start).padStart(6)} → ${String(r.end ?? '').padStart(6)}  ${r.url.slice(0, 90)}`)
   }
   await context.close()
