@@ -26,7 +26,8 @@ async function loggedIn(phone: string) {
 
 /** A finger held on the element for 700 ms, through the browser's touch input. */
 async function longPress(page: Page, target: Locator) {
-  await target.scrollIntoViewIfNeeded()
+  // Centred, so the fixed bottom bar does not cover it.
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   const box = (await target.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const touchPoints = [{ x: box.x + Math.min(24, box.width / 2), y: box.y + box.height / 2, id: 1 }]
@@ -195,6 +196,45 @@ describe('image post detail', () => {
     await byId.locator('.comment-card__hidden', { hasText: '该评论被隐藏' }).waitFor()
     expect(await byId.locator('.comment-reply').count()).toBe(0)
     await shot(page, 'moderator-hidden')
+    await context.close()
+  })
+
+  it('a moderator hides the post after confirming, features it, and mutes a commenter from the avatar', async () => {
+    const { context, page } = await loggedIn(DEMO_PHONES.moderator)
+    const permissions = page.waitForResponse((r) => r.url().includes('/portal/user/behavior/circle/permissions'))
+    await openPost(page, 11)
+    await permissions
+    await detail(page).getByRole('button', { name: '更多' }).click()
+    const sheet = page.locator('.share-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    await expect.poll(async () => (await sheet.locator('.share-sheet__text').allTextContents()).map((t) => t.trim())).toEqual(['隐藏', '加精', '举报'])
+    await sheet.getByRole('menuitem', { name: '隐藏' }).click()
+    const confirm = page.locator('.van-dialog', { hasText: '隐藏后，其他用户将无法查看该帖子，确定要隐藏吗？' })
+    await confirm.waitFor({ state: 'visible' })
+    const hidden = page.waitForRequest((r) => r.url().endsWith('/portal/user-post/do/hide'))
+    await confirm.getByRole('button', { name: '确定隐藏' }).click()
+    expect(JSON.parse((await hidden).postData() ?? '{}')).toEqual({ postId: '11', isHidden: true })
+    await sheet.waitFor({ state: 'hidden' })
+
+    await detail(page).getByRole('button', { name: '更多' }).click()
+    await sheet.waitFor({ state: 'visible' })
+    expect((await sheet.locator('.share-sheet__text').allTextContents()).map((t) => t.trim())).toEqual(['显示', '加精', '举报'])
+    await sheet.getByRole('menuitem', { name: '加精' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(async () => (await api(page, '/portal/public/user-post/details/11')).data?.hasFeatured).toBe(true)
+
+    await cards(page).first().waitFor()
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    const index = await cards(page).evaluateAll((els) => els.findIndex((el) => !el.querySelector(':scope > .comment-card__main > .comment-card__author .comment-tag--author')))
+    const commenter = cards(page).nth(index)
+    await longPress(page, commenter.locator('> .comment-card__avatar'))
+    await expect.poll(() => page.locator('.cas .cas-item:visible').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['禁言', '私信'])
+    const muted = page.waitForResponse((r) => r.url().endsWith('/portal/user/behavior/circle/member/mute'))
+    await sheetItem(page, '禁言').filter({ visible: true }).click()
+    expect([0, 200]).toContain((await (await muted).json()).code)
+    await page.locator('.van-overlay').first().waitFor({ state: 'hidden' })
+    await longPress(page, commenter.locator('> .comment-card__avatar'))
+    await expect.poll(() => page.locator('.cas .cas-item:visible').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['取消禁言', '私信'])
     await context.close()
   })
 
