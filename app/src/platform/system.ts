@@ -52,19 +52,28 @@ function detectPlatform(): SystemInfo['platform'] {
 
 export function getSystemInfo(): SystemInfo {
   const platform = detectPlatform()
-  const safeAreaInsets = readSafeArea()
   const w = typeof window !== 'undefined' ? window : undefined
   return {
     platform,
     system: platform === 'ios' ? 'iOS' : platform === 'android' ? 'Android' : 'Web',
     osName: platform,
     // A browser has no status bar of its own; the safe-area top stands in for it on notched phones.
-    statusBarHeight: safeAreaInsets.top,
-    windowWidth: w?.innerWidth ?? 390,
-    windowHeight: w?.innerHeight ?? 844,
+    // Read only when asked for: callers that need only the platform or the device id force no style pass.
+    get statusBarHeight() {
+      return readSafeArea().top
+    },
+    // Reading the window size forces a layout, so it too is read only when asked for.
+    get windowWidth() {
+      return w?.innerWidth ?? 390
+    },
+    get windowHeight() {
+      return w?.innerHeight ?? 844
+    },
     screenWidth: w?.screen?.width ?? 390,
     screenHeight: w?.screen?.height ?? 844,
-    safeAreaInsets,
+    get safeAreaInsets() {
+      return readSafeArea()
+    },
     isBrowser: true,
   }
 }
