@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 
 export const BUSINESS_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -20,11 +21,17 @@ export function issueBusinessToken(db: Db, userId: number, now = Date.now(), ttl
 }
 
 /** The user id a business token stands for, or null when it is unknown or expired. */
+// Every logged-in request runs this lookup, so its statement is prepared once per database.
+const tokenLookups = new WeakMap<Db, Statement>()
+
 export function resolveBusinessToken(db: Db, token: string | undefined, now = Date.now()): number | null {
   if (!token) return null
-  const row = db
-    .prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now) as { user_id: number } | undefined
+  let lookup = tokenLookups.get(db)
+  if (!lookup) {
+    lookup = db.prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ? AND expires_at > ?')
+    tokenLookups.set(db, lookup)
+  }
+  const row = lookup.get(hashToken(token), now) as { user_id: number } | undefined
   return row ? row.user_id : null
 }
 
