@@ -172,6 +172,11 @@ const SCENARIOS = [
     request: () => ({ method: 'GET', path: '/api/server/time' }),
   },
   {
+    // The same with a business token: what the login check adds to every logged-in request.
+    name: 'server time, logged in (baseline)',
+    request: (i, { token }) => ({ method: 'GET', path: '/api/server/time', token }),
+  },
+  {
     name: 'discovery feed, first page, logged out',
     request: () => ({ path: '/portal/public/user-post/discovery-post/page', body: { pageNum: 1, pageSize: 10 } }),
   },

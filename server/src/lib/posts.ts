@@ -280,7 +280,6 @@ function validList(text: string | null): string {
 
 interface CachedView {
   authorId: number
-  createdAt: number
   /** UTF-8 pieces of `viewSegments`: pages are put together from bytes, not re-encoded per request. */
   segments: [Buffer, Buffer, Buffer, Buffer]
 }
@@ -303,7 +302,7 @@ function cachedViews(db: Db, ids: number[]): Map<number, CachedView> {
   const missing = ids.filter((id) => !entry.views.has(id))
   for (const r of viewRows(db, missing, null)) {
     const [a, b, c, d] = viewSegments(r)
-    entry.views.set(r.id, { authorId: r.user_id, createdAt: r.created_at, segments: [Buffer.from(a), Buffer.from(b), Buffer.from(c), Buffer.from(d)] })
+    entry.views.set(r.id, { authorId: r.user_id, segments: [Buffer.from(a), Buffer.from(b), Buffer.from(c), Buffer.from(d)] })
   }
   return entry.views
 }
@@ -347,15 +346,13 @@ const COMMA = Buffer.from(',')
 const CLOSE = Buffer.from(']')
 const flag = (on: boolean) => (on ? TRUE : FALSE)
 
-/** A list page as JSON bytes: the pieces of a JSON array of the posts (in the order of `ids`) and their times. */
+/** A list page as JSON bytes: the pieces of a JSON array of the posts, in the order of `ids`. */
 export interface PostsJsonParts {
   parts: Buffer[]
-  /** `created_at` of each post written, in order (for cursors). */
-  createdAt: number[]
 }
 
 export function postsJsonParts(db: Db, ids: number[], viewerId: number | null): PostsJsonParts {
-  if (ids.length === 0) return { parts: [OPEN, CLOSE], createdAt: [] }
+  if (ids.length === 0) return { parts: [OPEN, CLOSE] }
   const views = cachedViews(db, ids)
   const liked = new Set<number>()
   const collected = new Set<number>()
@@ -366,17 +363,15 @@ export function postsJsonParts(db: Db, ids: number[], viewerId: number | null): 
     for (const [kind, id] of flags) (kind === 'l' ? liked : kind === 'c' ? collected : followed).add(id)
   }
   const parts: Buffer[] = [OPEN]
-  const createdAt: number[] = []
   for (const id of ids) {
     const v = views.get(id)
     if (!v) continue
-    if (createdAt.length) parts.push(COMMA)
+    if (parts.length > 1) parts.push(COMMA)
     const [a, b, c, d] = v.segments
     parts.push(a, flag(followed.has(v.authorId)), b, flag(liked.has(id)), c, flag(collected.has(id)), d)
-    createdAt.push(v.createdAt)
   }
   parts.push(CLOSE)
-  return { parts, createdAt }
+  return { parts }
 }
 
 /** The posts of a list page (in the order of `ids`) as a JSON array text. */

@@ -194,10 +194,17 @@ const routes: RouteModule = (app, { db, now }) => {
     },
     async (request, reply) => {
       const { pageNum, pageSize, nextCursor } = request.body as { pageNum: number; pageSize: number; nextCursor?: string | null }
+      const c = nextCursor ? decodeCursor(nextCursor) : null
+      return sendParts(reply, '{"code":0,"msg":"success","data":{"data":', ...discoveryPage(c, pageNum, pageSize, request.viewerId))
+    },
+  )
+
+  // One read transaction for the page's few statements instead of one each.
+  const discoveryPage = db.transaction(
+    (c: { t: number; id: number } | null, pageNum: number, pageSize: number, viewerId: number | null): [Buffer[], string] => {
       const limit = pageSize + 1
       let ids: number[]
-      if (nextCursor) {
-        const c = decodeCursor(nextCursor)
+      if (c) {
         ids = feedAfter.all(c.t, c.id, limit) as number[]
       } else {
         // Without a cursor a later page falls back to its position; the cursor is what keeps pages stable.
@@ -205,12 +212,9 @@ const routes: RouteModule = (app, { db, now }) => {
       }
       const hasMore = ids.length > pageSize
       if (hasMore) ids = ids.slice(0, pageSize)
-      const page = postsJsonParts(db, ids, request.viewerId)
       const last = ids[ids.length - 1]
-      // The cursor is the last post asked for; the next page starts below it even if it was just deleted.
-      const lastAt = page.createdAt.length === ids.length ? page.createdAt[page.createdAt.length - 1] : (createdAt.get(last) as number | undefined)
-      const cursor = hasMore && last != null && lastAt != null ? JSON.stringify(encodeCursor({ t: lastAt, id: last })) : 'null'
-      return sendParts(reply, '{"code":0,"msg":"success","data":{"data":', page.parts, `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}`)
+      const cursor = hasMore ? JSON.stringify(encodeCursor({ t: createdAt.get(last) as number, id: last })) : 'null'
+      return [postsJsonParts(db, ids, viewerId).parts, `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}`]
     },
   )
 
