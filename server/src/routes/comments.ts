@@ -39,7 +39,7 @@ const NICKNAME_MAX = 18
 export function mentionedUsers(db: Db, text: string): number[] {
   const found = new Set<number>()
   const candidates = [...text.matchAll(/[@＠]([^\s@＠]+)/g)].slice(0, MAX_MENTIONS).map((m) => [...m[1]].slice(0, NICKNAME_MAX))
-  const lookup = db.prepare('SELECT id, nickname FROM users WHERE status = 1 AND nickname IN (SELECT value FROM json_each(?))')
+  const lookup = stmt(db, 'SELECT id, nickname FROM users WHERE status = 1 AND nickname IN (SELECT value FROM json_each(?))')
   for (const chars of candidates) {
     const prefixes = chars.map((_, i) => chars.slice(0, i + 1).join(''))
     const rows = lookup.all(JSON.stringify(prefixes)) as { id: number; nickname: string }[]
