@@ -37,6 +37,18 @@ async function longPress(page: Page, target: Locator) {
   await cdp.detach()
 }
 
+/** Long-presses until the action sheet is up: a press landing while the last sheet or toast is still leaving is lost. */
+async function longPressForSheet(page: Page, target: Locator): Promise<string[]> {
+  const visibleItems = () => page.locator('.cas .cas-item:visible').allTextContents().then((t) => t.map((x) => x.trim()))
+  let items: string[] = []
+  for (let attempt = 0; attempt < 4 && items.length === 0; attempt++) {
+    await longPress(page, target)
+    await expect.poll(visibleItems, { timeout: 1500 }).not.toEqual([]).catch(() => undefined)
+    items = await visibleItems()
+  }
+  return items
+}
+
 const sheetItem = (page: Page, label: string) => page.locator('.cas .cas-item', { hasText: new RegExp(`^\\s*${label}\\s*$`) })
 
 /** The business API as the logged-in page sees it. */
@@ -181,8 +193,7 @@ describe('image post detail', () => {
     const id = await target.getAttribute('data-comment-id')
     const byId = detail(page).locator(`.comment-card[data-comment-id="${id}"]`)
 
-    await longPress(page, byId.locator('> .comment-card__main > .comment-card__block'))
-    await expect.poll(() => page.locator('.cas .cas-item').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['回复', '私信', '置顶', '隐藏'])
+    expect(await longPressForSheet(page, byId.locator('> .comment-card__main > .comment-card__block'))).toEqual(['回复', '私信', '置顶', '隐藏'])
     await shot(page, 'moderator-menu')
     await sheetItem(page, '置顶').click()
     // Pinned comments come first after the reload.
@@ -227,14 +238,12 @@ describe('image post detail', () => {
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     const index = await cards(page).evaluateAll((els) => els.findIndex((el) => !el.querySelector(':scope > .comment-card__main > .comment-card__author .comment-tag--author')))
     const commenter = cards(page).nth(index)
-    await longPress(page, commenter.locator('> .comment-card__avatar'))
-    await expect.poll(() => page.locator('.cas .cas-item:visible').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['禁言', '私信'])
+    expect(await longPressForSheet(page, commenter.locator('> .comment-card__avatar'))).toEqual(['禁言', '私信'])
     const muted = page.waitForResponse((r) => r.url().endsWith('/portal/user/behavior/circle/member/mute'))
     await sheetItem(page, '禁言').filter({ visible: true }).click()
     expect([0, 200]).toContain((await (await muted).json()).code)
     await page.locator('.van-overlay').first().waitFor({ state: 'hidden' })
-    await longPress(page, commenter.locator('> .comment-card__avatar'))
-    await expect.poll(() => page.locator('.cas .cas-item:visible').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['取消禁言', '私信'])
+    expect(await longPressForSheet(page, commenter.locator('> .comment-card__avatar'))).toEqual(['取消禁言', '私信'])
     await context.close()
   })
 
