@@ -101,3 +101,22 @@ describe('home page', () => {
     expect(w.text()).not.toContain('发布成功')
   })
 })
+
+describe('home page swipes', () => {
+  const swipe = (el: Element, dx: number, dy = 0) => {
+    el.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [{ clientX: 200, clientY: 300 }] }))
+    el.dispatchEvent(Object.assign(new Event('touchend'), { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] }))
+  }
+  it.each<[string, number, number, string]>([
+    ['a swipe to the right opens "关注"', 120, 10, '关注'],
+    ['a short swipe does nothing', 30, 0, '发现'],
+    ['a mostly vertical move does nothing', 90, 120, '发现'],
+    ['a swipe to the left stays on "发现"', -120, 0, '发现'],
+  ])('%s', async (_name, dx, dy, selected) => {
+    const w = mountInPage(HomePage).wrapper
+    await settle()
+    swipe(w.find('.home__panes').element, dx, dy)
+    await settle()
+    expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe(selected)
+  })
+})
