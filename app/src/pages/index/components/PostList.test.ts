@@ -118,6 +118,28 @@ describe('discovery feed', () => {
     expect(console.error).toHaveBeenCalledWith('pages/index/PostList', '加载帖子失败:', expect.anything())
   })
 
+  it('a pull while a further page is loading is turned away and the refresher closes', async () => {
+    const pending = deferred()
+    api = fakeApi({ [DISCOVERY]: { data: posts(1, 2), hasMore: true, nextCursor: 'a' } })
+    const w = feed('discovery')
+    await settle()
+    api.on(DISCOVERY, pending.handler)
+    await w.find('.pull-refresh').trigger('scroll')
+    const pane = w.find('.pull-refresh')
+    const touch = (type: string, y: number) => pane.element.dispatchEvent(Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 10, clientY: y }] }))
+    touch('touchstart', 10)
+    touch('touchmove', 20)
+    touch('touchmove', 220)
+    touch('touchend', 220)
+    await settle()
+    await new Promise((r) => setTimeout(r, 300))
+    expect((w.findComponent({ name: 'PullRefresh' }).vm as unknown as { status: string }).status).toBe('normal')
+    expect(api.calls(DISCOVERY)).toHaveLength(2)
+    pending.release({ data: posts(10, 2), hasMore: false })
+    await settle()
+    expect(cards(w)).toHaveLength(4)
+  })
+
   it('a pull released past the head refreshes and closes the refresher afterwards', async () => {
     api = fakeApi({ [DISCOVERY]: { data: posts(1, 2), hasMore: true, nextCursor: 'a' } })
     const w = feed('discovery')
