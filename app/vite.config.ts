@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { entryRoutePreload } from './vite-plugins/entryRoutePreload'
+import { entryRoutePreload } from './vite-plugins/entryRoutePreload.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 

@@ -43,12 +43,12 @@ function freePort() {
   })
 }
 
-async function startAppServer() {
+async function startAppServer(clientDir) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'moriva-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: process.env.BENCH_CLIENT_DIR || join(root, 'app', 'dist'), NODE_ENV: 'production' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: clientDir, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -330,13 +330,18 @@ const stat = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(
 const fmt = (s, digits, unit = '') => `${s.median.toFixed(digits)}${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`
 
 async function main() {
+  // A build of its own: app/dist may be rebuilt by someone else while the figures are taken.
+  let clientDir = process.env.BENCH_CLIENT_DIR || join(root, 'app', 'dist')
+  let ownBuild = null
   if (!args.includes('--no-build')) {
     console.log('Building the client…')
-    execSync('npm run build -w app', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+    ownBuild = mkdtempSync(join(tmpdir(), 'moriva-bench-client-'))
+    execSync(`npx vite build --outDir "${ownBuild}" --emptyOutDir`, { cwd: join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] })
+    clientDir = ownBuild
   }
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing')
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`${clientDir} has no index.html: build the client first`)
   const executablePath = process.env.CHROME_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined)
-  const appServer = await startAppServer()
+  const appServer = await startAppServer(clientDir)
   const firstPage = await api(appServer.url, DISCOVERY_PATH, { pageNum: 1, pageSize: 10 })
   const seeded = []
   for (let cursor, more = true; more && seeded.length < SCROLL_POSTS; ) {
@@ -385,6 +390,7 @@ async function main() {
     await browser.close()
     await proxy.close()
     await appServer.close()
+    if (ownBuild) rmSync(ownBuild, { recursive: true, force: true })
   }
 
   if (args.includes('--json')) console.log(JSON.stringify(report, null, 2))
