@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 
 /** Moderation rights a circle member can hold. */
@@ -40,8 +41,24 @@ export interface TopicRow {
   created_at: number
 }
 
+const prepared = new WeakMap<Db, Map<string, Statement>>()
+/** Lookups that lists and searches run on every request are prepared once per database. */
+function cached(db: Db, sql: string): Statement {
+  let byText = prepared.get(db)
+  if (!byText) {
+    byText = new Map()
+    prepared.set(db, byText)
+  }
+  let st = byText.get(sql)
+  if (!st) {
+    st = db.prepare(sql)
+    byText.set(sql, st)
+  }
+  return st
+}
+
 export function findCircle(db: Db, circleId: number): CircleRow | undefined {
-  return db.prepare('SELECT * FROM circles WHERE id = ?').get(circleId) as CircleRow | undefined
+  return cached(db, 'SELECT * FROM circles WHERE id = ?').get(circleId) as CircleRow | undefined
 }
 
 export function findTopic(db: Db, topicId: number): TopicRow | undefined {
@@ -66,8 +83,7 @@ export function isMember(db: Db, circleId: number, userId: number | null | undef
 /** The ids of the given circles that the user has joined. */
 export function joinedAmong(db: Db, userId: number | null | undefined, circleIds: number[]): Set<number> {
   if (userId == null || circleIds.length === 0) return new Set()
-  const ids = db
-    .prepare(`SELECT circle_id FROM circle_members WHERE user_id = ? AND circle_id IN (SELECT value FROM json_each(?))`)
+  const ids = cached(db, `SELECT circle_id FROM circle_members WHERE user_id = ? AND circle_id IN (SELECT value FROM json_each(?))`)
     .pluck()
     .all(userId, JSON.stringify(circleIds)) as number[]
   return new Set(ids)
@@ -192,10 +208,21 @@ export function toCircles(db: Db, rows: CircleListRow[], viewerId: number | null
  * Discussing users are the authors and commenters of those posts. `hot` ranks topics: the base score plus
  * their public posts since `@since`. Every query built on it binds `@since`; callers append WHERE / ORDER BY on `t`.
  */
-export const TOPIC_SELECT = `
+export const TOPIC_SELECT = topicSelect()
+
+/**
+ * TOPIC_SELECT with the counts worked out only for the topics of `topicIdsSql` (a query answering topic ids,
+ * at least every topic the caller's WHERE keeps): a search needs the counts of a few topics, not of all.
+ */
+export function topicSelectAmong(topicIdsSql: string): string {
+  return topicSelect(topicIdsSql)
+}
+
+function topicSelect(topicIdsSql?: string): string {
+  return `
   WITH tp AS (
     SELECT pt.topic_id, p.id AS post_id, p.user_id, p.created_at
-    FROM post_topics pt JOIN posts p ON p.id = pt.post_id WHERE ${VISIBLE_POST}
+    FROM post_topics pt JOIN posts p ON p.id = pt.post_id WHERE ${VISIBLE_POST}${topicIdsSql ? ` AND pt.topic_id IN (${topicIdsSql})` : ''}
   ),
   pc AS (
     SELECT topic_id, COUNT(*) AS posts, COUNT(DISTINCT user_id) AS participants, SUM(created_at > @since) AS recent
@@ -210,6 +237,7 @@ export const TOPIC_SELECT = `
   SELECT t.*, COALESCE(pc.posts, 0) AS posts, COALESCE(pc.participants, 0) AS participants,
     COALESCE(dc.discussing, 0) AS discussing, t.hot_score + COALESCE(pc.recent, 0) * 10 AS hot
   FROM topics t LEFT JOIN pc ON pc.topic_id = t.id LEFT JOIN dc ON dc.topic_id = t.id`
+}
 
 export interface TopicListRow extends TopicRow {
   posts: number

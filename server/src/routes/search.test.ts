@@ -184,3 +184,40 @@ describe('post lists of circles and topics', () => {
     expect(res.body.msg).toMatch(msg)
   })
 })
+
+describe('the text index follows the posts', () => {
+  const found = async (text: string) => postIds(await search({ searchType: 'POST', searchText: text }))
+
+  beforeAll(() => {
+    ids.pairs = insertPost(s, { userId: 15, title: '鲲鹏 鹏程', content: '' })
+    ids.boundary = insertPost(s, { userId: 15, title: '北极冰', content: '川流不息' })
+    ids.latin = insertPost(s, { userId: 15, title: 'MoRiVa Tips', content: '' })
+  })
+
+  it.each([
+    ['every pair of a longer text, but not in a row', '鲲鹏程', () => []],
+    ['a pair across the end of the title and the start of the body', '冰川', () => []],
+    ['a Latin word in other case', 'moriva', () => [ids.latin]],
+    ['two Latin letters in other case', 'Ri', () => [ids.latin]],
+    ['a Chinese pair', '鲲鹏', () => [ids.pairs]],
+  ])('%s: "%s"', async (_, text, expected) => {
+    expect(await found(text)).toEqual(expected())
+  })
+
+  it('finds an edited post by its new words only', async () => {
+    const id = insertPost(s, { userId: 15, title: '蓝鲸搁浅', content: '海边' })
+    expect(await found('蓝鲸')).toEqual([id])
+    s.ctx.db.prepare("UPDATE posts SET title = '座头鲸跃出水面', content = '远洋' WHERE id = ?").run(id)
+    expect(await found('蓝鲸')).toEqual([])
+    expect(await found('海边')).toEqual([])
+    for (const text of ['跃', '远洋', '鲸跃出水']) expect(await found(text)).toEqual([id])
+  })
+
+  it('forgets a deleted post', async () => {
+    const id = insertPost(s, { userId: 15, title: '独角鲸', content: '' })
+    expect(await found('独角')).toEqual([id])
+    s.ctx.db.prepare('DELETE FROM posts WHERE id = ?').run(id)
+    expect(await found('独角')).toEqual([])
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM post_grams WHERE post_id = ?').pluck().get(id)).toBe(0)
+  })
+})

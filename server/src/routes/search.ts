@@ -6,16 +6,15 @@ import {
   containsPattern,
   findCircle,
   TOPIC_HOT_SCORE,
-  TOPIC_SELECT,
   topicKeyword,
+  topicSelectAmong,
   toCircles,
   toTopic,
   type CircleListRow,
   type TopicListRow,
 } from '../lib/circles.ts'
-import { hydratePosts, PUBLIC_POST_SQL, type PostRow, type PostView } from '../lib/posts.ts'
-import { toUserListEntry } from '../lib/follows.ts'
-import type { UserRow } from '../lib/users.ts'
+import { postsJsonParts, PUBLIC_POST_SQL, stmt } from '../lib/posts.ts'
+import { toUserBrief, type UserRow } from '../lib/users.ts'
 
 const SEARCH_TYPES = [
   'ALL_SEARCH',
@@ -67,11 +66,31 @@ interface PostFilter {
   order: PostOrder
 }
 
-function findPosts(db: Db, viewerId: number | null, f: PostFilter, page: Paging): Found<PostView> {
+/**
+ * The entries of `post_grams` a post holding `text` must have: the text itself when it is one or two
+ * characters, else each pair of neighbouring characters. ASCII letters are lower-cased as the index keeps them.
+ */
+export function gramsOf(text: string): string[] {
+  const chars = Array.from(text.replace(/[A-Z]+/g, (c) => c.toLowerCase()))
+  if (chars.length <= 2) return [chars.join('')]
+  const pairs = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) pairs.add(chars[i] + chars[i + 1])
+  return [...pairs]
+}
+
+/** Ids of the page of matching posts in list order, and how many match. */
+function findPosts(db: Db, f: PostFilter, page: Paging): Found<number> {
   const where = [PUBLIC_POST_SQL]
-  const params: Record<string, unknown> = { ...page }
+  const params: Record<string, unknown> = {}
   if (f.text) {
-    where.push(`(${LIKE('p.title')} OR ${LIKE('p.content')})`)
+    // The index narrows the posts to those that can hold the text; LIKE keeps its exact meaning.
+    const grams = gramsOf(f.text)
+    where.push(
+      `p.id IN (SELECT post_id FROM post_grams WHERE gram IN (SELECT value FROM json_each(@grams)) GROUP BY post_id HAVING COUNT(DISTINCT gram) = @gramCount)`,
+      `(${LIKE('p.title')} OR ${LIKE('p.content')})`,
+    )
+    params.grams = JSON.stringify(grams)
+    params.gramCount = grams.length
     params.like = containsPattern(f.text)
   }
   if (f.circleId != null) {
@@ -95,22 +114,25 @@ function findPosts(db: Db, viewerId: number | null, f: PostFilter, page: Paging)
     hottest: `${POST_HEAT} DESC, p.created_at DESC, p.id DESC`,
   }[f.order]
   const cond = where.join(' AND ')
-  const { limit, offset, ...countParams } = params
-  const total = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${cond}`).pluck().get(countParams) as number
-  const rows = db.prepare(`SELECT p.* FROM posts p WHERE ${cond} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all(params) as PostRow[]
-  return { items: hydratePosts(db, rows, viewerId), total }
+  if (f.text) {
+    // Text matches are few once narrowed: one pass gives both the page and the count.
+    const ids = stmt(db, `SELECT p.id FROM posts p WHERE ${cond} ORDER BY ${order}`, true).all(params) as number[]
+    return { items: ids.slice(page.offset, page.offset + page.limit), total: ids.length }
+  }
+  const total = stmt(db, `SELECT COUNT(*) FROM posts p WHERE ${cond}`, true).get(params) as number
+  const ids = stmt(db, `SELECT p.id FROM posts p WHERE ${cond} ORDER BY ${order} LIMIT @limit OFFSET @offset`, true).all({ ...params, ...page }) as number[]
+  return { items: ids, total }
 }
 
 function findCircles(db: Db, viewerId: number | null, text: string, page: Paging): Found<ReturnType<typeof toCircles>[number]> {
   const params = { like: containsPattern(text), prefix: containsPattern(text).slice(1), exact: text }
   const cond = `c.status = 1 AND ${LIKE('c.name')}`
-  const total = db.prepare(`SELECT COUNT(*) FROM circles c WHERE ${cond}`).pluck().get({ like: params.like }) as number
-  const rows = db
-    .prepare(
-      `${CIRCLE_SELECT} WHERE ${cond}
-       ORDER BY (c.name = @exact) DESC, (c.name LIKE @prefix ESCAPE '\\') DESC, c.member_count DESC, c.id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, ...page }) as CircleListRow[]
+  const total = stmt(db, `SELECT COUNT(*) FROM circles c WHERE ${cond}`, true).get({ like: params.like }) as number
+  const rows = stmt(
+    db,
+    `${CIRCLE_SELECT} WHERE ${cond}
+     ORDER BY (c.name = @exact) DESC, (c.name LIKE @prefix ESCAPE '\\') DESC, c.member_count DESC, c.id LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, ...page }) as CircleListRow[]
   return { items: toCircles(db, rows, viewerId), total }
 }
 
@@ -123,22 +145,35 @@ function findTopics(db: Db, text: string, circleId: number | undefined, page: Pa
                           WHERE pt.topic_id = t.id AND p.circle_id = @circleId AND ${PUBLIC_POST_SQL})`
     params.circleId = circleId
   }
-  const total = db.prepare(`SELECT COUNT(*) FROM topics t WHERE ${cond}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`${TOPIC_SELECT} WHERE ${cond} ORDER BY (t.title = @exact) DESC, ${TOPIC_HOT_SCORE} DESC, t.id LIMIT @limit OFFSET @offset`)
-    .all({ ...params, ...page, exact: text, since: now - HOT_WINDOW_MS }) as TopicListRow[]
-  return { items: rows.map(toTopic), total }
+  // The title test runs once; counts are then worked out only for the matching topics, not for every topic.
+  const matched = stmt(db, `SELECT t.id FROM topics t WHERE ${cond}`, true).all(params) as number[]
+  if (matched.length === 0 || page.offset >= matched.length) return { items: [], total: matched.length }
+  const rows = stmt(
+    db,
+    `${topicSelectAmong('SELECT value FROM json_each(@ids)')} WHERE t.id IN (SELECT value FROM json_each(@ids))
+     ORDER BY (t.title = @exact) DESC, ${TOPIC_HOT_SCORE} DESC, t.id LIMIT @limit OFFSET @offset`,
+  ).all({ ids: JSON.stringify(matched), ...page, exact: text, since: now - HOT_WINDOW_MS }) as TopicListRow[]
+  return { items: rows.map(toTopic), total: matched.length }
 }
 
 /** Users by nickname, or by their public number; closed accounts are not found. */
-function findUsers(db: Db, viewerId: number | null, text: string, page: Paging): Found<ReturnType<typeof toUserListEntry>> {
+function findUsers(db: Db, viewerId: number | null, text: string, page: Paging) {
   const params = { like: containsPattern(text), union: /^\d{1,15}$/.test(text) ? Number(text) : -1 }
   const cond = `u.status != -10 AND (${LIKE('u.nickname')} OR u.union_id = @union)`
-  const total = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${cond}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`SELECT u.* FROM users u WHERE ${cond} ORDER BY (u.union_id = @union) DESC, (u.nickname = @exact) DESC, u.id LIMIT @limit OFFSET @offset`)
-    .all({ ...params, ...page, exact: text }) as UserRow[]
-  return { items: rows.map((r) => toUserListEntry(db, viewerId, r)), total }
+  const total = stmt(db, `SELECT COUNT(*) FROM users u WHERE ${cond}`, true).get(params) as number
+  // Fans and the viewer's follow come with the rows rather than two lookups per user.
+  const rows = stmt(
+    db,
+    `SELECT u.*, (SELECT COUNT(*) FROM user_follows f WHERE f.followee_id = u.id) AS fans_count,
+       EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed
+     FROM users u WHERE ${cond} ORDER BY (u.union_id = @union) DESC, (u.nickname = @exact) DESC, u.id LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, ...page, exact: text, viewer: viewerId }) as (UserRow & { fans_count: number; followed: number })[]
+  const items = rows.map((r) => ({
+    ...toUserBrief(r),
+    hasFollowed: viewerId != null && viewerId !== r.id ? r.followed === 1 : false,
+    fansCount: r.fans_count,
+  }))
+  return { items, total }
 }
 
 const routes: RouteModule = (app, { db, now }) => {
@@ -176,7 +211,7 @@ const routes: RouteModule = (app, { db, now }) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { pageNum = 1, pageSize = 10, action } = request.body as { pageNum?: number; pageSize?: number; action: Action }
       const viewerId = request.viewerId
       const page: Paging = { limit: pageSize, offset: (pageNum - 1) * pageSize }
@@ -195,7 +230,12 @@ const routes: RouteModule = (app, { db, now }) => {
         return topicId
       }
 
-      const postsOnly = (f: Found<unknown>) => ok({ data: { posts: f.items }, hasMore: more(f) })
+      // Posts go out as the prepared JSON pieces of their views, the rest of the answer is written around them.
+      const send = (head: string, posts: number[], tail: string) =>
+        reply
+          .type('application/json; charset=utf-8')
+          .send(Buffer.concat([Buffer.from(`{"code":0,"msg":"success","data":{"data":{${head}"posts":`), ...postsJsonParts(db, posts, viewerId).parts, Buffer.from(`}${tail}}}`)]))
+      const postsOnly = (f: Found<number>) => send('', f.items, `,"hasMore":${more(f)}`)
 
       switch (action.searchType) {
         case 'ALL_SEARCH': {
@@ -205,15 +245,13 @@ const routes: RouteModule = (app, { db, now }) => {
           const circles = scoped ? none : findCircles(db, viewerId, text, page)
           const users = scoped ? none : findUsers(db, viewerId, text, page)
           const topics = topicId != null ? none : findTopics(db, text, circleId, page, now())
-          const posts = findPosts(db, viewerId, { text, circleId, topicId, order: 'relevance' }, page)
-          return ok({
-            data: { circles: circles.items, topics: topics.items, users: users.items, posts: posts.items },
-            hasMore: [circles, users, topics, posts].some(more),
-          })
+          const posts = findPosts(db, { text, circleId, topicId, order: 'relevance' }, page)
+          const head = `"circles":${JSON.stringify(circles.items)},"topics":${JSON.stringify(topics.items)},"users":${JSON.stringify(users.items)},`
+          return send(head, posts.items, `,"hasMore":${[circles, users, topics, posts].some(more)}`)
         }
         case 'POST':
           if (!text) return postsOnly(none)
-          return postsOnly(findPosts(db, viewerId, { text, circleId, topicId, order: 'relevance' }, page))
+          return postsOnly(findPosts(db, { text, circleId, topicId, order: 'relevance' }, page))
         case 'USER': {
           const users = text ? findUsers(db, viewerId, text, page) : none
           return ok({ data: { users: users.items }, hasMore: more(users) })
@@ -229,20 +267,17 @@ const routes: RouteModule = (app, { db, now }) => {
         case 'CATEGORY': {
           const parts = action.circleContentPartitionIds ?? []
           if (parts.length === 0) throw badRequest('缺少分区ID')
-          return postsOnly(findPosts(db, viewerId, { text, circleId: needCircle(), partitionIds: parts, order: 'newest' }, page))
+          return postsOnly(findPosts(db, { text, circleId: needCircle(), partitionIds: parts, order: 'newest' }, page))
         }
         case 'TOP_NEW':
         case 'TOP_HOT':
-          return postsOnly(
-            findPosts(db, viewerId, { text, topicId: needTopic(), circleId, order: action.searchType === 'TOP_NEW' ? 'newest' : 'hottest' }, page),
-          )
+          return postsOnly(findPosts(db, { text, topicId: needTopic(), circleId, order: action.searchType === 'TOP_NEW' ? 'newest' : 'hottest' }, page))
         case 'CIRCLE_NEW':
         case 'CIRCLE_HOT':
         case 'CIRCLE_FEATURED':
           return postsOnly(
             findPosts(
               db,
-              viewerId,
               {
                 text,
                 circleId: needCircle(),
