@@ -221,3 +221,23 @@ describe('the text index follows the posts', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM post_grams WHERE post_id = ?').pluck().get(id)).toBe(0)
   })
 })
+
+describe('topic heat in search', () => {
+  it('ranks by the posts of the last 30 days at the time of each search', async () => {
+    const db = s.ctx.db
+    const add = (title: string, hot: number) =>
+      db.prepare('INSERT INTO topics (title, hot_score, status, created_at) VALUES (?, ?, 1, ?)').run(title, hot, s.clock.now).lastInsertRowid as number
+    const calm = add('鲸落话题甲', 5)
+    const busy = add('鲸落话题乙', 0)
+    insertPost(s, { userId: 15, title: '鲸落', topicIds: [busy], createdAt: s.clock.now - HOUR })
+    const order = async () => (await search({ searchType: 'TOPIC', searchText: '鲸落话题' })).body.data.data.topics.map((t: any) => t.id)
+    expect(await order()).toEqual([busy, calm])
+    const was = s.clock.now
+    s.clock.now += 31 * 24 * HOUR
+    try {
+      expect(await order()).toEqual([calm, busy])
+    } finally {
+      s.clock.now = was
+    }
+  })
+})

@@ -13,7 +13,7 @@ import {
   type CircleListRow,
   type TopicListRow,
 } from '../lib/circles.ts'
-import { postsJsonParts, PUBLIC_POST_SQL, stmt } from '../lib/posts.ts'
+import { postsJsonParts, PUBLIC_POST_SQL, statements, stmt } from '../lib/posts.ts'
 import { toUserBrief, type UserRow } from '../lib/users.ts'
 
 const SEARCH_TYPES = [
@@ -78,8 +78,35 @@ export function gramsOf(text: string): string[] {
   return [...pairs]
 }
 
+/**
+ * What a search finds apart from the viewer's own marks, kept for one state of the database: the same
+ * searches come far more often than posts, circles, topics or users change. Any change on this connection
+ * or a commit by another one (see `statements(db).generation`) starts afresh, so no answer is older than the data.
+ */
+const remembered = new WeakMap<Db, { generation: string; entries: Map<string, unknown> }>()
+const REMEMBERED_MAX = 2000
+
+function remember<T>(db: Db, key: string, compute: () => T): T {
+  const generation = statements(db).generation.get() as string
+  let memo = remembered.get(db)
+  if (!memo || memo.generation !== generation || memo.entries.size >= REMEMBERED_MAX) {
+    memo = { generation, entries: new Map() }
+    remembered.set(db, memo)
+  }
+  if (memo.entries.has(key)) return memo.entries.get(key) as T
+  const value = compute()
+  memo.entries.set(key, value)
+  return value
+}
+
 /** Ids of the page of matching posts in list order, and how many match. */
 function findPosts(db: Db, f: PostFilter, page: Paging): Found<number> {
+  return remember(db, `posts:${JSON.stringify([f.text, f.circleId, f.topicId, f.partitionIds, f.featured, f.order, page.limit, page.offset])}`, () =>
+    queryPosts(db, f, page),
+  )
+}
+
+function queryPosts(db: Db, f: PostFilter, page: Paging): Found<number> {
   const where = [PUBLIC_POST_SQL]
   const params: Record<string, unknown> = {}
   if (f.text) {
@@ -125,19 +152,39 @@ function findPosts(db: Db, f: PostFilter, page: Paging): Found<number> {
 }
 
 function findCircles(db: Db, viewerId: number | null, text: string, page: Paging): Found<ReturnType<typeof toCircles>[number]> {
-  const params = { like: containsPattern(text), prefix: containsPattern(text).slice(1), exact: text }
-  const cond = `c.status = 1 AND ${LIKE('c.name')}`
-  const total = stmt(db, `SELECT COUNT(*) FROM circles c WHERE ${cond}`, true).get({ like: params.like }) as number
-  const rows = stmt(
-    db,
-    `${CIRCLE_SELECT} WHERE ${cond}
-     ORDER BY (c.name = @exact) DESC, (c.name LIKE @prefix ESCAPE '\\') DESC, c.member_count DESC, c.id LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, ...page }) as CircleListRow[]
-  return { items: toCircles(db, rows, viewerId), total }
+  const found = remember(db, `circles:${JSON.stringify([text, page.limit, page.offset])}`, () => {
+    const params = { like: containsPattern(text), prefix: containsPattern(text).slice(1), exact: text }
+    const cond = `c.status = 1 AND ${LIKE('c.name')}`
+    const total = stmt(db, `SELECT COUNT(*) FROM circles c WHERE ${cond}`, true).get({ like: params.like }) as number
+    const rows = stmt(
+      db,
+      `${CIRCLE_SELECT} WHERE ${cond}
+       ORDER BY (c.name = @exact) DESC, (c.name LIKE @prefix ESCAPE '\\') DESC, c.member_count DESC, c.id LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, ...page }) as CircleListRow[]
+    return { rows, total }
+  })
+  return { items: toCircles(db, found.rows, viewerId), total: found.total }
+}
+
+interface TopicMatch {
+  row: TopicListRow
+  /** Creation times of the topic's public posts, for its heat at the time of the request. */
+  times: number[]
 }
 
 /** Topics by title; inside a circle, only the topics its public posts carry. */
 function findTopics(db: Db, text: string, circleId: number | undefined, page: Paging, now: number): Found<ReturnType<typeof toTopic>> {
+  const matches = remember(db, `topics:${JSON.stringify([text, circleId])}`, () => matchTopics(db, text, circleId))
+  // Heat counts the posts of the last days, so the order is worked out for each request.
+  const since = now - HOT_WINDOW_MS
+  const ranked = matches.map((m) => ({ m, exact: m.row.title === text, hot: m.row.hot_score + m.times.filter((t) => t > since).length * 10 }))
+  ranked.sort((a, b) => Number(b.exact) - Number(a.exact) || b.hot - a.hot || a.m.row.id - b.m.row.id)
+  const items = ranked.slice(page.offset, page.offset + page.limit).map(({ m, hot }) => toTopic({ ...m.row, hot }))
+  return { items, total: matches.length }
+}
+
+/** Every matching topic with its counts; the title test runs once, counts only for the topics it keeps. */
+function matchTopics(db: Db, text: string, circleId: number | undefined): TopicMatch[] {
   const params: Record<string, unknown> = { like: containsPattern(text) }
   let cond = `t.status = 1 AND ${LIKE('t.title')}`
   if (circleId != null) {
@@ -145,35 +192,53 @@ function findTopics(db: Db, text: string, circleId: number | undefined, page: Pa
                           WHERE pt.topic_id = t.id AND p.circle_id = @circleId AND ${PUBLIC_POST_SQL})`
     params.circleId = circleId
   }
-  // The title test runs once; counts are then worked out only for the matching topics, not for every topic.
   const matched = stmt(db, `SELECT t.id FROM topics t WHERE ${cond}`, true).all(params) as number[]
-  if (matched.length === 0 || page.offset >= matched.length) return { items: [], total: matched.length }
-  const rows = stmt(
+  if (matched.length === 0) return []
+  const ids = JSON.stringify(matched)
+  const rows = stmt(db, `${topicSelectAmong('SELECT value FROM json_each(@ids)')} WHERE t.id IN (SELECT value FROM json_each(@ids))`).all({
+    ids,
+    since: 0,
+  }) as TopicListRow[]
+  const times = new Map<number, number[]>(matched.map((id) => [id, []]))
+  const postTimes = stmt(
     db,
-    `${topicSelectAmong('SELECT value FROM json_each(@ids)')} WHERE t.id IN (SELECT value FROM json_each(@ids))
-     ORDER BY (t.title = @exact) DESC, ${TOPIC_HOT_SCORE} DESC, t.id LIMIT @limit OFFSET @offset`,
-  ).all({ ids: JSON.stringify(matched), ...page, exact: text, since: now - HOT_WINDOW_MS }) as TopicListRow[]
-  return { items: rows.map(toTopic), total: matched.length }
+    `SELECT pt.topic_id, p.created_at FROM post_topics pt JOIN posts p ON p.id = pt.post_id
+     WHERE pt.topic_id IN (SELECT value FROM json_each(?)) AND ${PUBLIC_POST_SQL}`,
+  ).raw()
+  for (const [topicId, at] of postTimes.all(ids) as [number, number][]) times.get(topicId)?.push(at)
+  postTimes.raw(false)
+  return rows.map((row) => ({ row, times: times.get(row.id) ?? [] }))
 }
 
 /** Users by nickname, or by their public number; closed accounts are not found. */
 function findUsers(db: Db, viewerId: number | null, text: string, page: Paging) {
-  const params = { like: containsPattern(text), union: /^\d{1,15}$/.test(text) ? Number(text) : -1 }
-  const cond = `u.status != -10 AND (${LIKE('u.nickname')} OR u.union_id = @union)`
-  const total = stmt(db, `SELECT COUNT(*) FROM users u WHERE ${cond}`, true).get(params) as number
-  // Fans and the viewer's follow come with the rows rather than two lookups per user.
-  const rows = stmt(
-    db,
-    `SELECT u.*, (SELECT COUNT(*) FROM user_follows f WHERE f.followee_id = u.id) AS fans_count,
-       EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed
-     FROM users u WHERE ${cond} ORDER BY (u.union_id = @union) DESC, (u.nickname = @exact) DESC, u.id LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, ...page, exact: text, viewer: viewerId }) as (UserRow & { fans_count: number; followed: number })[]
-  const items = rows.map((r) => ({
+  const found = remember(db, `users:${JSON.stringify([text, page.limit, page.offset])}`, () => {
+    const params = { like: containsPattern(text), union: /^\d{1,15}$/.test(text) ? Number(text) : -1 }
+    const cond = `u.status != -10 AND (${LIKE('u.nickname')} OR u.union_id = @union)`
+    const total = stmt(db, `SELECT COUNT(*) FROM users u WHERE ${cond}`, true).get(params) as number
+    // Fans come with the rows rather than one lookup per user.
+    const rows = stmt(
+      db,
+      `SELECT u.*, (SELECT COUNT(*) FROM user_follows f WHERE f.followee_id = u.id) AS fans_count
+       FROM users u WHERE ${cond} ORDER BY (u.union_id = @union) DESC, (u.nickname = @exact) DESC, u.id LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, ...page, exact: text }) as (UserRow & { fans_count: number })[]
+    return { rows, total }
+  })
+  const followed =
+    viewerId == null || found.rows.length === 0
+      ? new Set<number>()
+      : new Set(
+          stmt(db, 'SELECT followee_id FROM user_follows WHERE follower_id = ? AND followee_id IN (SELECT value FROM json_each(?))', true).all(
+            viewerId,
+            JSON.stringify(found.rows.map((r) => r.id)),
+          ) as number[],
+        )
+  const items = found.rows.map((r) => ({
     ...toUserBrief(r),
-    hasFollowed: viewerId != null && viewerId !== r.id ? r.followed === 1 : false,
+    hasFollowed: viewerId != null && viewerId !== r.id ? followed.has(r.id) : false,
     fansCount: r.fans_count,
   }))
-  return { items, total }
+  return { items, total: found.total }
 }
 
 const routes: RouteModule = (app, { db, now }) => {
