@@ -38,15 +38,17 @@ describe('post views', () => {
     const db = s.ctx.db
     const id = insertPost(db, { createdAt: 1 })
     const read = () => JSON.parse(postsJson(db, [id], AUTHOR))[0]
-    expect(read()).toMatchObject({ likeCount: 0, creatorInfo: { nickname: '作者' } })
+    expect(read()).toMatchObject({ likeCount: 0, hasLiked: false, creatorInfo: { nickname: '作者' } })
     db.prepare('UPDATE posts SET like_count = 5 WHERE id = ?').run(id)
     db.prepare("UPDATE users SET nickname = '改名了' WHERE id = ?").run(AUTHOR)
-    expect(read()).toMatchObject({ likeCount: 5, creatorInfo: { nickname: '改名了' } })
+    db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, 1)').run(id, AUTHOR)
+    expect(read()).toMatchObject({ likeCount: 5, hasLiked: true, creatorInfo: { nickname: '改名了' } })
     // Another connection to the same file (another process, a maintenance script).
     const other = new Database(join(s.ctx.config.dataDir, 'moriva.db'))
     other.prepare("UPDATE posts SET title = '外部修改' WHERE id = ?").run(id)
+    other.prepare('DELETE FROM post_likes WHERE post_id = ?').run(id)
     other.close()
-    expect(read().title).toBe('外部修改')
+    expect(read()).toMatchObject({ title: '外部修改', hasLiked: false })
   })
 })
 

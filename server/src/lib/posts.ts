@@ -289,16 +289,34 @@ interface CachedView {
  * (total_changes) or a commit by another one (data_version) starts a new generation, so a cached view is
  * never older than the data.
  */
-const viewCache = new WeakMap<Db, { generation: string; views: Map<number, CachedView> }>()
-const VIEW_CACHE_MAX = 5000
+interface ViewCache {
+  generation: string
+  views: Map<number, CachedView>
+  /** A viewer's likes, collects and follows among a page's posts and authors, by viewer and page. */
+  flags: Map<string, ViewerFlags>
+}
 
-function cachedViews(db: Db, ids: number[]): Map<number, CachedView> {
+interface ViewerFlags {
+  liked: Set<number>
+  collected: Set<number>
+  followed: Set<number>
+}
+
+const viewCache = new WeakMap<Db, ViewCache>()
+const VIEW_CACHE_MAX = 5000
+const FLAGS_CACHE_MAX = 5000
+
+function currentViewCache(db: Db): ViewCache {
   const generation = statements(db).generation.get() as string
   let entry = viewCache.get(db)
   if (!entry || entry.generation !== generation || entry.views.size > VIEW_CACHE_MAX) {
-    entry = { generation, views: new Map() }
+    entry = { generation, views: new Map(), flags: new Map() }
     viewCache.set(db, entry)
   }
+  return entry
+}
+
+function cachedViews(entry: ViewCache, db: Db, ids: number[]): Map<number, CachedView> {
   const missing = ids.filter((id) => !entry.views.has(id))
   for (const r of viewRows(db, missing, null)) {
     const [a, b, c, d] = viewSegments(r)
@@ -351,17 +369,27 @@ export interface PostsJsonParts {
   parts: Buffer[]
 }
 
+const NO_FLAGS: ViewerFlags = { liked: new Set(), collected: new Set(), followed: new Set() }
+
+/** Kept with the views for one state of the database: the same viewer reloads the same pages. */
+function viewerFlags(entry: ViewCache, db: Db, ids: number[], views: Map<number, CachedView>, viewerId: number): ViewerFlags {
+  const key = `${viewerId}:${ids.join(',')}`
+  let flags = entry.flags.get(key)
+  if (flags) return flags
+  flags = { liked: new Set(), collected: new Set(), followed: new Set() }
+  const authors = [...new Set(ids.map((id) => views.get(id)?.authorId).filter((a) => a != null))]
+  const rows = flagStatement(db, ids.length, authors.length).all(viewerId, ...ids, viewerId, ...ids, viewerId, ...authors) as [string, number][]
+  for (const [kind, id] of rows) (kind === 'l' ? flags.liked : kind === 'c' ? flags.collected : flags.followed).add(id)
+  if (entry.flags.size >= FLAGS_CACHE_MAX) entry.flags.clear()
+  entry.flags.set(key, flags)
+  return flags
+}
+
 export function postsJsonParts(db: Db, ids: number[], viewerId: number | null): PostsJsonParts {
   if (ids.length === 0) return { parts: [OPEN, CLOSE] }
-  const views = cachedViews(db, ids)
-  const liked = new Set<number>()
-  const collected = new Set<number>()
-  const followed = new Set<number>()
-  if (viewerId != null) {
-    const authors = [...new Set(ids.map((id) => views.get(id)?.authorId).filter((a) => a != null))]
-    const flags = flagStatement(db, ids.length, authors.length).all(viewerId, ...ids, viewerId, ...ids, viewerId, ...authors) as [string, number][]
-    for (const [kind, id] of flags) (kind === 'l' ? liked : kind === 'c' ? collected : followed).add(id)
-  }
+  const entry = currentViewCache(db)
+  const views = cachedViews(entry, db, ids)
+  const { liked, collected, followed } = viewerId == null ? NO_FLAGS : viewerFlags(entry, db, ids, views, viewerId)
   const parts: Buffer[] = [OPEN]
   for (const id of ids) {
     const v = views.get(id)
