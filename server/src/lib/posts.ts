@@ -306,8 +306,12 @@ const viewCache = new WeakMap<Db, ViewCache>()
 const VIEW_CACHE_MAX = 5000
 const FLAGS_CACHE_MAX = 5000
 
-function currentViewCache(db: Db): ViewCache {
-  const generation = statements(db).generation.get() as string
+/** A tag of the present state of the database: it changes with every change on this connection and every commit by another. */
+export function dataGeneration(db: Db): string {
+  return statements(db).generation.get() as string
+}
+
+function currentViewCache(db: Db, generation = dataGeneration(db)): ViewCache {
   let entry = viewCache.get(db)
   if (!entry || entry.generation !== generation || entry.views.size > VIEW_CACHE_MAX) {
     entry = { generation, views: new Map(), flags: new Map() }
@@ -385,9 +389,10 @@ function viewerFlags(entry: ViewCache, db: Db, ids: number[], views: Map<number,
   return flags
 }
 
-export function postsJsonParts(db: Db, ids: number[], viewerId: number | null): PostsJsonParts {
+/** `generation`: the caller's `dataGeneration` when it has just read it, to spare reading it twice. */
+export function postsJsonParts(db: Db, ids: number[], viewerId: number | null, generation?: string): PostsJsonParts {
   if (ids.length === 0) return { parts: [OPEN, CLOSE] }
-  const entry = currentViewCache(db)
+  const entry = currentViewCache(db, generation)
   const views = cachedViews(entry, db, ids)
   const { liked, collected, followed } = viewerId == null ? NO_FLAGS : viewerFlags(entry, db, ids, views, viewerId)
   const parts: Buffer[] = [OPEN]

@@ -13,7 +13,7 @@ import {
   type CircleListRow,
   type TopicListRow,
 } from '../lib/circles.ts'
-import { postsJsonParts, PUBLIC_POST_SQL, statements, stmt } from '../lib/posts.ts'
+import { dataGeneration, postsJsonParts, PUBLIC_POST_SQL, stmt } from '../lib/posts.ts'
 import { toUserBrief, type UserRow } from '../lib/users.ts'
 
 const SEARCH_TYPES = [
@@ -81,27 +81,33 @@ export function gramsOf(text: string): string[] {
 /**
  * What a search finds apart from the viewer's own marks, kept for one state of the database: the same
  * searches come far more often than posts, circles, topics or users change. Any change on this connection
- * or a commit by another one (see `statements(db).generation`) starts afresh, so no answer is older than the data.
+ * or a commit by another one (see `dataGeneration`) starts afresh, so no answer is older than the data.
  */
 const remembered = new WeakMap<Db, { generation: string; entries: Map<string, unknown> }>()
 const REMEMBERED_MAX = 2000
 
-function remember<T>(db: Db, key: string, compute: () => T): T {
-  const generation = statements(db).generation.get() as string
+type Memo = Map<string, unknown>
+
+/** The remembered answers for the present state of the database; a handler asks once, as it writes nothing. */
+function memoFor(db: Db, generation: string): Memo {
   let memo = remembered.get(db)
   if (!memo || memo.generation !== generation || memo.entries.size >= REMEMBERED_MAX) {
     memo = { generation, entries: new Map() }
     remembered.set(db, memo)
   }
-  if (memo.entries.has(key)) return memo.entries.get(key) as T
+  return memo.entries
+}
+
+function remember<T>(memo: Memo, key: string, compute: () => T): T {
+  if (memo.has(key)) return memo.get(key) as T
   const value = compute()
-  memo.entries.set(key, value)
+  memo.set(key, value)
   return value
 }
 
 /** Ids of the page of matching posts in list order, and how many match. */
-function findPosts(db: Db, f: PostFilter, page: Paging): Found<number> {
-  return remember(db, `posts:${JSON.stringify([f.text, f.circleId, f.topicId, f.partitionIds, f.featured, f.order, page.limit, page.offset])}`, () =>
+function findPosts(db: Db, memo: Memo, f: PostFilter, page: Paging): Found<number> {
+  return remember(memo, `posts:${JSON.stringify([f.text, f.circleId, f.topicId, f.partitionIds, f.featured, f.order, page.limit, page.offset])}`, () =>
     queryPosts(db, f, page),
   )
 }
@@ -151,8 +157,8 @@ function queryPosts(db: Db, f: PostFilter, page: Paging): Found<number> {
   return { items: ids, total }
 }
 
-function findCircles(db: Db, viewerId: number | null, text: string, page: Paging): Found<ReturnType<typeof toCircles>[number]> {
-  const found = remember(db, `circles:${JSON.stringify([text, page.limit, page.offset])}`, () => {
+function findCircles(db: Db, memo: Memo, viewerId: number | null, text: string, page: Paging): Found<ReturnType<typeof toCircles>[number]> {
+  const found = remember(memo, `circles:${JSON.stringify([text, page.limit, page.offset])}`, () => {
     const params = { like: containsPattern(text), prefix: containsPattern(text).slice(1), exact: text }
     const cond = `c.status = 1 AND ${LIKE('c.name')}`
     const total = stmt(db, `SELECT COUNT(*) FROM circles c WHERE ${cond}`, true).get({ like: params.like }) as number
@@ -173,8 +179,8 @@ interface TopicMatch {
 }
 
 /** Topics by title; inside a circle, only the topics its public posts carry. */
-function findTopics(db: Db, text: string, circleId: number | undefined, page: Paging, now: number): Found<ReturnType<typeof toTopic>> {
-  const matches = remember(db, `topics:${JSON.stringify([text, circleId])}`, () => matchTopics(db, text, circleId))
+function findTopics(db: Db, memo: Memo, text: string, circleId: number | undefined, page: Paging, now: number): Found<ReturnType<typeof toTopic>> {
+  const matches = remember(memo, `topics:${JSON.stringify([text, circleId])}`, () => matchTopics(db, text, circleId))
   // Heat counts the posts of the last days, so the order is worked out for each request.
   const since = now - HOT_WINDOW_MS
   const ranked = matches.map((m) => ({ m, exact: m.row.title === text, hot: m.row.hot_score + m.times.filter((t) => t > since).length * 10 }))
@@ -211,8 +217,8 @@ function matchTopics(db: Db, text: string, circleId: number | undefined): TopicM
 }
 
 /** Users by nickname, or by their public number; closed accounts are not found. */
-function findUsers(db: Db, viewerId: number | null, text: string, page: Paging) {
-  const found = remember(db, `users:${JSON.stringify([text, page.limit, page.offset])}`, () => {
+function findUsers(db: Db, memo: Memo, viewerId: number | null, text: string, page: Paging) {
+  const found = remember(memo, `users:${JSON.stringify([text, page.limit, page.offset])}`, () => {
     const params = { like: containsPattern(text), union: /^\d{1,15}$/.test(text) ? Number(text) : -1 }
     const cond = `u.status != -10 AND (${LIKE('u.nickname')} OR u.union_id = @union)`
     const total = stmt(db, `SELECT COUNT(*) FROM users u WHERE ${cond}`, true).get(params) as number
@@ -284,6 +290,8 @@ const routes: RouteModule = (app, { db, now }) => {
       const { circleId, topicId } = action
       const more = (f: Found<unknown>) => page.offset + f.items.length < f.total
       const none = { items: [], total: 0 }
+      let generation: string | undefined
+      const memo = () => memoFor(db, (generation ??= dataGeneration(db)))
 
       const needCircle = () => {
         if (circleId == null) throw badRequest('缺少圈子ID')
@@ -299,7 +307,7 @@ const routes: RouteModule = (app, { db, now }) => {
       const send = (head: string, posts: number[], tail: string) =>
         reply
           .type('application/json; charset=utf-8')
-          .send(Buffer.concat([Buffer.from(`{"code":0,"msg":"success","data":{"data":{${head}"posts":`), ...postsJsonParts(db, posts, viewerId).parts, Buffer.from(`}${tail}}}`)]))
+          .send(Buffer.concat([Buffer.from(`{"code":0,"msg":"success","data":{"data":{${head}"posts":`), ...postsJsonParts(db, posts, viewerId, generation).parts, Buffer.from(`}${tail}}}`)]))
       const postsOnly = (f: Found<number>) => send('', f.items, `,"hasMore":${more(f)}`)
 
       switch (action.searchType) {
@@ -307,42 +315,43 @@ const routes: RouteModule = (app, { db, now }) => {
           if (!text) return ok({ data: { circles: [], topics: [], users: [], posts: [] }, hasMore: false })
           // Inside a circle or a topic only its posts (and a circle's topics) are searched.
           const scoped = circleId != null || topicId != null
-          const circles = scoped ? none : findCircles(db, viewerId, text, page)
-          const users = scoped ? none : findUsers(db, viewerId, text, page)
-          const topics = topicId != null ? none : findTopics(db, text, circleId, page, now())
-          const posts = findPosts(db, { text, circleId, topicId, order: 'relevance' }, page)
+          const circles = scoped ? none : findCircles(db, memo(), viewerId, text, page)
+          const users = scoped ? none : findUsers(db, memo(), viewerId, text, page)
+          const topics = topicId != null ? none : findTopics(db, memo(), text, circleId, page, now())
+          const posts = findPosts(db, memo(), { text, circleId, topicId, order: 'relevance' }, page)
           const head = `"circles":${JSON.stringify(circles.items)},"topics":${JSON.stringify(topics.items)},"users":${JSON.stringify(users.items)},`
           return send(head, posts.items, `,"hasMore":${[circles, users, topics, posts].some(more)}`)
         }
         case 'POST':
           if (!text) return postsOnly(none)
-          return postsOnly(findPosts(db, { text, circleId, topicId, order: 'relevance' }, page))
+          return postsOnly(findPosts(db, memo(), { text, circleId, topicId, order: 'relevance' }, page))
         case 'USER': {
-          const users = text ? findUsers(db, viewerId, text, page) : none
+          const users = text ? findUsers(db, memo(), viewerId, text, page) : none
           return ok({ data: { users: users.items }, hasMore: more(users) })
         }
         case 'CIRCLE': {
-          const circles = text ? findCircles(db, viewerId, text, page) : none
+          const circles = text ? findCircles(db, memo(), viewerId, text, page) : none
           return ok({ data: { circles: circles.items }, hasMore: more(circles) })
         }
         case 'TOPIC': {
-          const topics = text ? findTopics(db, text, circleId, page, now()) : none
+          const topics = text ? findTopics(db, memo(), text, circleId, page, now()) : none
           return ok({ data: { topics: topics.items }, hasMore: more(topics) })
         }
         case 'CATEGORY': {
           const parts = action.circleContentPartitionIds ?? []
           if (parts.length === 0) throw badRequest('缺少分区ID')
-          return postsOnly(findPosts(db, { text, circleId: needCircle(), partitionIds: parts, order: 'newest' }, page))
+          return postsOnly(findPosts(db, memo(), { text, circleId: needCircle(), partitionIds: parts, order: 'newest' }, page))
         }
         case 'TOP_NEW':
         case 'TOP_HOT':
-          return postsOnly(findPosts(db, { text, topicId: needTopic(), circleId, order: action.searchType === 'TOP_NEW' ? 'newest' : 'hottest' }, page))
+          return postsOnly(findPosts(db, memo(), { text, topicId: needTopic(), circleId, order: action.searchType === 'TOP_NEW' ? 'newest' : 'hottest' }, page))
         case 'CIRCLE_NEW':
         case 'CIRCLE_HOT':
         case 'CIRCLE_FEATURED':
           return postsOnly(
             findPosts(
               db,
+              memo(),
               {
                 text,
                 circleId: needCircle(),
