@@ -294,6 +294,8 @@ interface ViewCache {
   views: Map<number, CachedView>
   /** A viewer's likes, collects and follows among a page's posts and authors, by viewer and page. */
   flags: Map<string, ViewerFlags>
+  /** Other answers kept for the same state (see `generationMemo`). */
+  memo: Map<string, unknown>
 }
 
 interface ViewerFlags {
@@ -314,10 +316,23 @@ export function dataGeneration(db: Db): string {
 function currentViewCache(db: Db, generation = dataGeneration(db)): ViewCache {
   let entry = viewCache.get(db)
   if (!entry || entry.generation !== generation || entry.views.size > VIEW_CACHE_MAX) {
-    entry = { generation, views: new Map(), flags: new Map() }
+    entry = { generation, views: new Map(), flags: new Map(), memo: new Map() }
     viewCache.set(db, entry)
   }
   return entry
+}
+
+const MEMO_MAX = 1000
+
+/**
+ * Answers kept for one state of the database, by the caller's key: lists and searches are read far more often
+ * than the data changes, and any change starts an empty memo, so nothing older than the data is answered.
+ * Values kept here are shared; callers never change them.
+ */
+export function generationMemo(db: Db, generation = dataGeneration(db)): Map<string, unknown> {
+  const { memo } = currentViewCache(db, generation)
+  if (memo.size >= MEMO_MAX) memo.clear()
+  return memo
 }
 
 function cachedViews(entry: ViewCache, db: Db, ids: number[]): Map<number, CachedView> {

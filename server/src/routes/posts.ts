@@ -9,9 +9,11 @@ import {
   PUBLIC_POST_SQL,
   PostStatus,
   canView,
+  dataGeneration,
   decodeCursor,
   encodeCursor,
   findPost,
+  generationMemo,
   hydratePosts,
   postsJsonParts,
   refreshPostCounts,
@@ -150,6 +152,8 @@ function bodyText(body: PublishBody): string {
   return ''
 }
 
+const DISCOVERY_HEAD = Buffer.from('{"code":0,"msg":"success","data":{"data":')
+
 /** Lists of posts come as JSON bytes (see `postsJsonParts`), so their envelope is written around them. */
 function sendParts(reply: FastifyReply, head: string, parts: Buffer[], tail: string) {
   return reply.type('application/json; charset=utf-8').send(Buffer.concat([Buffer.from(head), ...parts, Buffer.from(tail)]))
@@ -195,28 +199,45 @@ const routes: RouteModule = (app, { db, now }) => {
     async (request, reply) => {
       const { pageNum, pageSize, nextCursor } = request.body as { pageNum: number; pageSize: number; nextCursor?: string | null }
       const c = nextCursor ? decodeCursor(nextCursor) : null
-      return sendParts(reply, '{"code":0,"msg":"success","data":{"data":', ...discoveryPage(c, pageNum, pageSize, request.viewerId))
+      return reply.type('application/json; charset=utf-8').send(discoveryPage(c, pageNum, pageSize, request.viewerId))
     },
   )
 
-  // One read transaction for the page's few statements instead of one each.
-  const discoveryPage = db.transaction(
-    (c: { t: number; id: number } | null, pageNum: number, pageSize: number, viewerId: number | null): [Buffer[], string] => {
-      const limit = pageSize + 1
-      let ids: number[]
-      if (c) {
-        ids = feedAfter.all(c.t, c.id, limit) as number[]
-      } else {
-        // Without a cursor a later page falls back to its position; the cursor is what keeps pages stable.
-        ids = feedFirst.all(limit, (pageNum - 1) * pageSize) as number[]
-      }
-      const hasMore = ids.length > pageSize
-      if (hasMore) ids = ids.slice(0, pageSize)
-      const last = ids[ids.length - 1]
-      const cursor = hasMore ? JSON.stringify(encodeCursor({ t: createdAt.get(last) as number, id: last })) : 'null'
-      return [postsJsonParts(db, ids, viewerId).parts, `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}`]
-    },
-  )
+  // One read transaction for the page's few statements instead of one each. Until the data changes, which
+  // posts a page holds is the same for every viewer, and a viewer's answer the same for each reload.
+  const discoveryPage = db.transaction((c: { t: number; id: number } | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
+    const generation = dataGeneration(db)
+    const memo = generationMemo(db, generation)
+    const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
+    const bodyKey = `${key}:${viewerId ?? ''}`
+    let body = memo.get(bodyKey) as Buffer | undefined
+    if (body) return body
+    let page = memo.get(key) as { ids: number[]; tail: string } | undefined
+    if (!page) {
+      page = discoveryIds(c, pageNum, pageSize)
+      memo.set(key, page)
+    }
+    const parts = postsJsonParts(db, page.ids, viewerId, generation).parts
+    body = Buffer.concat([DISCOVERY_HEAD, ...parts, Buffer.from(page.tail)])
+    memo.set(bodyKey, body)
+    return body
+  })
+
+  const discoveryIds = (c: { t: number; id: number } | null, pageNum: number, pageSize: number): { ids: number[]; tail: string } => {
+    const limit = pageSize + 1
+    let ids: number[]
+    if (c) {
+      ids = feedAfter.all(c.t, c.id, limit) as number[]
+    } else {
+      // Without a cursor a later page falls back to its position; the cursor is what keeps pages stable.
+      ids = feedFirst.all(limit, (pageNum - 1) * pageSize) as number[]
+    }
+    const hasMore = ids.length > pageSize
+    if (hasMore) ids = ids.slice(0, pageSize)
+    const last = ids[ids.length - 1]
+    const cursor = hasMore ? JSON.stringify(encodeCursor({ t: createdAt.get(last) as number, id: last })) : 'null'
+    return { ids, tail: `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}` }
+  }
 
   const followWhere = `${PUBLIC_POST_SQL} AND p.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?)`
   const followTotal = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${followWhere}`).pluck()

@@ -13,7 +13,7 @@ import {
   type CircleListRow,
   type TopicListRow,
 } from '../lib/circles.ts'
-import { dataGeneration, postsJsonParts, PUBLIC_POST_SQL, stmt } from '../lib/posts.ts'
+import { dataGeneration, generationMemo, postsJsonParts, PUBLIC_POST_SQL, stmt } from '../lib/posts.ts'
 import { toUserBrief, type UserRow } from '../lib/users.ts'
 
 const SEARCH_TYPES = [
@@ -78,25 +78,9 @@ export function gramsOf(text: string): string[] {
   return [...pairs]
 }
 
-/**
- * What a search finds apart from the viewer's own marks, kept for one state of the database: the same
- * searches come far more often than posts, circles, topics or users change. Any change on this connection
- * or a commit by another one (see `dataGeneration`) starts afresh, so no answer is older than the data.
- */
-const remembered = new WeakMap<Db, { generation: string; entries: Map<string, unknown> }>()
-const REMEMBERED_MAX = 2000
-
+// What a search finds apart from the viewer's own marks is kept for one state of the database (see
+// `generationMemo`): the same searches come far more often than posts, circles, topics or users change.
 type Memo = Map<string, unknown>
-
-/** The remembered answers for the present state of the database; a handler asks once, as it writes nothing. */
-function memoFor(db: Db, generation: string): Memo {
-  let memo = remembered.get(db)
-  if (!memo || memo.generation !== generation || memo.entries.size >= REMEMBERED_MAX) {
-    memo = { generation, entries: new Map() }
-    remembered.set(db, memo)
-  }
-  return memo.entries
-}
 
 function remember<T>(memo: Memo, key: string, compute: () => T): T {
   if (memo.has(key)) return memo.get(key) as T
@@ -291,7 +275,7 @@ const routes: RouteModule = (app, { db, now }) => {
       const more = (f: Found<unknown>) => page.offset + f.items.length < f.total
       const none = { items: [], total: 0 }
       let generation: string | undefined
-      const memo = () => memoFor(db, (generation ??= dataGeneration(db)))
+      const memo = () => generationMemo(db, (generation ??= dataGeneration(db)))
 
       const needCircle = () => {
         if (circleId == null) throw badRequest('缺少圈子ID')
