@@ -156,6 +156,16 @@ function findCircles(db: Db, memo: Memo, viewerId: number | null, text: string, 
   return { items: toCircles(db, found.rows, viewerId), total: found.total }
 }
 
+/** The times for which an answer holds: from (inclusive) until (exclusive). */
+interface Span {
+  from: number
+  until: number
+}
+
+interface KeptAnswer extends Span {
+  body: Buffer
+}
+
 interface TopicMatch {
   row: TopicListRow
   /** Creation times of the topic's public posts, for its heat at the time of the request. */
@@ -163,10 +173,18 @@ interface TopicMatch {
 }
 
 /** Topics by title; inside a circle, only the topics its public posts carry. */
-function findTopics(db: Db, memo: Memo, text: string, circleId: number | undefined, page: Paging, now: number): Found<ReturnType<typeof toTopic>> {
+function findTopics(db: Db, memo: Memo, text: string, circleId: number | undefined, page: Paging, now: number, span: Span): Found<ReturnType<typeof toTopic>> {
   const matches = remember(memo, `topics:${JSON.stringify([text, circleId])}`, () => matchTopics(db, text, circleId))
-  // Heat counts the posts of the last days, so the order is worked out for each request.
+  // Heat counts the posts of the last days, so the order is worked out for the time of the request; it holds
+  // until the next post leaves the window (or, for a clock set back, one comes back into it).
   const since = now - HOT_WINDOW_MS
+  for (const m of matches) {
+    for (const t of m.times) {
+      const leaves = t + HOT_WINDOW_MS
+      if (now < leaves) span.until = Math.min(span.until, leaves)
+      else span.from = Math.max(span.from, leaves)
+    }
+  }
   const ranked = matches.map((m) => ({ m, exact: m.row.title === text, hot: m.row.hot_score + m.times.filter((t) => t > since).length * 10 }))
   ranked.sort((a, b) => Number(b.exact) - Number(a.exact) || b.hot - a.hot || a.m.row.id - b.m.row.id)
   const items = ranked.slice(page.offset, page.offset + page.limit).map(({ m, hot }) => toTopic({ ...m.row, hot }))
@@ -272,83 +290,100 @@ const routes: RouteModule = (app, { db, now }) => {
       const page: Paging = { limit: pageSize, offset: (pageNum - 1) * pageSize }
       const text = topicKeyword(action.searchText)
       const { circleId, topicId } = action
-      const more = (f: Found<unknown>) => page.offset + f.items.length < f.total
-      const none = { items: [], total: 0 }
-      let generation: string | undefined
-      const memo = () => generationMemo(db, (generation ??= dataGeneration(db)))
-
-      const needCircle = () => {
-        if (circleId == null) throw badRequest('缺少圈子ID')
-        if (!findCircle(db, circleId)) throw badRequest('圈子不存在')
-        return circleId
+      const at = now()
+      const generation = dataGeneration(db)
+      const memo = generationMemo(db, generation)
+      // The viewer's answer stays the same until the data changes or, with topics, a post leaves the heat window.
+      const key = `search:${JSON.stringify([viewerId, pageNum, pageSize, action.searchType, text, circleId ?? null, topicId ?? null, action.circleContentPartitionIds ?? null])}`
+      let kept = memo.get(key) as KeptAnswer | undefined
+      if (!kept || at < kept.from || at >= kept.until) {
+        const span = { from: -Infinity, until: Infinity }
+        kept = { body: answer(memo, generation, viewerId, action, text, page, at, span), ...span }
+        memo.set(key, kept)
       }
-      const needTopic = () => {
-        if (topicId == null) throw badRequest('缺少话题ID')
-        return topicId
-      }
-
-      // Posts go out as the prepared JSON pieces of their views, the rest of the answer is written around them.
-      const send = (head: string, posts: number[], tail: string) =>
-        reply
-          .type('application/json; charset=utf-8')
-          .send(Buffer.concat([Buffer.from(`{"code":0,"msg":"success","data":{"data":{${head}"posts":`), ...postsJsonParts(db, posts, viewerId, generation).parts, Buffer.from(`}${tail}}}`)]))
-      const postsOnly = (f: Found<number>) => send('', f.items, `,"hasMore":${more(f)}`)
-
-      switch (action.searchType) {
-        case 'ALL_SEARCH': {
-          if (!text) return ok({ data: { circles: [], topics: [], users: [], posts: [] }, hasMore: false })
-          // Inside a circle or a topic only its posts (and a circle's topics) are searched.
-          const scoped = circleId != null || topicId != null
-          const circles = scoped ? none : findCircles(db, memo(), viewerId, text, page)
-          const users = scoped ? none : findUsers(db, memo(), viewerId, text, page)
-          const topics = topicId != null ? none : findTopics(db, memo(), text, circleId, page, now())
-          const posts = findPosts(db, memo(), { text, circleId, topicId, order: 'relevance' }, page)
-          const head = `"circles":${JSON.stringify(circles.items)},"topics":${JSON.stringify(topics.items)},"users":${JSON.stringify(users.items)},`
-          return send(head, posts.items, `,"hasMore":${[circles, users, topics, posts].some(more)}`)
-        }
-        case 'POST':
-          if (!text) return postsOnly(none)
-          return postsOnly(findPosts(db, memo(), { text, circleId, topicId, order: 'relevance' }, page))
-        case 'USER': {
-          const users = text ? findUsers(db, memo(), viewerId, text, page) : none
-          return ok({ data: { users: users.items }, hasMore: more(users) })
-        }
-        case 'CIRCLE': {
-          const circles = text ? findCircles(db, memo(), viewerId, text, page) : none
-          return ok({ data: { circles: circles.items }, hasMore: more(circles) })
-        }
-        case 'TOPIC': {
-          const topics = text ? findTopics(db, memo(), text, circleId, page, now()) : none
-          return ok({ data: { topics: topics.items }, hasMore: more(topics) })
-        }
-        case 'CATEGORY': {
-          const parts = action.circleContentPartitionIds ?? []
-          if (parts.length === 0) throw badRequest('缺少分区ID')
-          return postsOnly(findPosts(db, memo(), { text, circleId: needCircle(), partitionIds: parts, order: 'newest' }, page))
-        }
-        case 'TOP_NEW':
-        case 'TOP_HOT':
-          return postsOnly(findPosts(db, memo(), { text, topicId: needTopic(), circleId, order: action.searchType === 'TOP_NEW' ? 'newest' : 'hottest' }, page))
-        case 'CIRCLE_NEW':
-        case 'CIRCLE_HOT':
-        case 'CIRCLE_FEATURED':
-          return postsOnly(
-            findPosts(
-              db,
-              memo(),
-              {
-                text,
-                circleId: needCircle(),
-                topicId,
-                featured: action.searchType === 'CIRCLE_FEATURED',
-                order: action.searchType === 'CIRCLE_HOT' ? 'hottest' : 'newest',
-              },
-              page,
-            ),
-          )
-      }
+      return reply.type('application/json; charset=utf-8').send(kept.body)
     },
   )
+
+  function answer(memo: Memo, generation: string, viewerId: number | null, action: Action, text: string, page: Paging, at: number, span: Span): Buffer {
+    const { circleId, topicId } = action
+    const more = (f: Found<unknown>) => page.offset + f.items.length < f.total
+    const none = { items: [], total: 0 }
+
+    const needCircle = () => {
+      if (circleId == null) throw badRequest('缺少圈子ID')
+      if (!findCircle(db, circleId)) throw badRequest('圈子不存在')
+      return circleId
+    }
+    const needTopic = () => {
+      if (topicId == null) throw badRequest('缺少话题ID')
+      return topicId
+    }
+
+    const json = (value: unknown) => Buffer.from(JSON.stringify(ok(value)))
+    // Posts go out as the prepared JSON pieces of their views, the rest of the answer is written around them.
+    const withPosts = (head: string, posts: number[], tail: string) =>
+      Buffer.concat([
+        Buffer.from(`{"code":0,"msg":"success","data":{"data":{${head}"posts":`),
+        ...postsJsonParts(db, posts, viewerId, generation).parts,
+        Buffer.from(`}${tail}}}`),
+      ])
+    const postsOnly = (f: Found<number>) => withPosts('', f.items, `,"hasMore":${more(f)}`)
+
+    switch (action.searchType) {
+      case 'ALL_SEARCH': {
+        if (!text) return json({ data: { circles: [], topics: [], users: [], posts: [] }, hasMore: false })
+        // Inside a circle or a topic only its posts (and a circle's topics) are searched.
+        const scoped = circleId != null || topicId != null
+        const circles = scoped ? none : findCircles(db, memo, viewerId, text, page)
+        const users = scoped ? none : findUsers(db, memo, viewerId, text, page)
+        const topics = topicId != null ? none : findTopics(db, memo, text, circleId, page, at, span)
+        const posts = findPosts(db, memo, { text, circleId, topicId, order: 'relevance' }, page)
+        const head = `"circles":${JSON.stringify(circles.items)},"topics":${JSON.stringify(topics.items)},"users":${JSON.stringify(users.items)},`
+        return withPosts(head, posts.items, `,"hasMore":${[circles, users, topics, posts].some(more)}`)
+      }
+      case 'POST':
+        if (!text) return postsOnly(none)
+        return postsOnly(findPosts(db, memo, { text, circleId, topicId, order: 'relevance' }, page))
+      case 'USER': {
+        const users = text ? findUsers(db, memo, viewerId, text, page) : none
+        return json({ data: { users: users.items }, hasMore: more(users) })
+      }
+      case 'CIRCLE': {
+        const circles = text ? findCircles(db, memo, viewerId, text, page) : none
+        return json({ data: { circles: circles.items }, hasMore: more(circles) })
+      }
+      case 'TOPIC': {
+        const topics = text ? findTopics(db, memo, text, circleId, page, at, span) : none
+        return json({ data: { topics: topics.items }, hasMore: more(topics) })
+      }
+      case 'CATEGORY': {
+        const parts = action.circleContentPartitionIds ?? []
+        if (parts.length === 0) throw badRequest('缺少分区ID')
+        return postsOnly(findPosts(db, memo, { text, circleId: needCircle(), partitionIds: parts, order: 'newest' }, page))
+      }
+      case 'TOP_NEW':
+      case 'TOP_HOT':
+        return postsOnly(findPosts(db, memo, { text, topicId: needTopic(), circleId, order: action.searchType === 'TOP_NEW' ? 'newest' : 'hottest' }, page))
+      case 'CIRCLE_NEW':
+      case 'CIRCLE_HOT':
+      case 'CIRCLE_FEATURED':
+        return postsOnly(
+          findPosts(
+            db,
+            memo,
+            {
+              text,
+              circleId: needCircle(),
+              topicId,
+              featured: action.searchType === 'CIRCLE_FEATURED',
+              order: action.searchType === 'CIRCLE_HOT' ? 'hottest' : 'newest',
+            },
+            page,
+          ),
+        )
+    }
+  }
 }
 
 export default routes
