@@ -69,6 +69,16 @@ describe('discovery feed', () => {
     expect(bad.body.code).not.toBe(0)
     expect(bad.body.msg).toBe('分页游标无效，请刷新后重试')
   })
+
+  it('marks each viewer\'s own like on a reloaded page, and a new like at once', async () => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
+    const liked = async (token?: string) => (await s.post(DISCOVERY, { pageSize: 5 }, { token })).body.data.data.find((p: { id: number }) => p.id === id)?.hasLiked
+    const viewers = [tokens[READER], tokens[MODERATOR], undefined]
+    for (const token of viewers) expect(await liked(token)).toBe(false)
+    expect((await s.post('/portal/user-post/like-or-dislike', { postId: id, flag: true }, { token: tokens[READER] })).body.code).toBe(0)
+    expect(await Promise.all(viewers.map(liked))).toEqual([true, false, false])
+    expect(await Promise.all(viewers.map(liked))).toEqual([true, false, false])
+  })
 })
 
 describe('post detail', () => {

@@ -115,11 +115,12 @@ function queryPosts(db: Db, f: PostFilter, page: Paging): Found<number> {
     params.circleId = f.circleId
   }
   if (f.topicId != null) {
-    where.push('EXISTS (SELECT 1 FROM post_topics pt WHERE pt.post_id = p.id AND pt.topic_id = @topicId)')
+    // Read from the topic's (or partitions') own index rather than tested on every post.
+    where.push('p.id IN (SELECT post_id FROM post_topics WHERE topic_id = @topicId)')
     params.topicId = f.topicId
   }
   if (f.partitionIds) {
-    where.push('EXISTS (SELECT 1 FROM post_partitions pp WHERE pp.post_id = p.id AND pp.partition_id IN (SELECT value FROM json_each(@parts)))')
+    where.push('p.id IN (SELECT post_id FROM post_partitions WHERE partition_id IN (SELECT value FROM json_each(@parts)))')
     params.parts = JSON.stringify(f.partitionIds)
   }
   if (f.featured) where.push('p.featured = 1')
