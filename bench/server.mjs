@@ -56,6 +56,27 @@ async function startServer(dataDir, port) {
   return child
 }
 
+/** Actions of the search types other than by keyword alone, on a well-filled circle, partition and topic. */
+function searchLists(dataDir) {
+  const require = createRequire(join(serverDir, 'package.json'))
+  const Database = require('better-sqlite3')
+  const db = new Database(join(dataDir, 'moriva.db'), { readonly: true })
+  const partition = db
+    .prepare('SELECT pp.partition_id FROM post_partitions pp JOIN partitions p ON p.id = pp.partition_id WHERE p.circle_id = 1 GROUP BY pp.partition_id ORDER BY COUNT(*) DESC LIMIT 1')
+    .pluck()
+    .get()
+  const topic = db.prepare('SELECT topic_id FROM post_topics GROUP BY topic_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get()
+  db.close()
+  const lists = [
+    ...KEYWORDS.slice(0, 3).flatMap((searchText) => ['USER', 'CIRCLE', 'TOPIC'].map((searchType) => ({ searchType, searchText }))),
+    { searchType: 'CATEGORY', circleId: 1, circleContentPartitionIds: [partition] },
+    { searchType: 'TOP_NEW', topicId: topic },
+    { searchType: 'TOP_HOT', topicId: topic },
+    ...['CIRCLE_NEW', 'CIRCLE_HOT', 'CIRCLE_FEATURED'].map((searchType) => ({ searchType, circleId: 1 })),
+  ]
+  return lists
+}
+
 /** A business token for a seeded user, written the way the server stores them (hashed). */
 function tokenFor(dataDir, userId) {
   const require = createRequire(join(serverDir, 'package.json'))
@@ -200,6 +221,15 @@ const SCENARIOS = [
     }),
   },
   {
+    // Every other search type in turn: users, circles, topics, a circle's partition and lists, a topic's lists.
+    name: 'search lists of the other types, logged in',
+    request: (i, { token, lists }) => ({
+      path: '/portal/public/content/search/by-conditions',
+      token,
+      body: { pageNum: 1, pageSize: 10, action: lists[i % lists.length] },
+    }),
+  },
+  {
     name: 'search all kinds by keyword, logged out',
     request: (i) => ({
       path: '/portal/public/content/search/by-conditions',
@@ -221,7 +251,7 @@ export async function runServerBench({ seconds = 5, only = '' } = {}) {
       if (!res.data?.nextCursor) break
       cursors.push(res.data.nextCursor)
     }
-    const context = { token, cursors }
+    const context = { token, cursors, lists: searchLists(dataDir) }
     const results = []
     for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(await load(port, i, context, seconds))
     return { connections: CONNECTIONS, loadThreads: LOAD_THREADS, seconds, goalP99Ms: GOAL_P99_MS, results }
