@@ -28,7 +28,7 @@ describe('comment sheet', () => {
     expect(document.querySelector('.comment-popup__title')?.textContent).toBe(' 共 12 条评论 ')
     expect((document.querySelector('.comment-popup__body') as HTMLElement).style.height).toBe('537px')
     expect(api.calls(LIST).map((r) => r.body.orderBy)).toEqual(['likeCount'])
-    ;(document.querySelectorAll('.comment-popup__sort-item')[1] as HTMLElement).click()
+    ;(document.querySelectorAll('.comment-sort__item')[1] as HTMLElement).click()
     await flushPromises()
     expect(api.calls(LIST).map((r) => [r.body.orderBy, r.body.pageNum])).toEqual([['likeCount', 1], ['createTime', 1]])
     expect((wrapper.vm as any).commentList.map((c: { id: number }) => c.id)).toEqual([1])
