@@ -109,7 +109,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   }
 
   if (ctx.config.clientDir) {
-    await app.register(fastifyStatic, { root: ctx.config.clientDir, prefix: '/', index: ['index.html'], wildcard: false })
+    // The index page itself is served by routes/app-shell.ts, with the first feed page written in.
+    await app.register(fastifyStatic, { root: ctx.config.clientDir, prefix: '/', index: ['index.html'], wildcard: false, globIgnore: ['index.html'] })
   }
 
   app.setNotFoundHandler((request, reply) => {

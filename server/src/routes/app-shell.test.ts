@@ -1,0 +1,94 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp, type AppContext } from '../app.ts'
+import { loadSecrets } from '../config.ts'
+import { openDatabase } from '../db/index.ts'
+import { issueBusinessToken } from '../lib/auth.ts'
+import { seedIfEmpty } from '../seed/index.ts'
+import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson } from './app-shell.ts'
+
+const HOSTILE = '</script><script>alert(1)</script><!--'
+const TEMPLATE = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/a.js"></script></head><body><div id="app"></div></body></html>'
+
+describe('index page with the first discovery page', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'moriva-shell-'))
+  const clientDir = join(dir, 'client')
+  let app: Awaited<ReturnType<typeof buildApp>>
+  let ctx: AppContext
+  const now = 1_800_000_000_000
+
+  beforeAll(async () => {
+    mkdirSync(clientDir)
+    writeFileSync(join(clientDir, 'index.html'), TEMPLATE)
+    writeFileSync(join(clientDir, 'other.html'), '<p>other</p>')
+    const db = openDatabase(join(dir, 'moriva.db'))
+    ctx = { db, config: { port: 0, host: '127.0.0.1', dataDir: dir, clientDir, dev: true, secrets: loadSecrets(dir, {}) }, now: () => now }
+    await seedIfEmpty(ctx)
+    // The newest visible post gets a title that tries to end the script element.
+    const newest = db.prepare('SELECT id FROM posts ORDER BY created_at DESC, id DESC LIMIT 1').pluck().get() as number
+    db.prepare('UPDATE posts SET title = ? WHERE id = ?').run(HOSTILE, newest)
+    app = await buildApp(ctx)
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    ctx.db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const embedded = (html: string) => {
+    const m = html.match(new RegExp(`<script type="application/json" id="${BOOT_DATA_ID}">([^<]*)</script>`))
+    expect(m, 'embedded data').not.toBeNull()
+    return JSON.parse(m![1])
+  }
+
+  it.each(['/', '/index.html'])('%s carries exactly the logged-out first page, not cached', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.headers['cache-control']).toBe('no-store')
+    const fetched = await app.inject({ method: 'POST', url: '/portal/public/user-post/discovery-post/page', payload: { pageNum: 1, pageSize: BOOT_PAGE_SIZE } })
+    const data = embedded(res.body)
+    expect(data.servedAt).toBe(now)
+    expect(data.envelope).toEqual(fetched.json())
+    expect(data.envelope.data.data).toHaveLength(BOOT_PAGE_SIZE)
+    expect(res.body).toContain('<script type="module" src="/assets/a.js"></script>')
+  })
+
+  it('keeps a hostile title inert and intact', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    // Only the page's own two script elements close; the title never ends the data element.
+    expect(res.body.match(/<\/script>/g)).toHaveLength(2)
+    expect(res.body).not.toContain('alert(1)</script>')
+    expect(embedded(res.body).envelope.data.data[0].title).toBe(HOSTILE)
+  })
+
+  it('hints the first pictures of the first two cards', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const posts = embedded(res.body).envelope.data.data as { mediaJson?: { coverUrl?: string }[] }[]
+    const expected = posts.slice(0, 2).map((p) => p.mediaJson?.[0]?.coverUrl).filter(Boolean)
+    const hinted = [...res.body.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)].map((m) => m[1])
+    expect(hinted).toEqual(expected)
+    expect(res.body.indexOf('rel="preload"')).toBeLessThan(res.body.indexOf('/assets/a.js'))
+  })
+
+  it('is the same for a logged-in visitor: the page holds only public data', async () => {
+    const token = issueBusinessToken(ctx.db, 1, now)
+    const [anon, mine] = await Promise.all([app.inject({ url: '/' }), app.inject({ url: '/', headers: { authorization: token } })])
+    expect(embedded(mine.body)).toEqual(embedded(anon.body))
+  })
+
+  it('still serves the other files of the client', async () => {
+    const res = await app.inject({ method: 'GET', url: '/other.html' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('<p>other</p>')
+  })
+
+  it.each([['<'], ['>'], ['&'], ['\u2028']])('writes %j as an escape that parses back', (c) => {
+    const text = inertJson({ t: `a${c}b` })
+    expect(text).not.toContain(c)
+    expect(JSON.parse(text).t).toBe(`a${c}b`)
+  })
+})

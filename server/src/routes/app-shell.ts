@@ -1,0 +1,85 @@
+/**
+ * The client's index page, with the logged-out first page of the discovery feed written into it.
+ * The home screen then draws its first cards without a request of its own, and the browser starts
+ * on the first pictures while it is still fetching the scripts: two round trips saved on a slow line.
+ */
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { RouteModule } from '../app.ts'
+
+/** Ids and sizes the client reads; keep to its own first request of the discovery feed. */
+export const BOOT_DATA_ID = 'boot-discovery'
+export const BOOT_PAGE_SIZE = 10
+const DISCOVERY_PATH = '/portal/public/user-post/discovery-post/page'
+const PRELOADED_PICTURES = 2
+
+/**
+ * JSON text that stays inert inside a script element: no "<" (so no "</script>" or "<!--"),
+ * no ">" or "&", and no line separators that older parsers read as line ends.
+ */
+export function inertJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** First pictures of the first cards: what the first screen shows above the fold. */
+function firstPictures(envelope: unknown): string[] {
+  const posts = (envelope as { data?: { data?: unknown } } | null)?.data?.data
+  if (!Array.isArray(posts)) return []
+  const urls: string[] = []
+  for (const post of posts.slice(0, PRELOADED_PICTURES)) {
+    const media = (post as { mediaJson?: unknown })?.mediaJson
+    const first = Array.isArray(media) ? (media[0] as { coverUrl?: unknown } | undefined) : undefined
+    const url = typeof first?.coverUrl === 'string' ? first.coverUrl : ''
+    // Only plain same-site or web addresses; anything else is not worth a hint.
+    if (/^(\/(?!\/)|https?:\/\/)/.test(url)) urls.push(url)
+  }
+  return urls
+}
+
+async function firstDiscoveryPage(app: FastifyInstance): Promise<unknown> {
+  const res = await app.inject({ method: 'POST', url: DISCOVERY_PATH, payload: { pageNum: 1, pageSize: BOOT_PAGE_SIZE } })
+  const envelope = res.json() as { code?: unknown }
+  return envelope?.code === 0 ? envelope : null
+}
+
+export function injectBootData(html: string, envelope: unknown, servedAt: number): string {
+  if (!envelope) return html
+  const preloads = firstPictures(envelope)
+    .map((url) => `<link rel="preload" as="image" fetchpriority="high" href="${attr(url)}">`)
+    .join('')
+  const data = `<script type="application/json" id="${BOOT_DATA_ID}">${inertJson({ servedAt, envelope })}</script>`
+  const at = html.indexOf('</head>')
+  if (at < 0) return html
+  // The hints go first in the head so the pictures are asked for next to the scripts.
+  const head = html.indexOf('<head>')
+  const withHints = head >= 0 ? html.slice(0, head + 6) + preloads + html.slice(head + 6, at) : html.slice(0, at)
+  return withHints + data + html.slice(at)
+}
+
+const routes: RouteModule = (app, ctx) => {
+  const file = ctx.config.clientDir ? join(ctx.config.clientDir, 'index.html') : null
+  if (!file || !existsSync(file)) return
+  let template: string | null = null
+
+  const serve = async (_request: unknown, reply: FastifyReply) => {
+    template ??= readFileSync(file, 'utf8')
+    let envelope: unknown = null
+    try {
+      envelope = await firstDiscoveryPage(app)
+    } catch (error) {
+      // Without the embedded page the client simply asks for it itself.
+      app.log.warn(error)
+    }
+    return reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(injectBootData(template, envelope, ctx.now()))
+  }
+  app.get('/', serve)
+  app.get('/index.html', serve)
+}
+
+export default routes
