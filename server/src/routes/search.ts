@@ -70,7 +70,7 @@ interface PostFilter {
  * The entries of `post_grams` a post holding `text` must have: the text itself when it is one or two
  * characters, else each pair of neighbouring characters. ASCII letters are lower-cased as the index keeps them.
  */
-export function gramsOf(text: string): string[] {
+function gramsOf(text: string): string[] {
   const chars = Array.from(text.replace(/[A-Z]+/g, (c) => c.toLowerCase()))
   if (chars.length <= 2) return [chars.join('')]
   const pairs = new Set<string>()
