@@ -213,6 +213,15 @@ describe('the text index follows the posts', () => {
     for (const text of ['跃', '远洋', '鲸跃出水']) expect(await found(text)).toEqual([id])
   })
 
+  it('drops a post hidden after it was found, and finds it again when shown', async () => {
+    const id = insertPost(s, { userId: 15, title: '虎鲸合唱', content: '' })
+    expect(await found('虎鲸')).toEqual([id])
+    s.ctx.db.prepare('UPDATE posts SET hidden = 1 WHERE id = ?').run(id)
+    expect(await found('虎鲸')).toEqual([])
+    s.ctx.db.prepare('UPDATE posts SET hidden = 0 WHERE id = ?').run(id)
+    expect(await found('虎鲸')).toEqual([id])
+  })
+
   it('forgets a deleted post', async () => {
     const id = insertPost(s, { userId: 15, title: '独角鲸', content: '' })
     expect(await found('独角')).toEqual([id])
