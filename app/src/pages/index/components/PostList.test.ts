@@ -4,6 +4,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { deferred, fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { posts } from '@/testing/fixtures'
 import { mountInPage } from '@/testing/pages'
+import { BOOT_DISCOVERY_ID, resetBootData } from '@/platform/bootData'
+import { clock } from '@/platform/clock'
+import { TOKEN_STORAGE_KEY } from '@/stores/user'
 import PostList from './PostList.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn() }))
@@ -157,5 +160,69 @@ describe('discovery feed', () => {
       { pageNum: 1, pageSize: 10 },
       { pageNum: 1, pageSize: 10 },
     ])
+  })
+})
+
+describe('discovery feed seeded by the index page', () => {
+  const NOW = 1_800_000_000_000
+  const seedPage = { data: posts(500, 10), hasMore: true, nextCursor: 'seed-cursor', page: 2 }
+  const embed = (text: string) => {
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = BOOT_DISCOVERY_ID
+    el.textContent = text
+    document.head.appendChild(el)
+  }
+  const served = (servedAt: number, envelope: unknown = { code: 0, msg: 'success', data: seedPage }) => JSON.stringify({ servedAt, envelope })
+  let n = 0
+  beforeEach(() => {
+    resetBootData()
+    vi.spyOn(clock, 'now').mockReturnValue(NOW)
+    n = 0
+    api = fakeApi({ [DISCOVERY]: () => ({ data: posts(++n * 100, 10), hasMore: true, nextCursor: `c${n}`, page: n + 1 }) })
+  })
+  afterEach(() => document.getElementById(BOOT_DISCOVERY_ID)?.remove())
+
+  it('draws the embedded page without a request, then pages on from its cursor and refreshes from the server', async () => {
+    embed(served(NOW - 5_000))
+    const w = feed('discovery')
+    await settle()
+    expect(cards(w)).toEqual(seedPage.data.map((p) => String(p.id)))
+    expect(api.calls(DISCOVERY)).toHaveLength(0)
+    expect(document.getElementById(BOOT_DISCOVERY_ID)).toBeNull()
+    await scrollToEnd(w)
+    await refresh(w, 1)
+    expect(api.calls(DISCOVERY).map((r) => r.body)).toEqual([
+      { pageNum: 2, pageSize: 10, nextCursor: 'seed-cursor' },
+      { pageNum: 1, pageSize: 10 },
+    ])
+    expect(cards(w)).toEqual(posts(200, 10).map((p) => String(p.id)))
+    // A list created later (another visit of the page) asks the server.
+    feed('discovery')
+    await settle()
+    expect(api.calls(DISCOVERY).map((r) => r.body)).toHaveLength(3)
+  })
+
+  it.each([
+    ['older than a minute', served(NOW - 61_000)],
+    ['from a clock far ahead', served(NOW + 61_000)],
+    ['broken JSON', '{"servedAt":' + NOW + ',"envelope":{"code":0,'],
+    ['without a time', JSON.stringify({ envelope: { code: 0, data: seedPage } })],
+    ['a failure envelope', served(NOW, { code: 500, msg: '服务器内部错误', data: null })],
+  ])('ignores an embedded page %s and fetches', async (_name, text) => {
+    embed(text)
+    const w = feed('discovery')
+    await settle()
+    expect(api.calls(DISCOVERY).map((r) => r.body)).toEqual([{ pageNum: 1, pageSize: 10 }])
+    expect(cards(w)).toEqual(posts(100, 10).map((p) => String(p.id)))
+  })
+
+  it('a logged-in viewer gets the personal first page from the server', async () => {
+    localStorage.setItem(TOKEN_STORAGE_KEY, JSON.stringify('business-token'))
+    embed(served(NOW))
+    const w = feed('discovery')
+    await settle()
+    expect(api.calls(DISCOVERY)).toHaveLength(1)
+    expect(cards(w)).toEqual(posts(100, 10).map((p) => String(p.id)))
   })
 })
