@@ -2,6 +2,10 @@
  * The entry page is a lazily loaded screen like every other, but it is always the first one shown.
  * This plugin lists its script chunks and styles in index.html, so the browser fetches them
  * alongside the app's first script instead of in a second round once that script has run.
+ * The styles of the first screen, small once the icon font is a file of its own, are written into
+ * the page itself: no request, nothing that blocks the first drawing. A disabled link per file
+ * stays as a marker, so the loader of a later screen sees the file as there and asks for it not
+ * again (a disabled stylesheet is not fetched).
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
@@ -31,9 +35,21 @@ export function entryRoutePreload(screenFile: string): Plugin {
         }
         visit(entry.fileName)
         const tags: HtmlTagDescriptor[] = []
-        for (const file of styles) if (!html.includes(file)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
-        for (const file of scripts) if (!html.includes(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
-        return { html, tags }
+        const inline = (file: string): string | null => {
+          const asset = bundle[file]
+          if (!base.startsWith('/') || !asset || asset.type !== 'asset') return null
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" href="${base}${file}" disabled>`
+        }
+        // The app's own stylesheets, linked by the build, first and in their order; then the screen's.
+        let out = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+          const file = href.startsWith(base) ? href.slice(base.length) : href
+          return inline(file) ?? tag
+        })
+        const routeStyles = [...styles].filter((file) => !out.includes(file)).map((file) => inline(file) ?? `<link rel="stylesheet" crossorigin href="${base}${file}">`)
+        if (routeStyles.length) out = out.replace('</head>', `${routeStyles.join('')}</head>`)
+        for (const file of scripts) if (!out.includes(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
+        return { html: out, tags }
       },
     },
   }
