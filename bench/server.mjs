@@ -167,9 +167,9 @@ async function loadWorker({ port, scenario, context, seconds, connections, offse
     let i = offset
     const one = async () => {
       while (performance.now() < until) {
-        const spec = make(i++, context)
+        const call = make(i++, context)
         const started = performance.now()
-        const res = await request(agent, port, spec)
+        const res = await request(agent, port, call)
         record.latencies.push(performance.now() - started)
         if (res.status !== 200 || !res.text.startsWith('{"code":0')) record.errors++
       }

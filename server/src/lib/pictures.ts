@@ -89,10 +89,10 @@ export function svgPicture({ width: w, height: h, seed, kind = 'photo', label }:
 }
 
 /** Writes a seed picture and answers the URL it is served at. `name` is chosen by seed code, never by requests. */
-export function storeSeedPicture(ctx: AppContext, name: string, spec: PictureSpec): string {
+export function storeSeedPicture(ctx: AppContext, name: string, picture: PictureSpec): string {
   if (!/^[\w-]+$/.test(name)) throw new Error(`bad seed picture name ${name}`)
   const dir = join(ctx.config.dataDir, 'media', 'seed')
   mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, `${name}.svg`), svgPicture(spec))
+  writeFileSync(join(dir, `${name}.svg`), svgPicture(picture))
   return `/media/seed/${name}.svg`
 }

@@ -49,7 +49,7 @@ export interface PostSpec {
 }
 
 /** A post straight into the table; answers its id. */
-export function insertPost(db: Db, spec: PostSpec): number {
+export function insertPost(db: Db, post: PostSpec): number {
   const media = JSON.stringify([{ type: 1, url: '/media/seed/p.svg', coverUrl: '/media/seed/p.svg', w: 100, h: 100 }])
   return Number(
     db
@@ -58,16 +58,16 @@ export function insertPost(db: Db, spec: PostSpec): number {
          VALUES (?, ?, ?, ?, '正文', ?, '/media/seed/p.svg', ?, ?, ?, ?, ?)`,
       )
       .run(
-        spec.userId ?? AUTHOR,
-        spec.circleId === undefined ? CIRCLE : spec.circleId,
-        spec.contentType ?? 1,
-        spec.title ?? '标题',
+        post.userId ?? AUTHOR,
+        post.circleId === undefined ? CIRCLE : post.circleId,
+        post.contentType ?? 1,
+        post.title ?? '标题',
         media,
-        spec.status ?? 1,
-        spec.scope ?? 1,
-        spec.hidden ?? 0,
-        spec.createdAt,
-        spec.createdAt,
+        post.status ?? 1,
+        post.scope ?? 1,
+        post.hidden ?? 0,
+        post.createdAt,
+        post.createdAt,
       ).lastInsertRowid,
   )
 }
