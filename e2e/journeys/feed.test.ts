@@ -58,8 +58,9 @@ describe('discovery feed', () => {
       pane.scrollTop = pane.scrollHeight
     })
     await expect.poll(() => cards(page).count()).toBe(20)
-    expect(sent[1]).toMatchObject({ pageNum: expect.any(Number), pageSize: 10, nextCursor: expect.anything() })
-    expect(sent[0]).not.toHaveProperty('nextCursor')
+    // The first page came written into the index page; the first request is already the next page.
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ pageNum: 2, pageSize: 10, nextCursor: expect.anything() })
 
     await discovery(page).evaluate((feed) => (feed.closest('.pull-refresh')!.scrollTop = 0))
     await pullDown(page, async () => {
@@ -68,8 +69,8 @@ describe('discovery feed', () => {
       expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
       await shot(page, 'pull-refresh')
     })
-    await expect.poll(() => sent.length).toBe(3)
-    expect(sent[2]).toEqual({ pageNum: 1, pageSize: 10 })
+    await expect.poll(() => sent.length).toBe(2)
+    expect(sent[1]).toEqual({ pageNum: 1, pageSize: 10 })
     await expect.poll(() => cards(page).count()).toBe(10)
     expect(pageErrors).toEqual([])
     await context.close()
