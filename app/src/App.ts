@@ -8,7 +8,7 @@ import { navigateTo, openInitialPage } from '@/platform/navigation'
 import { onAppHide, onAppLaunch, onAppShow, resetAppLifecycle, startAppLifecycle, type LaunchOptions } from '@/platform/app'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/imStore'
-import { checkYouthModeCurfew, ensureYouthModeTimer, type CurfewReason } from '@/utils/youthModeGuard'
+import { checkYouthModeCurfew, ensureYouthModeTimer, isYouthCurfewNow, type CurfewReason } from '@/utils/youthModeGuard'
 
 export const LINK_DELAY_MS = 500
 export const POST_LINK_PREFIX = 'community://post/'
@@ -21,6 +21,11 @@ export function postIdOfLink(path: string): string | null {
 }
 
 async function openPost(id: string): Promise<void> {
+  // During the curfew the ban page stays the only page: a pending link is dropped.
+  if (isYouthCurfewNow()) {
+    console.log('App', '[YouthMode] 禁用时段，不打开链接', id)
+    return
+  }
   // The id comes from outside the app: it stays one query value whatever it contains.
   const q = encodeURIComponent(id)
   try {
@@ -59,7 +64,7 @@ export function createApplication(): Application {
   }
 
   function guardYouthMode(reason: CurfewReason): void {
-    void checkYouthModeCurfew(reason).catch((error) => console.error('App', '[YouthMode] 检查或跳转失败', error))
+    checkYouthModeCurfew(reason)
     ensureYouthModeTimer()
   }
 

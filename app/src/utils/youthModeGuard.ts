@@ -1,8 +1,154 @@
-/** Youth-mode curfew guard. Placeholder until youth mode lands: the curfew never applies. */
-export type CurfewReason = 'launch' | 'show' | 'timer'
+/**
+ * Youth-mode curfew guard: while youth mode is on, the client is unusable from 22:00 to 06:00
+ * local time. The check runs on launch, on every show, on a 5-minute timer and at the moment the
+ * next curfew begins, so a page left open across 22:00 does not stay usable.
+ *
+ * This module is part of the first screen's code: it reads storage and the clock only; the
+ * password digest lives in its own module.
+ */
+import { clock } from '@/platform/clock'
+import { getCurrentPages, reLaunch } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
 
-export async function checkYouthModeCurfew(_reason: CurfewReason): Promise<boolean> {
-  return false
+const SOURCE = 'utils/youthModeGuard'
+
+export const YOUTH_MODE_KEYS = {
+  enabled: 'youthModeEnabled',
+  password: 'youthModePassword',
+  firstModalShown: 'youthModeFirstModalShown',
+} as const
+
+export const YOUTH_BAN_PAGE = '/pages/user/youth-mode/ban'
+export const YOUTH_STATUS_PAGE = '/pages/user/youth-mode/status'
+export const YOUTH_PASSWORD_PAGE = '/pages/user/youth-mode/password'
+
+export const YOUTH_TIMER_PERIOD = 300_000
+export const CURFEW_START_HOUR = 22
+export const CURFEW_END_HOUR = 6
+
+export type CurfewReason = 'launch' | 'show' | 'timer' | 'countdown' | 'open' | 'curfewStart' | 'ban'
+
+/** A stored flag counts as set for true (or its text and number forms); anything else is off. */
+export function isFlagSet(value: unknown): boolean {
+  return value === true || value === 'true' || value === 1 || value === '1'
 }
 
-export function ensureYouthModeTimer(): void {}
+export function isYouthModeEnabled(): boolean {
+  return isFlagSet(storage.get(YOUTH_MODE_KEYS.enabled))
+}
+
+export function isCurfewHour(hour: number): boolean {
+  return hour >= CURFEW_START_HOUR || hour < CURFEW_END_HOUR
+}
+
+export function isCurfewAt(now: number = clock.now()): boolean {
+  return isCurfewHour(new Date(now).getHours())
+}
+
+/** Youth mode is on and the clock is in the curfew: nothing but the ban page may show. */
+export function isYouthCurfewNow(): boolean {
+  try {
+    return isYouthModeEnabled() && isCurfewAt()
+  } catch {
+    return false
+  }
+}
+
+/** Milliseconds from `now` until 22:00:00.000 of the same local day (0 or less once it is past). */
+export function msUntilCurfew(now: number): number {
+  const target = new Date(now)
+  target.setHours(CURFEW_START_HOUR, 0, 0, 0)
+  return target.getTime() - now
+}
+
+/**
+ * The home tip's remaining time as "HH:MM", minutes rounded up; `reached` once 22:00 has come.
+ * Outside daytime the text is "00:00".
+ */
+export function youthCountdown(now: number): { text: string; reached: boolean } {
+  if (isCurfewAt(now)) return { text: '00:00', reached: false }
+  const left = msUntilCurfew(now)
+  if (left <= 0) return { text: '00:00', reached: true }
+  const minutes = Math.ceil(left / 60_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return { text: `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`, reached: false }
+}
+
+function banPageIsAlone(): boolean {
+  const pages = getCurrentPages()
+  return pages.length === 1 && `/${pages[0].route}` === YOUTH_BAN_PAGE
+}
+
+/** Relaunches the ban page when youth mode is on and the curfew holds; answers whether it did. */
+export function checkYouthModeCurfew(reason: CurfewReason): boolean {
+  try {
+    if (!isYouthModeEnabled() || !isCurfewAt()) return false
+    console.log(SOURCE, '[YouthMode] 命中时间段，重定向到禁用页，reason:', reason)
+    // Already the only page: relaunching again would only rebuild it.
+    if (!banPageIsAlone()) {
+      void reLaunch(YOUTH_BAN_PAGE).catch((error) => console.error(SOURCE, '[YouthMode] 检查或跳转失败', error))
+    }
+    return true
+  } catch (error) {
+    console.error(SOURCE, '[YouthMode] 检查或跳转失败', error)
+    return false
+  }
+}
+
+let timer: ReturnType<typeof setInterval> | null = null
+let boundary: ReturnType<typeof setTimeout> | null = null
+
+function clearBoundary(): void {
+  if (boundary !== null) clearTimeout(boundary)
+  boundary = null
+}
+
+// The 5-minute tick alone would leave up to five usable minutes after 22:00; this one-shot timer
+// fires at 22:00 itself and is armed again at every tick (which also follows a moved clock).
+function armBoundary(): void {
+  clearBoundary()
+  const left = msUntilCurfew(clock.now())
+  if (left <= 0 || left > YOUTH_TIMER_PERIOD * 2) return
+  boundary = setTimeout(() => {
+    boundary = null
+    if (isYouthModeEnabled()) checkYouthModeCurfew('curfewStart')
+  }, left + 50)
+}
+
+function tick(): void {
+  try {
+    if (!isYouthModeEnabled()) {
+      stopYouthModeTimer()
+      return
+    }
+    checkYouthModeCurfew('timer')
+    armBoundary()
+  } catch (error) {
+    console.error(SOURCE, '[YouthMode] 检查或跳转失败', error)
+  }
+}
+
+/** Starts the one repeating check while youth mode is on; stops it when it is off. */
+export function ensureYouthModeTimer(): void {
+  try {
+    if (!isYouthModeEnabled()) {
+      stopYouthModeTimer()
+      return
+    }
+    if (timer === null) timer = setInterval(tick, YOUTH_TIMER_PERIOD)
+    armBoundary()
+  } catch (error) {
+    console.error(SOURCE, '[YouthMode] 检查或跳转失败', error)
+  }
+}
+
+export function stopYouthModeTimer(): void {
+  if (timer !== null) clearInterval(timer)
+  timer = null
+  clearBoundary()
+}
+
+/** Test seam: whether the repeating timer runs. */
+export function youthModeTimerRunning(): boolean {
+  return timer !== null
+}
