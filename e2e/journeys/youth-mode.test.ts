@@ -10,6 +10,9 @@ const BAN = 'pages/user/youth-mode/ban'
 // The phone's clock, in its own time zone (Asia/Shanghai).
 const at = (hm: string) => new Date(`2026-03-19T${hm}+08:00`)
 
+/** After a reload the splash screen fades out first; screenshots wait for it. */
+const splashGone = (page: Page) => page.locator('.app-splash').waitFor({ state: 'detached' })
+
 async function enterPassword(page: Page, digits: string) {
   const frame = topFrame(page, PASSWORD)
   await frame.locator('.youth-password__input').fill(digits)
@@ -49,6 +52,7 @@ describe('youth mode', () => {
     await waitForRoute(page, HOME)
     await topFrame(page, HOME).locator('.youth-tip').waitFor()
     expect(await page.getByRole('dialog', { name: '未成年人模式' }).count()).toBe(0)
+    await splashGone(page)
     await shot(page, 'home-tip')
 
     // 22:01: the relaunched client shows only the ban page, and back does not leave it.
@@ -56,6 +60,7 @@ describe('youth mode', () => {
     await page.reload()
     await waitForRoute(page, BAN)
     await topFrame(page, BAN).getByText('晚上10点到早上6点无法使用本平台').waitFor()
+    await splashGone(page)
     await shot(page, 'ban')
     expect(await topFrame(page, BAN).getByRole('button', { name: '返回' }).count()).toBe(0)
     // An address typed in, then the browser's back and forward: the ban page comes back each time.
