@@ -6,6 +6,7 @@ import { getCurrentPages, onLoad, reLaunch, setScreenLoader } from '@/platform/n
 import { mountPageStack, type PageStackHarness } from '@/testing/pages'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/imStore'
+import { stopYouthModeTimer } from '@/utils/youthModeGuard'
 
 const Screen = defineComponent({
   setup() {
@@ -84,6 +85,17 @@ describe('link into a post', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(getCurrentPages()).toHaveLength(1)
     expect(console.log).not.toHaveBeenCalledWith('App', '[App] URL Scheme:', expect.anything())
+  })
+
+  it('with youth mode on at 23:00, relaunches the ban page at launch and pushes no post over it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    localStorage.setItem('youthModeEnabled', 'true')
+    vi.setSystemTime(new Date('2026-03-19T23:00:00'))
+    app = createApplication()
+    app.onLaunch({ path: 'community://post/123', query: {} })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/user/youth-mode/ban'])
+    stopYouthModeTimer()
   })
 })
 
