@@ -176,6 +176,18 @@ describe('video post page and its overlay windows', () => {
     expect(vi.mocked(showToast)).toHaveBeenCalledWith({ title: '举报成功', icon: 'success' })
   })
 
+  it('shows a retry over a video that fails to load, not a black screen', async () => {
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {})
+    const page = await open()
+    expect(page.root().querySelector('video')!.getAttribute('poster')).toBe('/media/v.jpg')
+    page.root().querySelector('video')!.dispatchEvent(new Event('error'))
+    await stack.settle()
+    expect(page.root().querySelector('.video-detail__failed')?.textContent).toContain('视频加载失败')
+    await page.tap('.video-detail__retry')
+    expect(load).toHaveBeenCalledOnce()
+    expect(page.root().querySelector('.video-detail__failed')).toBeNull()
+  })
+
   it('pauses when another page covers it and plays on where it was when it is back', async () => {
     const page = await open()
     const video = page.root().querySelector('video')!
