@@ -42,10 +42,10 @@ describe('curfew hours and the home countdown', () => {
     ['06:00:00', false, '16:00', false],
     ['12:34:00', false, '09:26', false],
     ['21:59:59.999', false, '00:01', false],
-    ['22:00:00', true, '00:00', false],
-    ['23:30:00', true, '00:00', false],
-    ['00:00:00', true, '00:00', false],
-    ['05:59:59', true, '00:00', false],
+    ['22:00:00', true, '00:00', true],
+    ['23:30:00', true, '00:00', true],
+    ['00:00:00', true, '00:00', true],
+    ['05:59:59', true, '00:00', true],
   ])('at %s: curfew %s, tip "%s"', (time, curfew, text, reached) => {
     const now = at(time)
     expect(isCurfewAt(now)).toBe(curfew)

@@ -63,10 +63,11 @@ export function msUntilCurfew(now: number): number {
 
 /**
  * The home tip's remaining time as "HH:MM", minutes rounded up; `reached` once 22:00 has come.
- * Outside daytime the text is "00:00".
+ * Outside daytime the text is "00:00" and the curfew counts as reached, so a tick landing exactly
+ * on 22:00:00 still hands over to the guard.
  */
 export function youthCountdown(now: number): { text: string; reached: boolean } {
-  if (isCurfewAt(now)) return { text: '00:00', reached: false }
+  if (isCurfewAt(now)) return { text: '00:00', reached: true }
   const left = msUntilCurfew(now)
   if (left <= 0) return { text: '00:00', reached: true }
   const minutes = Math.ceil(left / 60_000)
