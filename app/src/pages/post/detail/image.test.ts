@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { getImageInfo } from '@/platform/media'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo, redirectTo } from '@/platform/navigation'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { images, makePost } from '@/testing/fixtures'
 import { mountInPage } from '@/testing/pages'
@@ -18,6 +18,7 @@ vi.mock('@/platform/system', async (importOriginal) => {
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(async () => {}),
+  redirectTo: vi.fn(async () => {}),
   getCurrentPages: vi.fn(() => []),
 }))
 
@@ -71,6 +72,13 @@ describe('image post page', () => {
     expect(wrapper.find('.post-gallery__swipe').attributes('style')).toContain('height: 500px')
     expect(wrapper.find('.post-gallery__img').exists()).toBe(false)
     expect(wrapper.find('.post-gallery__pos').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('hands a video post (opened from a link) to the video page', async () => {
+    post = makePost(5, { contentType: 2, mediaJson: [{ type: 2, url: '/v.mp4', coverUrl: '/v.jpg' }] })
+    const { wrapper } = await open()
+    expect(redirectTo).toHaveBeenCalledWith('/pages/post/detail/video?id=5')
     wrapper.unmount()
   })
 
