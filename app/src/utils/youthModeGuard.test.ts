@@ -71,6 +71,21 @@ describe('checkYouthModeCurfew', () => {
     expect(routes()).toEqual(banned ? ['pages/user/youth-mode/ban'] : ['pages/index/index', 'pages/post/detail/image'])
   })
 
+  it('leaves the password entry over the ban page alone, but not any other page', async () => {
+    storage.set(YOUTH_MODE_KEYS.enabled, true)
+    vi.setSystemTime(at('23:00:00'))
+    await reLaunch('/pages/user/youth-mode/ban')
+    await navigateTo('/pages/user/youth-mode/password?action=close&from=ban')
+    await navigateTo('/pages/message/feedback')
+    expect(checkYouthModeCurfew('timer')).toBe(true)
+    await stack.settle()
+    expect(routes()).toEqual(['pages/user/youth-mode/ban', 'pages/user/youth-mode/password', 'pages/message/feedback'])
+    await navigateTo('/pages/post/detail/image?id=1')
+    checkYouthModeCurfew('timer')
+    await stack.settle()
+    expect(routes()).toEqual(['pages/user/youth-mode/ban'])
+  })
+
   it('answers false and logs when storage cannot be read', () => {
     vi.spyOn(storage, 'get').mockImplementation(() => {
       throw new Error('broken')

@@ -75,9 +75,15 @@ export function youthCountdown(now: number): { text: string; reached: boolean } 
   return { text: `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`, reached: false }
 }
 
-function banPageIsAlone(): boolean {
+// The way out of the ban page (its password page, and the feedback page for a forgotten password)
+// may stand on top of it during the curfew.
+const ALLOWED_OVER_BAN = [YOUTH_PASSWORD_PAGE, '/pages/message/feedback']
+
+/** The ban page is at the bottom of the stack with nothing but its way out above it. */
+export function banPageHolds(): boolean {
   const pages = getCurrentPages()
-  return pages.length === 1 && `/${pages[0].route}` === YOUTH_BAN_PAGE
+  if (pages.length === 0 || `/${pages[0].route}` !== YOUTH_BAN_PAGE) return false
+  return pages.slice(1).every((p) => ALLOWED_OVER_BAN.includes(`/${p.route}`))
 }
 
 /** Relaunches the ban page when youth mode is on and the curfew holds; answers whether it did. */
@@ -85,8 +91,8 @@ export function checkYouthModeCurfew(reason: CurfewReason): boolean {
   try {
     if (!isYouthModeEnabled() || !isCurfewAt()) return false
     console.log(SOURCE, '[YouthMode] 命中时间段，重定向到禁用页，reason:', reason)
-    // Already the only page: relaunching again would only rebuild it.
-    if (!banPageIsAlone()) {
+    // Already in place: relaunching would only rebuild it, or throw the user out of the password entry.
+    if (!banPageHolds()) {
       void reLaunch(YOUTH_BAN_PAGE).catch((error) => console.error(SOURCE, '[YouthMode] 检查或跳转失败', error))
     }
     return true
