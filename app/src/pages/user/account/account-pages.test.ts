@@ -102,7 +102,7 @@ describe('account deletion', () => {
     const user = useUserStore()
     user.setBusinessToken('tok')
     const { wrapper } = mountInPage(Delete, { url: '/pages/user/account/delete' })
-    await wrapper.find('.delete-page__agree').trigger('click')
+    await wrapper.find('[role="checkbox"]').trigger('click')
     await wrapper.find('.delete-page__apply').trigger('click')
     await flushPromises()
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '确定要申请注销吗?', confirmText: '申请注销', cancelText: '再想想' }))
