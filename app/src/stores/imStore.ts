@@ -9,5 +9,10 @@ export const useImStore = defineStore('im', () => {
   const isReady = ref(false)
   const totalUnreadCount = ref(0)
   async function initAndLogin(_userId: string | number): Promise<void> {}
-  return { isReady, totalUnreadCount, initAndLogin }
+  async function logout(): Promise<void> {}
+  function destroy(): void {
+    isReady.value = false
+    totalUnreadCount.value = 0
+  }
+  return { isReady, totalUnreadCount, initAndLogin, logout, destroy }
 })

@@ -39,6 +39,8 @@ describe('account', () => {
     const res = await s.post(REAL_NAME, { userName: ' 张三 ', identifyNum: '11010519491231002x' }, { token })
     expect(res.body).toMatchObject({ code: 0, data: { isRealName: true, realName: '张*', identifyNum: '110***********002X' } })
     expect((await s.get(INFO, { token })).body.data.isRealName).toBe(true)
+    expect((await s.get(REAL_NAME, { token })).body.data).toEqual({ isRealName: true, realName: '张*', identifyNum: '110***********002X' })
+    expect((await s.get(REAL_NAME, { token: s.tokenFor(2) })).body.data).toEqual({ isRealName: false })
     const stored = JSON.stringify(s.ctx.db.prepare('SELECT * FROM real_name_verifications').all())
     expect(stored).not.toMatch(/11010519491231002/i)
     expect(stored).not.toContain('张三')

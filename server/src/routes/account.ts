@@ -35,6 +35,18 @@ const routes: RouteModule = (app, ctx) => {
     return ok({ status: USER_STATUS.CLOSED, purgeAfter })
   })
 
+  // Only the masked forms are kept, so only they can be shown.
+  app.get('/portal/account/real-name', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async (request) => {
+    const viewerId = requireViewer(request)
+    const row = db
+      .prepare('SELECT name_masked AS realName, id_number_masked AS identifyNum FROM real_name_verifications WHERE user_id = ?')
+      .get(viewerId) as { realName: string; identifyNum: string } | undefined
+    const user = findUser(db, viewerId)
+    if (!user) throw notFound('用户不存在')
+    if (user.is_real_name !== 1) return ok({ isRealName: false })
+    return ok({ isRealName: true, realName: row?.realName ?? '', identifyNum: row?.identifyNum ?? '' })
+  })
+
   app.post(
     '/portal/account/real-name',
     {

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot as rawShot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { DEMO_PHONES, loggedInPage, phoneOf } from '../fixtures/login.ts'
+
+const journey = useJourney()
+const SETTINGS = 'pages/user/settings/index'
+
+async function open(page: Page, route: string) {
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  await waitForRoute(page, route)
+}
+
+const top = (page: Page) => topFrame(page)
+// Pictures are taken once the page's slide-in has ended.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(350)
+  return rawShot(page, name)
+}
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
+
+/** What of the signed-in user is left in storage. */
+async function leftovers(page: Page) {
+  return page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('user') ?? 'null') as { businessToken?: string; userInfo?: unknown } | null
+    return {
+      keys: Object.keys(localStorage).filter((k) => k === 'token' || k === 'tokenInfo' || k === 'youthModeEnabled' || k.startsWith('blocked_msgs_')),
+      businessToken: user?.businessToken ?? '',
+      userInfo: user?.userInfo ?? null,
+    }
+  })
+}
+
+describe('settings and account', () => {
+  it('verifies the real name: a wrong checksum is refused, a valid number shows only masked', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 6)
+    await open(page, SETTINGS)
+    const realNameRow = top(page).locator('.van-cell', { hasText: '实名认证' })
+    await expect.poll(() => realNameRow.textContent()).toContain('未认证')
+    await shot(page, 'settings')
+    await realNameRow.click()
+    await waitForRoute(page, 'pages/user/account/real-name')
+    const form = top(page)
+    await form.getByPlaceholder('请输入真实姓名').fill('张三')
+    await form.getByPlaceholder('请输入证件号码').fill('110105194912310021')
+    await form.getByRole('checkbox').click()
+    await shot(page, 'real-name-form')
+    await form.getByRole('button', { name: '开始验证' }).click()
+    await toast(page, '您的身份证号码格式错误').waitFor()
+    await form.getByPlaceholder('请输入证件号码').fill('11010519491231002x')
+    await form.getByRole('button', { name: '开始验证' }).click()
+    await toast(page, '实名认证成功').waitFor()
+    await form.getByText('110***********002X').waitFor()
+    await shot(page, 'real-name-done')
+    expect(await page.content()).not.toContain('11010519491231002')
+    await waitForRoute(page, SETTINGS)
+    await expect.poll(() => top(page).locator('.van-cell', { hasText: '实名认证' }).textContent()).toContain('已认证')
+    await context.close()
+  })
+
+  it('renames and changes the bio; both survive a reload', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 9)
+    await open(page, 'pages/user/edit/profile')
+    await shot(page, 'edit-profile')
+    await top(page).locator('.van-cell', { hasText: '名字' }).click()
+    await waitForRoute(page, 'pages/user/edit/name')
+    await top(page).getByRole('textbox', { name: '名字' }).fill('改名后的小鹿')
+    await shot(page, 'edit-name')
+    await top(page).getByRole('button', { name: '保存' }).click()
+    await waitForRoute(page, 'pages/user/edit/profile')
+    await top(page).locator('.van-cell', { hasText: '改名后的小鹿' }).waitFor()
+
+    await top(page).locator('.van-cell', { hasText: '简介' }).click()
+    await waitForRoute(page, 'pages/user/edit/bio')
+    await top(page).getByRole('textbox', { name: '简介' }).fill('喜欢山和海')
+    await top(page).getByRole('button', { name: '保存' }).click()
+    await waitForRoute(page, 'pages/user/edit/profile')
+    await top(page).locator('.van-cell', { hasText: '喜欢山和海' }).waitFor()
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.userInfo)
+    expect(stored).toMatchObject({ nickname: '改名后的小鹿', personalSignature: '喜欢山和海' })
+
+    await page.reload()
+    await waitForRoute(page, 'pages/user/edit/profile')
+    await top(page).locator('.van-cell', { hasText: '改名后的小鹿' }).waitFor()
+    await top(page).locator('.van-cell', { hasText: '喜欢山和海' }).waitFor()
+    await context.close()
+  })
+
+  it('logout returns to a logged-out home with nothing of the user in storage', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, DEMO_PHONES.member)
+    await page.evaluate(() => {
+      localStorage.setItem('youthModeEnabled', 'true')
+      localStorage.setItem('blocked_msgs_C2C1_kvob_100002', '[]')
+    })
+    await open(page, SETTINGS)
+    await top(page).getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定要退出登录吗？' })
+    await dialog.waitFor()
+    await shot(page, 'logout-confirm')
+    await dialog.getByRole('button', { name: '退出登录' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await leftovers(page)).toEqual({ keys: [], businessToken: '', userInfo: null })
+    await context.close()
+  })
+
+  it('account deletion after its confirmations closes the account and leaves nothing behind', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 10)
+    await open(page, 'pages/user/account/security')
+    await top(page).locator('.van-cell', { hasText: '手机号' }).getByText('138****0010').waitFor()
+    await top(page).locator('.van-cell', { hasText: '注销账号' }).click()
+    await waitForRoute(page, 'pages/user/account/delete')
+    // The button looks inactive until the agreement is ticked, but still answers a tap.
+    await top(page).getByRole('button', { name: '申请注销' }).click({ force: true })
+    await toast(page, '请先阅读并同意相关协议').waitFor()
+    await top(page).getByRole('checkbox').click()
+    await shot(page, 'delete')
+    await top(page).getByRole('button', { name: '申请注销' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定要申请注销吗?' })
+    await dialog.getByRole('button', { name: '申请注销' }).click()
+    await toast(page, '账号将于15天后自动注销').waitFor()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await leftovers(page)).toEqual({ keys: [], businessToken: '', userInfo: null })
+    const status = await fetch(`${journey.url}/portal/public/user-post/discovery-post/page`, { method: 'POST' })
+    expect(status.ok).toBe(true)
+    await context.close()
+  })
+
+  it('a new user completes the profile natively, picks two circles and lands on home with them joined', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, DEMO_PHONES.newUser)
+    await open(page, 'pages/auth/complete-profile')
+    const form = top(page)
+    await expect.poll(() => form.getByRole('textbox', { name: '昵称' }).inputValue()).not.toBe('')
+    await form.getByRole('textbox', { name: '昵称' }).fill('新来的旅人')
+    await form.getByRole('radio', { name: '女' }).click()
+    await shot(page, 'complete-profile')
+    await form.getByRole('button', { name: '下一步' }).click()
+    await waitForRoute(page, 'pages/auth/interest-circles')
+    const rows = top(page).locator('.interest-row')
+    await rows.first().waitFor()
+    const names = [(await rows.nth(0).locator('.interest-row__name').textContent())!, (await rows.nth(2).locator('.interest-row__name').textContent())!]
+    await rows.nth(0).click()
+    await rows.nth(2).click()
+    await shot(page, 'interest-circles')
+    await top(page).getByRole('button', { name: '开始旅程' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    const joined = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""')
+      const res = await fetch('/portal/user/behavior/circle/joined', { headers: { Authorization: token } })
+      return ((await res.json()).data as { name: string }[]).map((c) => c.name)
+    })
+    expect(joined).toEqual(expect.arrayContaining(names))
+    const me = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""')
+      return (await (await fetch('/portal/user-behavior/user/info', { headers: { Authorization: token } })).json()).data
+    })
+    expect(me).toMatchObject({ nickname: '新来的旅人', gender: 2, profileCompleted: 1 })
+    expect(phoneOf(2)).toBe(DEMO_PHONES.newUser)
+    await context.close()
+  })
+})
