@@ -9,16 +9,16 @@ import { useImStore } from '@/stores/imStore'
 import { useMessageStore } from '@/stores/message'
 import { TOKEN_STORAGE_KEY, useUserStore } from '@/stores/user'
 import { TOKEN_INFO_STORAGE_KEY } from '@/utils/ssoHandler/refreshToken'
+import { YOUTH_MODE_KEYS } from '@/utils/youthModeGuard'
 
 const SOURCE = 'utils/accountSession'
 export const HOME_URL = '/pages/index/index'
-export const YOUTH_MODE_ENABLED_KEY = 'youthModeEnabled'
 export const BLOCKED_MESSAGES_PREFIX = 'blocked_msgs_'
 
 /** Storage keys that belong to the signed-in user and go with the session. */
 export function clearSessionStorage(): void {
   const keys = storage.keys()
-  for (const key of [TOKEN_STORAGE_KEY, TOKEN_INFO_STORAGE_KEY, YOUTH_MODE_ENABLED_KEY]) storage.remove(key)
+  for (const key of [TOKEN_STORAGE_KEY, TOKEN_INFO_STORAGE_KEY, YOUTH_MODE_KEYS.enabled]) storage.remove(key)
   for (const key of keys) if (key.startsWith(BLOCKED_MESSAGES_PREFIX)) storage.remove(key)
 }
 
