@@ -8,7 +8,7 @@ export type BannerTarget =
   | { kind: 'refuse'; toast: string }
   | { kind: 'none' }
 
-const WEB_ADDRESS = /^https?:\/\//i
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+/i
 
 export function bannerTarget(banner: Pick<Banner, 'jumpType' | 'jumpParam' | 'name'>): BannerTarget {
   const param = banner.jumpParam === undefined || banner.jumpParam === null ? '' : String(banner.jumpParam).trim()
@@ -26,4 +26,17 @@ export function bannerTarget(banner: Pick<Banner, 'jumpType' | 'jumpParam' | 'na
     default:
       return { kind: 'none' }
   }
+}
+
+/** The banners are shown 10 at a time as the pane reaches its end. */
+export const BANNER_STEP = 10
+
+export function firstBanners<B>(banners: B[]): { shown: B[]; step: number } {
+  return { shown: banners.slice(0, BANNER_STEP), step: 1 }
+}
+
+export function moreBanners<B>(banners: B[], shown: B[], step: number): { shown: B[]; step: number } {
+  if (BANNER_STEP * step >= banners.length || shown.length >= banners.length) return { shown, step }
+  const next = banners.slice(0, shown.length + BANNER_STEP)
+  return { shown: next, step: Math.ceil(next.length / BANNER_STEP) }
 }
