@@ -111,7 +111,7 @@ describe('circles', () => {
     await tab(page).getByRole('button', { name: '圈子列表' }).click()
     await waitForRoute(page, LIST)
     const list = topFrame(page, LIST)
-    const mine = list.locator('[role="list"][aria-label="我的圈子"] .circle-row')
+    const mine = list.locator('[data-list="我的圈子"] .circle-row')
     await expect.poll(() => mine.locator('.circle-row__name').allTextContents()).toEqual([names[1], names[0]])
     await mine.first().getByRole('button', { name: '已加入' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '退出' }).click()

@@ -15,7 +15,7 @@ let joined: { id: number; name: string; isJoined: boolean }[]
 async function settle() {
   for (let i = 0; i < 6; i++) await flushPromises()
 }
-const pane = (w: VueWrapper<any>, label: string) => w.find(`[role="list"][aria-label="${label}"]`)
+const pane = (w: VueWrapper<any>, label: string) => w.find(`[data-list="${label}"]`)
 const names = (w: VueWrapper<any>, label: string) => pane(w, label).findAll('.circle-row__name').map((n) => n.text())
 const tab = (w: VueWrapper<any>, title: string) => w.findAll('[role="tab"]').find((t) => t.text() === title)!
 
