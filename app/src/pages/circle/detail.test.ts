@@ -87,7 +87,7 @@ describe('circle detail', () => {
 
   it.each([
     ['a topic wins over a circle', 'circleId=7&topicId=5', '.detail-header__title', '周末去哪儿'],
-    ['a closed circle cannot be opened', 'circleId=7', '.circle-detail__blocked h2', '内容状态异常'],
+    ['a closed circle cannot be opened', 'circleId=7', '.detail-unavailable--blocked h2', '内容状态异常'],
     ['a route with neither id fails', 'x=1', '.list-empty__text', '信号睡着了～'],
   ])('%s', async (name, query, selector, text) => {
     if (name.includes('closed')) api.on(CIRCLE, { ...circle, status: 0 })
