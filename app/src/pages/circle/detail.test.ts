@@ -96,6 +96,22 @@ describe('circle detail', () => {
     if (query.includes('topicId')) expect(api.calls(CIRCLE)).toHaveLength(0)
   })
 
+  it.each([
+    [3, true],
+    [6, false],
+  ])('a drag of %i px on the publish button opens the sheet: %s', async (dx, opens) => {
+    const w = await open('circleId=7')
+    const fab = w.find('.publish-fab')
+    const before = (fab.element as HTMLElement).style.transform
+    const at = (x: number) => ({ touches: [{ clientX: x, clientY: 300 }], changedTouches: [{ clientX: x, clientY: 300 }] })
+    await fab.trigger('touchstart', at(100))
+    await fab.trigger('touchmove', at(100 - dx))
+    await fab.trigger('touchend', at(100 - dx))
+    const page = w.findComponent(Detail).vm as any
+    expect(page.publishOpen).toBe(opens)
+    expect((fab.element as HTMLElement).style.transform === before).toBe(opens)
+  })
+
   it('publishes into the circle and the partition being looked at', async () => {
     const w = await open('circleId=7')
     await w.find('.publish-fab').trigger('click')
