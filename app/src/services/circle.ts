@@ -89,6 +89,8 @@ export interface SearchResultPayload {
     posts?: Post[]
   }
   hasMore?: boolean
+  /** The place to go on from, for the circle and topic post lists; sent back as `nextCursor`. */
+  nextCursor?: string | null
 }
 
 const seg = (value: CircleId) => encodeURIComponent(String(value))
@@ -101,7 +103,7 @@ export const circleApi = {
     http.get<Partition[]>(`/portal/public/circle/${seg(circleId)}/partitions`, { params: type === undefined ? undefined : { type } }),
   getCircleDetail: (circleId: CircleId) => http.get<Circle>(`/portal/public/circle/${seg(circleId)}`),
   getTopicDetail: (topicId: CircleId) => http.get<Topic>(`/portal/public/topic/${seg(topicId)}`),
-  searchByConditions: (body: { pageNum: number; pageSize: number; action: SearchAction }) =>
+  searchByConditions: (body: { pageNum: number; pageSize: number; action: SearchAction; nextCursor?: string }) =>
     http.post<SearchResultPayload>('/portal/public/content/search/by-conditions', body),
   searchTopics: (keyword?: string) =>
     http.post<Topic[] | { list?: Topic[] }>('/portal/public/topic/search', keyword ? { pageNum: 1, pageSize: 8, keyword } : { pageNum: 1, pageSize: 8 }),

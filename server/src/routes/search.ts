@@ -89,6 +89,82 @@ function remember<T>(memo: Memo, key: string, compute: () => T): T {
   return value
 }
 
+/**
+ * Where a circle or topic list goes on from. Newest lists page by the last post's place in their
+ * order, hottest lists rank only posts published before the first page was asked for: posts that
+ * arrive meanwhile never push a post onto the next page (shown twice) or past it (never shown).
+ */
+type ListCursor = { kind: 'newest'; pinned: number; at: number; id: number } | { kind: 'hottest'; asOf: number; offset: number }
+
+export function encodeListCursor(c: ListCursor): string {
+  return c.kind === 'newest' ? `n:${c.pinned}:${c.at}:${c.id}` : `h:${c.asOf}:${c.offset}`
+}
+
+export function decodeListCursor(text: string): ListCursor | null {
+  let m = /^n:([01]):(\d{1,15}):(\d{1,15})$/.exec(text)
+  if (m) return { kind: 'newest', pinned: Number(m[1]), at: Number(m[2]), id: Number(m[3]) }
+  m = /^h:(\d{1,15}):(\d{1,9})$/.exec(text)
+  if (m) return { kind: 'hottest', asOf: Number(m[1]), offset: Number(m[2]) }
+  return null
+}
+
+interface ListPage {
+  items: number[]
+  hasMore: boolean
+  next: string | null
+}
+
+/** One page of a circle or topic list (no search text), from its cursor when there is one. */
+function listPosts(db: Db, memo: Memo, f: PostFilter, pageSize: number, pageNum: number, cursor: ListCursor | null, now: number): ListPage {
+  const where = [PUBLIC_POST_SQL]
+  const params: Record<string, unknown> = { limit: pageSize + 1 }
+  if (f.circleId != null) {
+    where.push('p.circle_id = @circleId')
+    params.circleId = f.circleId
+  }
+  if (f.topicId != null) {
+    where.push('p.id IN (SELECT post_id FROM post_topics WHERE topic_id = @topicId)')
+    params.topicId = f.topicId
+  }
+  if (f.partitionIds) {
+    where.push('p.id IN (SELECT post_id FROM post_partitions WHERE partition_id IN (SELECT value FROM json_each(@parts)))')
+    params.parts = JSON.stringify(f.partitionIds)
+  }
+  if (f.featured) where.push('p.featured = 1')
+  const pinnedFirst = f.circleId != null
+  if (f.order === 'hottest') {
+    const asOf = cursor?.kind === 'hottest' ? cursor.asOf : now
+    const offset = cursor?.kind === 'hottest' ? cursor.offset : cursor ? 0 : (pageNum - 1) * pageSize
+    where.push('p.created_at <= @asOf')
+    params.asOf = asOf
+    params.offset = offset
+    const sql = `SELECT p.id FROM posts p WHERE ${where.join(' AND ')} ORDER BY ${POST_HEAT} DESC, p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`
+    const ids = remember(memo, `list:${sql}:${JSON.stringify(params)}`, () => stmt(db, sql, true).all(params) as number[])
+    const hasMore = ids.length > pageSize
+    return { items: ids.slice(0, pageSize), hasMore, next: hasMore ? encodeListCursor({ kind: 'hottest', asOf, offset: offset + pageSize }) : null }
+  }
+  let offset = 0
+  if (cursor?.kind === 'newest') {
+    if (pinnedFirst) where.push('(p.pinned, p.created_at, p.id) < (@cPinned, @cAt, @cId)')
+    else where.push('(p.created_at, p.id) < (@cAt, @cId)')
+    Object.assign(params, { cPinned: cursor.pinned, cAt: cursor.at, cId: cursor.id })
+  } else if (!cursor) {
+    offset = (pageNum - 1) * pageSize
+  }
+  params.offset = offset
+  const sql = `SELECT p.id, p.pinned, p.created_at FROM posts p WHERE ${where.join(' AND ')}
+    ORDER BY ${pinnedFirst ? 'p.pinned DESC, ' : ''}p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`
+  const rows = remember(memo, `list:${sql}:${JSON.stringify(params)}`, () => stmt(db, sql).all(params) as { id: number; pinned: number; created_at: number }[])
+  const hasMore = rows.length > pageSize
+  const page = rows.slice(0, pageSize)
+  const last = page[page.length - 1]
+  return {
+    items: page.map((r) => r.id),
+    hasMore,
+    next: hasMore && last ? encodeListCursor({ kind: 'newest', pinned: pinnedFirst ? (last.pinned ? 1 : 0) : 0, at: last.created_at, id: last.id }) : null,
+  }
+}
+
 /** Ids of the page of matching posts in list order, and how many match. */
 function findPosts(db: Db, memo: Memo, f: PostFilter, page: Paging): Found<number> {
   return remember(memo, `posts:${JSON.stringify([f.text, f.circleId, f.topicId, f.partitionIds, f.featured, f.order, page.limit, page.offset])}`, () =>
@@ -269,6 +345,8 @@ const routes: RouteModule = (app, { db, now }) => {
           properties: {
             pageNum: { type: 'integer', minimum: 1, default: 1 },
             pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+            // From the previous page of a circle or topic list.
+            nextCursor: { type: 'string', maxLength: 64 },
             action: {
               type: 'object',
               required: ['searchType'],
@@ -286,7 +364,9 @@ const routes: RouteModule = (app, { db, now }) => {
       },
     },
     async (request, reply) => {
-      const { pageNum = 1, pageSize = 10, action } = request.body as { pageNum?: number; pageSize?: number; action: Action }
+      const { pageNum = 1, pageSize = 10, action, nextCursor } = request.body as { pageNum?: number; pageSize?: number; action: Action; nextCursor?: string }
+      const cursor = nextCursor ? decodeListCursor(nextCursor) : null
+      if (nextCursor && !cursor) throw badRequest('分页参数无效')
       const viewerId = request.viewerId
       const page: Paging = { limit: pageSize, offset: (pageNum - 1) * pageSize }
       const text = topicKeyword(action.searchText)
@@ -295,18 +375,29 @@ const routes: RouteModule = (app, { db, now }) => {
       const generation = dataGeneration(db)
       const memo = generationMemo(db, generation)
       // The viewer's answer stays the same until the data changes or, with topics, a post leaves the heat window.
-      const key = `search:${JSON.stringify([viewerId, pageNum, pageSize, action.searchType, text, circleId ?? null, topicId ?? null, action.circleContentPartitionIds ?? null])}`
+      const key = `search:${JSON.stringify([viewerId, pageNum, pageSize, action.searchType, text, circleId ?? null, topicId ?? null, action.circleContentPartitionIds ?? null, nextCursor ?? null])}`
       let kept = memo.get(key) as KeptAnswer | undefined
       if (!kept || at < kept.from || at >= kept.until) {
         const span = { from: -Infinity, until: Infinity }
-        kept = { body: answer(memo, generation, viewerId, action, text, page, at, span), ...span }
+        kept = { body: answer(memo, generation, viewerId, action, text, page, at, span, cursor, pageNum), ...span }
         memo.set(key, kept)
       }
       return reply.type('application/json; charset=utf-8').send(kept.body)
     },
   )
 
-  function answer(memo: Memo, generation: string, viewerId: number | null, action: Action, text: string, page: Paging, at: number, span: Span): Buffer {
+  function answer(
+    memo: Memo,
+    generation: string,
+    viewerId: number | null,
+    action: Action,
+    text: string,
+    page: Paging,
+    at: number,
+    span: Span,
+    cursor: ListCursor | null,
+    pageNum: number,
+  ): Buffer {
     const { circleId, topicId } = action
     const more = (f: Found<unknown>) => page.offset + f.items.length < f.total
     const none = { items: [], total: 0 }
@@ -330,6 +421,14 @@ const routes: RouteModule = (app, { db, now }) => {
         Buffer.from(`}${tail}}}`),
       ])
     const postsOnly = (f: Found<number>) => withPosts('', f.items, `,"hasMore":${more(f)}`)
+    // Circle and topic lists without a search text page by cursor; with a text they stay a search.
+    const listed = (f: PostFilter) => {
+      if (text) return postsOnly(findPosts(db, memo, f, page))
+      const found = listPosts(db, memo, f, page.limit, pageNum, cursor, at)
+      // A hottest list depends on the time of its first page: it is not kept for later requests.
+      if (f.order === 'hottest' && !cursor) span.until = at + 1
+      return withPosts('', found.items, `,"hasMore":${found.hasMore},"nextCursor":${JSON.stringify(found.next)}`)
+    }
 
     switch (action.searchType) {
       case 'ALL_SEARCH': {
@@ -361,28 +460,21 @@ const routes: RouteModule = (app, { db, now }) => {
       case 'CATEGORY': {
         const parts = action.circleContentPartitionIds ?? []
         if (parts.length === 0) throw badRequest('缺少分区ID')
-        return postsOnly(findPosts(db, memo, { text, circleId: needCircle(), partitionIds: parts, order: 'newest' }, page))
+        return listed({ text, circleId: needCircle(), partitionIds: parts, order: 'newest' })
       }
       case 'TOP_NEW':
       case 'TOP_HOT':
-        return postsOnly(findPosts(db, memo, { text, topicId: needTopic(), circleId, order: action.searchType === 'TOP_NEW' ? 'newest' : 'hottest' }, page))
+        return listed({ text, topicId: needTopic(), circleId, order: action.searchType === 'TOP_NEW' ? 'newest' : 'hottest' })
       case 'CIRCLE_NEW':
       case 'CIRCLE_HOT':
       case 'CIRCLE_FEATURED':
-        return postsOnly(
-          findPosts(
-            db,
-            memo,
-            {
-              text,
-              circleId: needCircle(),
-              topicId,
-              featured: action.searchType === 'CIRCLE_FEATURED',
-              order: action.searchType === 'CIRCLE_HOT' ? 'hottest' : 'newest',
-            },
-            page,
-          ),
-        )
+        return listed({
+          text,
+          circleId: needCircle(),
+          topicId,
+          featured: action.searchType === 'CIRCLE_FEATURED',
+          order: action.searchType === 'CIRCLE_HOT' ? 'hottest' : 'newest',
+        })
     }
   }
 }

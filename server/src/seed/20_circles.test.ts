@@ -11,15 +11,28 @@ afterAll(() => s.close())
 const all = <T>(sql: string, ...args: unknown[]) => s.ctx.db.prepare(sql).all(...args) as T[]
 
 describe('circles seed', () => {
-  it('has 20 circles, each with shown partitions, some of them computed lists', () => {
+  it('has 20 main circles, each with shown partitions, some of them computed lists', () => {
     const circles = all<{ id: number; parts: number; coded: number }>(
       `SELECT c.id, (SELECT COUNT(*) FROM partitions p WHERE p.circle_id = c.id AND p.is_show = 1) AS parts,
               (SELECT COUNT(*) FROM partitions p WHERE p.circle_id = c.id AND p.code IS NOT NULL) AS coded
-       FROM circles c ORDER BY c.id`,
+       FROM circles c WHERE c.id <= 20 ORDER BY c.id`,
     )
     expect(circles.map((c) => c.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
     expect(circles.every((c) => c.parts >= 2)).toBe(true)
     expect(circles.every((c) => c.coded >= 1)).toBe(true)
+  })
+
+  it('adds a circle with many partitions and a long one, circles without partitions, and names outside the letters', () => {
+    const spread = all<{ name: string; parts: number; longest: number }>(
+      `SELECT c.name, (SELECT COUNT(*) FROM partitions p WHERE p.circle_id = c.id) AS parts,
+              (SELECT COALESCE(MAX(n), 0) FROM (SELECT COUNT(*) AS n FROM post_partitions pp JOIN partitions p ON p.id = pp.partition_id
+                 WHERE p.circle_id = c.id GROUP BY pp.partition_id)) AS longest
+       FROM circles c WHERE c.id > 20 ORDER BY c.id`,
+    )
+    expect(spread.some((c) => c.parts >= 10 && c.longest >= 300)).toBe(true)
+    expect(spread.filter((c) => c.parts === 0).length).toBeGreaterThanOrEqual(3)
+    expect(spread.some((c) => /^[0-9#]/.test(c.name))).toBe(true)
+    expect(spread.some((c) => /^[A-Za-z]/.test(c.name))).toBe(true)
   })
 
   it('keeps member counts equal to the member rows', () => {

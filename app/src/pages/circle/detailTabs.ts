@@ -1,0 +1,62 @@
+/**
+ * The tabs of a circle or topic and how each one asks for its posts. A circle's tabs are its shown
+ * partitions in their display order; a topic has "最新" and "最热".
+ */
+import type { CircleId, Partition, SearchAction } from '@/services/circle'
+
+export interface DetailTab {
+  id: string | number
+  title: string
+  searchType: string
+}
+
+export const CATEGORY = 'CATEGORY'
+export const DETAIL_PAGE_SIZE = 10
+/** Width of the screen in layout units. */
+export const LAYOUT_WIDTH = 750
+export const DEFAULT_NAV_HEIGHT = 44
+
+export const TOPIC_TABS: readonly DetailTab[] = [
+  { id: 'TOP_NEW', title: '最新', searchType: 'TOP_NEW' },
+  { id: 'TOP_HOT', title: '最热', searchType: 'TOP_HOT' },
+]
+
+export function partitionTabs(partitions: Partition[] | null | undefined): DetailTab[] {
+  if (!Array.isArray(partitions)) return []
+  return partitions
+    .filter((p) => p && Number(p.isShow) === 1)
+    .map((p, index) => ({ p, index }))
+    // Equal orders keep the server's order.
+    .sort((a, b) => (Number(a.p.sortOrder) || 0) - (Number(b.p.sortOrder) || 0) || a.index - b.index)
+    .map(({ p }) => ({ id: p.id, title: p.name ?? '', searchType: p.code ? String(p.code) : CATEGORY }))
+}
+
+export function tabAction(tab: DetailTab, scope: { circleId?: CircleId | null; topicId?: CircleId | null }): SearchAction {
+  const searchType = tab.searchType || CATEGORY
+  if (scope.topicId !== undefined && scope.topicId !== null && scope.topicId !== '') return { searchType, topicId: scope.topicId }
+  const action: SearchAction = { searchType, circleId: Number(scope.circleId) }
+  if (searchType === CATEGORY) action.circleContentPartitionIds = [tab.id]
+  return action
+}
+
+/** A short page keeps its number: the server had no more at that moment, so the same page is asked again. */
+export function nextPageNumber(pageNum: number, received: number): number {
+  return received >= DETAIL_PAGE_SIZE ? pageNum + 1 : pageNum
+}
+
+export function layoutUnits(units: number, screenWidth: number): number {
+  return (units * screenWidth) / LAYOUT_WIDTH
+}
+
+/** A height given as px, "Npx", "Nrpx" (layout units) or "auto", in px. */
+export function resolveLength(value: number | string | null | undefined, screenWidth: number, fallback = DEFAULT_NAV_HEIGHT): number {
+  if (value === undefined || value === null || value === '' || value === 'auto') return fallback
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback
+  const text = value.trim()
+  if (text.endsWith('rpx')) {
+    const n = Number.parseFloat(text)
+    return Number.isFinite(n) ? layoutUnits(n, screenWidth) : fallback
+  }
+  const n = Number(text.endsWith('px') ? text.slice(0, -2) : text)
+  return Number.isFinite(n) ? n : fallback
+}
