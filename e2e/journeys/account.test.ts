@@ -149,6 +149,11 @@ describe('settings and account', () => {
       return ((await res.json()).data as { name: string }[]).map((c) => c.name)
     })
     expect(joined).toEqual(expect.arrayContaining(names))
+    await page.locator('.page-frame[data-top] .tab-bar [data-slot="1"]').click()
+    await waitForRoute(page, 'pages/circle/index')
+    const strip = topFrame(page, 'pages/circle/index').locator('.circle-strip [role="tab"]')
+    await expect.poll(() => strip.allTextContents()).toEqual(expect.arrayContaining(['全部', ...names]))
+    await shot(page, 'circle-tab-joined')
     const me = await page.evaluate(async () => {
       const token = JSON.parse(localStorage.getItem('token') ?? '""')
       return (await (await fetch('/portal/user-behavior/user/info', { headers: { Authorization: token } })).json()).data
