@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { ApiError, type Envelope } from './lib/envelope.ts'
 import { requiresLogin, resolveBusinessToken } from './lib/auth.ts'
+import { validatorCompiler } from './lib/validation.ts'
 
 export interface AppContext {
   db: Db
@@ -39,14 +40,21 @@ export function requireViewer(request: FastifyRequest): number {
   return request.viewerId
 }
 
+/** The name of the first field a schema check refused, when it has a plain one. */
+function invalidField(validation: unknown): string | null {
+  const first = Array.isArray(validation) ? (validation[0] as { instancePath?: string; params?: { missingProperty?: string } }) : undefined
+  const name = first?.params?.missingProperty ?? first?.instancePath?.split('/').filter((p) => p && !/^\d+$/.test(p)).pop()
+  return name && /^[A-Za-z][\w]{0,40}$/.test(name) ? name : null
+}
+
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.AUTHORIZATION'] } : false,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
     trustProxy: false,
   })
   app.decorate('ctx', ctx)
+  app.setValidatorCompiler(validatorCompiler)
   const routeTable: { method: string; url: string }[] = []
   app.decorate('routeTable', routeTable)
   app.addHook('onRoute', (route) => {
@@ -87,7 +95,10 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     }
     const err = error as { validation?: unknown; validationContext?: string; message?: string; statusCode?: number; code?: string }
     if (err.validation) {
-      reply.code(200).send({ code: 400, msg: `请求参数错误: ${err.message ?? ''}`.trim(), data: null })
+      // The schema's wording is for the log; the caller gets a plain text naming the field at most.
+      request.log.info({ validation: err.message }, 'invalid request')
+      const field = invalidField(err.validation)
+      reply.code(200).send({ code: 400, msg: field ? `请求参数错误（${field}）` : '请求参数错误', data: null })
       return
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
