@@ -6,7 +6,8 @@
  * still read as numbers and booleans where the schema says so. Paging fields are bounded on every
  * route, also where a schema forgot it.
  */
-import { Ajv, type AnySchemaObject, type DataValidateFunction, type ValidateFunction } from 'ajv'
+import { Ajv, type AnySchemaObject, type ValidateFunction } from 'ajv'
+import type { DataValidateFunction, DataValidationCxt } from 'ajv/dist/types/index.js'
 import type { FastifySchemaCompiler } from 'fastify'
 
 const ID_NAME = /^(id|.*Id)$/
@@ -75,7 +76,7 @@ function addIdText(ajv: Ajv): Ajv {
     schemaType: 'object',
     compile(inner: AnySchemaObject) {
       const check: ValidateFunction = ajv.compile(inner)
-      const validate: DataValidateFunction = (data, ctx) => {
+      const validate: DataValidateFunction = (data: unknown, ctx?: DataValidationCxt) => {
         let value = data
         if (typeof data === 'string' && ID_TEXT.test(data)) {
           value = Number(data)

@@ -158,6 +158,14 @@ describe('upload', () => {
     const fileUrl = await s.post(`/portal/user-post/file-url/to/VIDEO/${encodeURIComponent(grant.filename)}`, {}, { token })
     expect(fileUrl.body.data).toBe(up.url)
   })
+
+  it.each([
+    ['an address of ours with no file behind it', '/media/uploads/nothing-here.png'],
+    ['a file name nobody uploaded', '1718000000009_none.png'],
+  ])('the file address of %s is refused', async (_, address) => {
+    const res = await s.post(`/portal/user-post/file-url/to/PIC/${encodeURIComponent(address)}`, {}, { token })
+    expect(res.body).toMatchObject({ code: 404, msg: '文件不存在' })
+  })
 })
 
 describe('detectType', () => {

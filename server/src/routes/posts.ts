@@ -1,4 +1,6 @@
 import type { FastifyReply } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import type { Db } from '../db/index.ts'
@@ -168,7 +170,7 @@ function requireRight(db: Db, post: PostRow, viewerId: number, right: CirclePerm
   if (post.circle_id == null || !getCirclePermissions(db, post.circle_id, viewerId).has(right)) throw forbidden()
 }
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = (app, { db, now, config }) => {
   const visibleOrNotFound = (id: number, viewerId: number | null): PostRow => {
     const post = findPost(db, id)
     if (!post || !canView(db, post, viewerId)) throw notFound('帖子不存在或已删除')
@@ -472,7 +474,8 @@ const routes: RouteModule = (app, { db, now }) => {
       const viewerId = requireViewer(request)
       const { kind, address } = request.params as { kind: 'PIC' | 'VIDEO'; address: string }
       const resolved = resolveMedia(db, viewerId, address)
-      if (!resolved) throw notFound('文件不存在')
+      // Only vouch for what we can serve: the address must name a file we hold.
+      if (!resolved || !existsSync(join(config.dataDir, resolved.url.replace(/^\//, '')))) throw notFound('文件不存在')
       if (resolved.upload && resolved.upload.kind !== (kind === 'PIC' ? 'image' : 'video')) throw badRequest('文件类型不符')
       return ok(resolved.url)
     },
