@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { ApiError, type Envelope } from './lib/envelope.ts'
-import { requiresLogin, resolveBusinessToken } from './lib/auth.ts'
+import { requiresLogin, resolveTokenOwner } from './lib/auth.ts'
 import { validatorCompiler } from './lib/validation.ts'
 
 export interface AppContext {
@@ -27,6 +27,8 @@ declare module 'fastify' {
     viewerId: number | null
     /** The raw business token the caller sent, if it was valid. */
     viewerToken: string | null
+    /** The caller's token belongs to a closed account (which then counts as no login). */
+    viewerClosed: boolean
   }
 }
 
@@ -35,8 +37,11 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 
+/** The one answer to anything a closed (deleted) account asks for. */
+export const CLOSED_ACCOUNT_TEXT = '账号已注销，请重新登录'
+
 export function requireViewer(request: FastifyRequest): number {
-  if (request.viewerId == null) throw new ApiError(401, '登录已过期，请重新登录')
+  if (request.viewerId == null) throw new ApiError(401, request.viewerClosed ? CLOSED_ACCOUNT_TEXT : '登录已过期，请重新登录')
   return request.viewerId
 }
 
@@ -62,6 +67,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   })
   app.decorateRequest('viewerId', null)
   app.decorateRequest('viewerToken', null)
+  app.decorateRequest('viewerClosed', false)
 
   // The client marks every request as JSON, also a POST without a body: read that as no body.
   app.removeContentTypeParser('application/json')
@@ -78,12 +84,16 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
-    const userId = token ? resolveBusinessToken(ctx.db, token, ctx.now()) : null
+    const owner = token ? resolveTokenOwner(ctx.db, token, ctx.now()) : null
+    // A closed account acts on nothing: its token reads as no login, on every path alike.
+    const userId = owner && !owner.closed ? owner.userId : null
     request.viewerId = userId
     request.viewerToken = userId != null ? token : null
+    request.viewerClosed = owner?.closed === true
     const path = request.url.split('?')[0]
     if (userId == null && requiresLogin(path)) {
-      reply.code(200).send({ code: 401, msg: '登录已过期，请重新登录', data: null } satisfies Envelope<null>)
+      const msg = owner?.closed ? CLOSED_ACCOUNT_TEXT : '登录已过期，请重新登录'
+      reply.code(200).send({ code: 401, msg, data: null } satisfies Envelope<null>)
       return reply
     }
   })

@@ -18,6 +18,8 @@ export interface UserRow {
 }
 
 export const USER_STATUS = { NORMAL: 1, BANNED: 0, CLOSED: -10 } as const
+/** The name a closed account is shown under. */
+export const CLOSED_NICKNAME = '已注销用户'
 
 export const NICKNAME_MAX = 18
 export const SIGNATURE_MAX = 100

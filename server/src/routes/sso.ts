@@ -179,7 +179,9 @@ const routes: RouteModule = (app, ctx) => {
       const now = ctx.now()
       const check = consumeCode(db, config.secrets.tokenSecret, phone, code, now)
       if (!check.ok) throw new SsoError(400, check.info, 'invalid_code')
-      const { user, created } = findOrCreateUserByPhone(db, phone, now)
+      const account = findOrCreateUserByPhone(db, phone, now)
+      if (!account.ok) throw new SsoError(400, account.info, 'account_closed')
+      const { user, created } = account
       const tokens = issueTokens(db, config.secrets, user, now)
       reply.header('Cache-Control', 'no-store')
       return {
