@@ -236,17 +236,37 @@ function doBack(delta: number, fromBrowser: boolean): void {
   if (!fromBrowser) browserHistory.back(n, top()!.fullPath)
 }
 
-/** Opens (pushes) a page. A tab page is switched to instead, as it only exists once. */
+/** The pushes asked for and not done yet, by the page they open. */
+const opening = new Map<string, Promise<void>>()
+
+/**
+ * Opens (pushes) a page. A tab page is switched to instead, as it only exists once. Opening the
+ * page that is already being opened, or that is already on top, does nothing: two quick taps on a
+ * card open it once.
+ */
 export function navigateTo(url: string): Promise<void> {
-  return enqueue(async () => {
+  const key = parseUrl(url).fullPath
+  const pending = opening.get(key)
+  if (pending) return pending
+  const result = enqueue(async () => {
     const { target, entry, component } = await resolveTarget('navigateTo', url)
     if (isTabPage(entry.path)) {
       console.warn('platform/navigation', '[Page] 标签页以切换方式打开', entry.path)
       doSwitchTab(entry.path, () => new LivePage(tabTarget(entry.path), entry, component), 'reset')
       return
     }
+    if (top()?.fullPath === target.fullPath) {
+      console.warn('platform/navigation', '[Page] 页面已打开，忽略重复打开', target.fullPath)
+      return
+    }
     doNavigateTo(new LivePage(target, entry, component))
   })
+  opening.set(key, result)
+  const forget = () => {
+    if (opening.get(key) === result) opening.delete(key)
+  }
+  result.then(forget, forget)
+  return result
 }
 
 /** Replaces the top page. */
@@ -580,5 +600,6 @@ export function resetNavigation(): void {
   motion.seq = 0
   readiness.firstPageMounted = false
   chain = Promise.resolve()
+  opening.clear()
   screenLoader = defaultLoader
 }
