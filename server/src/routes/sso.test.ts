@@ -123,15 +123,14 @@ describe('SSO token endpoint', () => {
 })
 
 describe('SSO login page and codes', () => {
-  it('serves the page with the status bar padding and a script policy', async () => {
+  it('serves the page with a script policy and no padding of its own for the status bar (its web view sits below it)', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/sso/login?sourceType=shequ-h5&statusBarHeight=44' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/text\/html/)
-    expect(res.body).toContain('padding-top:44px')
+    expect(res.body).not.toMatch(/padding-top:\s*44px/)
     expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/)
     const broken = await s.app.inject({ method: 'GET', url: '/sso/login?statusBarHeight=%22%3E%3Cscript%3E' })
     expect(broken.statusCode).toBe(200)
-    expect(broken.body).toContain('padding-top:0px')
     expect(broken.body).not.toContain('"><script>')
   })
 

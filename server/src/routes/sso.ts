@@ -111,7 +111,9 @@ const routes: RouteModule = (app, ctx) => {
       attachValidation: true,
     },
     async (request, reply) => {
-      const q = request.validationError ? {} : (request.query as { sourceType?: string; statusBarHeight?: number })
+      // `statusBarHeight` is taken and not used: the app places this page's web view below the
+      // status bar already, so padding by it again would double the gap on a phone with a notch.
+      const q = request.validationError ? {} : (request.query as { sourceType?: string })
       const scriptNonce = randomBytes(16).toString('base64')
       const ancestors = ["'self'", APP_ORIGIN].filter(Boolean).join(' ')
       reply
@@ -124,7 +126,6 @@ const routes: RouteModule = (app, ctx) => {
           `default-src 'none'; script-src 'nonce-${scriptNonce}'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; frame-ancestors ${ancestors}; form-action 'none'; base-uri 'none'`,
         )
       return renderLoginPage({
-        statusBarHeight: Math.round(q.statusBarHeight ?? 0),
         appOrigin: APP_ORIGIN,
         scriptNonce,
         sourceType: q.sourceType ?? '',
