@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -37,6 +38,28 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 
+interface RateLimit {
+  max: number
+  windowMs: number
+  msg: string
+  /** Counted per account when the caller is logged in (else per address), or per address always. */
+  per: 'account' | 'address'
+}
+
+/** Requests that cost something (a text message, a stored file, a login attempt), limited per caller. */
+export const RATE_LIMITS: Readonly<Record<string, RateLimit>> = {
+  'POST /sso/api/code': { max: 20, windowMs: 60_000, msg: '获取验证码过于频繁，请稍后再试', per: 'address' },
+  'POST /sso/api/login': { max: 30, windowMs: 60_000, msg: '登录尝试过于频繁，请稍后再试', per: 'address' },
+  'POST /api/auth/oauth2/token': { max: 60, windowMs: 60_000, msg: '请求过于频繁，请稍后再试', per: 'address' },
+  'POST /portal/public/third/media-relative/video/uploadSign': { max: 20, windowMs: 60_000, msg: '上传过于频繁，请稍后再试', per: 'account' },
+}
+
+/** A refusal by a rate limit, answered by each area's error handler in its own form. */
+export interface RateLimited extends Error {
+  statusCode: 429
+  retryAfter: number
+}
+
 /** The one answer to anything a closed (deleted) account asks for. */
 export const CLOSED_ACCOUNT_TEXT = '账号已注销，请重新登录'
 
@@ -65,6 +88,25 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: route.url })
   })
+  if (ctx.config.rateLimits !== false) {
+    // Runs before the limiter's own route hook, which reads the route's `config.rateLimit`.
+    app.addHook('onRoute', (route) => {
+      const limit = [route.method].flat().map((m) => RATE_LIMITS[`${m} ${route.url}`]).find(Boolean)
+      if (!limit) return
+      route.config = {
+        ...route.config,
+        rateLimit: {
+          max: limit.max,
+          timeWindow: limit.windowMs,
+          keyGenerator: (request: FastifyRequest) => (limit.per === 'account' && request.viewerId != null ? `u${request.viewerId}` : `a${request.ip}`),
+          errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+            Object.assign(new Error(limit.msg), { statusCode: 429, retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)) }) as RateLimited,
+        },
+      } as typeof route.config
+    })
+    // After the login is resolved (onRequest), so that a logged-in caller is counted by account.
+    await app.register(rateLimit, { global: false, hook: 'preHandler' })
+  }
   app.decorateRequest('viewerId', null)
   app.decorateRequest('viewerToken', null)
   app.decorateRequest('viewerClosed', false)
@@ -109,6 +151,10 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       request.log.info({ validation: err.message }, 'invalid request')
       const field = invalidField(err.validation)
       reply.code(200).send({ code: 400, msg: field ? `请求参数错误（${field}）` : '请求参数错误', data: null })
+      return
+    }
+    if (err.statusCode === 429) {
+      reply.code(200).send({ code: 429, msg: err.message ?? '操作过于频繁，请稍后再试', data: null })
       return
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

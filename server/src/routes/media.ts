@@ -222,8 +222,8 @@ const routes: RouteModule = async (app, ctx) => {
       if (out && !out.closed) {
         const stream = out
         if (!stream.destroyed) stream.destroy()
-        await new Promise((resolve) => {
-          stream.once('close', resolve)
+        await new Promise<void>((resolve) => {
+          stream.once('close', () => resolve())
           setTimeout(resolve, 5000).unref()
         })
       }

@@ -54,8 +54,9 @@ const routes: RouteModule = (app, ctx) => {
     if (error instanceof SsoError) {
       return reply.code(error.status).send({ error: error.error, info: error.info, ...(error.retryAfter ? { retryAfter: error.retryAfter } : {}) })
     }
-    const err = error as { validation?: unknown; statusCode?: number; message?: string }
-    if (err.validation) return reply.code(400).send({ error: 'invalid_request', info: `请求参数错误: ${err.message ?? ''}`.trim() })
+    const err = error as { validation?: unknown; statusCode?: number; message?: string; retryAfter?: number }
+    if (err.statusCode === 429) return reply.code(429).send({ error: 'too_many_requests', info: err.message, retryAfter: err.retryAfter })
+    if (err.validation) return reply.code(400).send({ error: 'invalid_request', info: '请求参数错误' })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(400).send({ error: 'invalid_request', info: '请求参数错误' })
     request.log.error(error)
     return reply.code(500).send({ error: 'server_error', info: '服务器内部错误' })
