@@ -7,7 +7,7 @@
  * is still loading lands after it instead of interleaving with it.
  */
 import { computed, getCurrentInstance, inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type ComputedRef, type InjectionKey } from 'vue'
-import { ENTRY_PAGE, findRoute, isTabPage, loadScreen, normalizePath, type RouteEntry } from '@/pages/registry'
+import { entryPage, findRoute, isTabPage, loadRouteScreen, normalizePath, type RouteEntry } from './routes'
 
 export type PageQuery = Record<string, string>
 
@@ -131,7 +131,7 @@ const readiness = shallowReactive({ firstPageMounted: false })
 let appVisible = true
 
 type ScreenLoader = (route: string) => Promise<Component>
-const defaultLoader: ScreenLoader = async (route) => (await loadScreen(route)()).default
+const defaultLoader: ScreenLoader = (route) => loadRouteScreen(route)
 let screenLoader: ScreenLoader = defaultLoader
 
 function top(): LivePage | undefined {
@@ -446,7 +446,7 @@ export function openInitialPage(options: { bindHistory?: boolean } = {}): Promis
     if (fromHash && findRoute(parseUrl(fromHash).route)) {
       resolved = await resolveTarget('reLaunch', fromHash).catch(() => undefined)
     }
-    resolved ??= await resolveTarget('reLaunch', `/${ENTRY_PAGE}`)
+    resolved ??= await resolveTarget('reLaunch', `/${entryPage()}`)
     const { target, entry, component } = resolved
     const page = new LivePage(isTabPage(entry.path) ? tabTarget(entry.path) : target, entry, component)
     doRelaunch(page, 'replace')

@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage'
 import { http } from '@/services/base'
 import { useUserStore } from '@/stores/user'
 import { showToast } from '@/platform/ui'
-import { ensureFreshToken, RefreshQueue, TOKEN_INFO_STORAGE_KEY, type TokenInfo } from './refreshToken'
+import { ensureFreshToken, installTokenRefresh, RefreshQueue, TOKEN_INFO_STORAGE_KEY, type TokenInfo } from './refreshToken'
 import { resetServerTime } from './serverTime'
 
 // The kit's toast is a platform boundary; its styles cannot load under the test runner.
@@ -32,6 +32,7 @@ const ok = (data: unknown): RequestResponse => ({ statusCode: 200, data, header:
 let log: string[]
 let routes: Record<string, Route>
 let restore: () => void
+let uninstall: () => void
 
 function path(url: string): string {
   return new URL(url).pathname
@@ -63,8 +64,12 @@ beforeEach(() => {
     return route(o)
   })
   useUserStore().setBusinessToken('biz-1')
+  uninstall = installTokenRefresh()
 })
-afterEach(() => restore())
+afterEach(() => {
+  restore()
+  uninstall()
+})
 
 const count = (p: string) => log.filter((x) => x === p).length
 

@@ -4,6 +4,7 @@
  * whether it succeeded or not.
  */
 import { config } from '@/config'
+import { setBeforeRequestStep } from '@/services/base'
 import { clock } from '@/platform/clock'
 import { withLock } from '@/platform/locks'
 import { getString, storage } from '@/platform/storage'
@@ -150,4 +151,9 @@ export async function ensureFreshToken(url?: string, method?: string): Promise<v
     }
   }
   RefreshQueue.length = 0
+}
+
+/** Makes every business request wait for a due refresh first; the application does this at start. */
+export function installTokenRefresh(): () => void {
+  return setBeforeRequestStep(ensureFreshToken)
 }
