@@ -135,6 +135,8 @@ describe('image post page', () => {
     expect(wrapper.find('.post-skeleton').exists()).toBe(false)
     expect(wrapper.find('.post-unavailable').text()).toContain('返回')
     expect(api.sent.filter((r) => r.path.startsWith('/portal/public/user-post/details/'))).toHaveLength(asked)
+    // No comments are asked for, so no second message lands over the state.
+    expect(api.calls(LIST)).toHaveLength(0)
     wrapper.unmount()
   })
 
