@@ -2,7 +2,7 @@
  * Request validation without type coercion. JSON bodies must carry the types their schema names:
  * `"flag": null` is not false and `"postId": [7]` is not 7. The one exception is ids, which some
  * callers send as numeric text: an integer field named `id`, `…Id` (or the items of `…Ids`) takes
- * "7" as 7 and nothing else. The query string and path parameters are text by nature, so they are
+ * "7" as 7, and "" as null where it may be null, and nothing else. The query string and path parameters are text by nature, so they are
  * still read as numbers and booleans where the schema says so. Paging fields are bounded on every
  * route, also where a schema forgot it.
  */
@@ -76,10 +76,12 @@ function addIdText(ajv: Ajv): Ajv {
     schemaType: 'object',
     compile(inner: AnySchemaObject) {
       const check: ValidateFunction = ajv.compile(inner)
+      const nullable = [inner.type].flat().includes('null')
       const validate: DataValidateFunction = (data: unknown, ctx?: DataValidationCxt) => {
         let value = data
-        if (typeof data === 'string' && ID_TEXT.test(data)) {
-          value = Number(data)
+        // Numeric text is the id; empty text is "none" where the field may be null.
+        if (typeof data === 'string' && (ID_TEXT.test(data) || (nullable && data === ''))) {
+          value = data === '' ? null : Number(data)
           if (ctx) (ctx.parentData as Record<string | number, unknown>)[ctx.parentDataProperty] = value
         }
         if (check(value)) return true

@@ -48,6 +48,12 @@ describe('strict input', () => {
     expect(state()).toEqual(before)
   })
 
+  it('reads an empty id text as none where the id may be absent', async () => {
+    const res = await s.post('/portal/comment/publish', { postId: String(postId), content: '好看', parentId: '', rootId: '' }, { token: reader })
+    expect(res.body.code).toBe(0)
+    expect(s.ctx.db.prepare('SELECT parent_id, root_id FROM comments WHERE id = ?').get(res.body.data.id)).toEqual({ parent_id: null, root_id: null })
+  })
+
   it.each([
     ['a number', (id: number) => id],
     ['numeric text', (id: number) => String(id)],
