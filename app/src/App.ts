@@ -5,6 +5,9 @@
  */
 import { watch } from 'vue'
 import { navigateTo, openInitialPage } from '@/platform/navigation'
+import { installRoutes } from '@/platform/routes'
+import { ROUTE_TABLE } from '@/pages/registry'
+import { installTokenRefresh } from '@/utils/ssoHandler/refreshToken'
 import { onAppHide, onAppLaunch, onAppShow, resetAppLifecycle, startAppLifecycle, type LaunchOptions } from '@/platform/app'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/imStore'
@@ -128,6 +131,9 @@ let application: Application | null = null
 /** Opens the first page and starts the lifecycle; called once the first-run prompt is accepted. */
 export function startApplication(): Application {
   if (application) return application
+  // The runtime knows the app's pages only from here.
+  installRoutes(ROUTE_TABLE)
+  installTokenRefresh()
   const app = (application = createApplication())
   onAppLaunch(app.onLaunch)
   onAppShow(app.onShow)

@@ -1,12 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { ApiError, type Envelope } from './lib/envelope.ts'
-import { requiresLogin, resolveBusinessToken } from './lib/auth.ts'
+import { requiresLogin, resolveTokenOwner } from './lib/auth.ts'
+import { validatorCompiler } from './lib/validation.ts'
 
 export interface AppContext {
   db: Db
@@ -26,6 +28,8 @@ declare module 'fastify' {
     viewerId: number | null
     /** The raw business token the caller sent, if it was valid. */
     viewerToken: string | null
+    /** The caller's token belongs to a closed account (which then counts as no login). */
+    viewerClosed: boolean
   }
 }
 
@@ -34,26 +38,78 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 
+interface RateLimit {
+  max: number
+  windowMs: number
+  msg: string
+  /** Counted per account when the caller is logged in (else per address), or per address always. */
+  per: 'account' | 'address'
+}
+
+/** Requests that cost something (a text message, a stored file, a login attempt), limited per caller. */
+export const RATE_LIMITS: Readonly<Record<string, RateLimit>> = {
+  'POST /sso/api/code': { max: 20, windowMs: 60_000, msg: '获取验证码过于频繁，请稍后再试', per: 'address' },
+  'POST /sso/api/login': { max: 30, windowMs: 60_000, msg: '登录尝试过于频繁，请稍后再试', per: 'address' },
+  'POST /api/auth/oauth2/token': { max: 60, windowMs: 60_000, msg: '请求过于频繁，请稍后再试', per: 'address' },
+  'POST /portal/public/third/media-relative/video/uploadSign': { max: 20, windowMs: 60_000, msg: '上传过于频繁，请稍后再试', per: 'account' },
+}
+
+/** A refusal by a rate limit, answered by each area's error handler in its own form. */
+export interface RateLimited extends Error {
+  statusCode: 429
+  retryAfter: number
+}
+
+/** The one answer to anything a closed (deleted) account asks for. */
+export const CLOSED_ACCOUNT_TEXT = '账号已注销，请重新登录'
+
 export function requireViewer(request: FastifyRequest): number {
-  if (request.viewerId == null) throw new ApiError(401, '登录已过期，请重新登录')
+  if (request.viewerId == null) throw new ApiError(401, request.viewerClosed ? CLOSED_ACCOUNT_TEXT : '登录已过期，请重新登录')
   return request.viewerId
+}
+
+/** The name of the first field a schema check refused, when it has a plain one. */
+function invalidField(validation: unknown): string | null {
+  const first = Array.isArray(validation) ? (validation[0] as { instancePath?: string; params?: { missingProperty?: string } }) : undefined
+  const name = first?.params?.missingProperty ?? first?.instancePath?.split('/').filter((p) => p && !/^\d+$/.test(p)).pop()
+  return name && /^[A-Za-z][\w]{0,40}$/.test(name) ? name : null
 }
 
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.AUTHORIZATION'] } : false,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
     trustProxy: false,
   })
   app.decorate('ctx', ctx)
+  app.setValidatorCompiler(validatorCompiler)
   const routeTable: { method: string; url: string }[] = []
   app.decorate('routeTable', routeTable)
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: route.url })
   })
+  if (ctx.config.rateLimits !== false) {
+    // Runs before the limiter's own route hook, which reads the route's `config.rateLimit`.
+    app.addHook('onRoute', (route) => {
+      const limit = [route.method].flat().map((m) => RATE_LIMITS[`${m} ${route.url}`]).find(Boolean)
+      if (!limit) return
+      route.config = {
+        ...route.config,
+        rateLimit: {
+          max: limit.max,
+          timeWindow: limit.windowMs,
+          keyGenerator: (request: FastifyRequest) => (limit.per === 'account' && request.viewerId != null ? `u${request.viewerId}` : `a${request.ip}`),
+          errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+            Object.assign(new Error(limit.msg), { statusCode: 429, retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)) }) as RateLimited,
+        },
+      } as typeof route.config
+    })
+    // After the login is resolved (onRequest), so that a logged-in caller is counted by account.
+    await app.register(rateLimit, { global: false, hook: 'preHandler' })
+  }
   app.decorateRequest('viewerId', null)
   app.decorateRequest('viewerToken', null)
+  app.decorateRequest('viewerClosed', false)
 
   // The client marks every request as JSON, also a POST without a body: read that as no body.
   app.removeContentTypeParser('application/json')
@@ -70,12 +126,16 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   app.addHook('onRequest', async (request, reply) => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
-    const userId = token ? resolveBusinessToken(ctx.db, token, ctx.now()) : null
+    const owner = token ? resolveTokenOwner(ctx.db, token, ctx.now()) : null
+    // A closed account acts on nothing: its token reads as no login, on every path alike.
+    const userId = owner && !owner.closed ? owner.userId : null
     request.viewerId = userId
     request.viewerToken = userId != null ? token : null
+    request.viewerClosed = owner?.closed === true
     const path = request.url.split('?')[0]
     if (userId == null && requiresLogin(path)) {
-      reply.code(200).send({ code: 401, msg: '登录已过期，请重新登录', data: null } satisfies Envelope<null>)
+      const msg = owner?.closed ? CLOSED_ACCOUNT_TEXT : '登录已过期，请重新登录'
+      reply.code(200).send({ code: 401, msg, data: null } satisfies Envelope<null>)
       return reply
     }
   })
@@ -87,7 +147,14 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     }
     const err = error as { validation?: unknown; validationContext?: string; message?: string; statusCode?: number; code?: string }
     if (err.validation) {
-      reply.code(200).send({ code: 400, msg: `请求参数错误: ${err.message ?? ''}`.trim(), data: null })
+      // The schema's wording is for the log; the caller gets a plain text naming the field at most.
+      request.log.info({ validation: err.message }, 'invalid request')
+      const field = invalidField(err.validation)
+      reply.code(200).send({ code: 400, msg: field ? `请求参数错误（${field}）` : '请求参数错误', data: null })
+      return
+    }
+    if (err.statusCode === 429) {
+      reply.code(200).send({ code: 429, msg: err.message ?? '操作过于频繁，请稍后再试', data: null })
       return
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

@@ -16,6 +16,8 @@ export interface ServerConfig {
   /** Print development helpers (for example the SMS code) to the log. */
   dev: boolean
   secrets: Secrets
+  /** Per-caller request limits (see `RATE_LIMITS` in app.ts); on unless set to false. */
+  rateLimits?: boolean
 }
 
 /** Every secret the stack needs. None is built into the code: env first, else generated once into the data folder. */

@@ -18,6 +18,7 @@ describe('every business route survives malformed input', () => {
     ['wrong types', { pageNum: 'x', pageSize: -5, postId: 'abc', id: {}, flag: 'maybe', content: 42, userId: [] }],
     ['a list', [1, 2, 3]],
     ['huge numbers', { pageNum: 1e308, pageSize: 1e308, postId: 9e18, id: -1 }],
+    ['a far page', { pageNum: 1e18, pageNo: 1e18, pageSize: 10, postId: 1, id: 1, circleId: 1 }],
     ['markup and quotes', { content: "<script>alert(1)</script>' OR 1=1 --", keyword: "%' --", postId: "1; DROP TABLE posts" }],
   ]
 

@@ -21,7 +21,8 @@ export interface TestServer {
 }
 
 /** A real server on a real SQLite file in a temporary folder; `seed` runs the full seed data set. */
-export async function createTestServer(opts: { seed?: boolean } = {}): Promise<TestServer> {
+/** `rateLimits`: apply the per-caller request limits (off by default: a test file sends many requests from one address). */
+export async function createTestServer(opts: { seed?: boolean; rateLimits?: boolean } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moriva-test-'))
   const clock = { now: Date.now() }
   const config: ServerConfig = {
@@ -31,6 +32,7 @@ export async function createTestServer(opts: { seed?: boolean } = {}): Promise<T
     clientDir: null,
     dev: true,
     secrets: loadSecrets(dataDir, {}),
+    rateLimits: opts.rateLimits ?? false,
   }
   const db = openDatabase(join(dataDir, 'moriva.db'))
   const ctx: AppContext = { db, config, now: () => clock.now }

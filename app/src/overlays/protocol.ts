@@ -6,6 +6,11 @@
 export const OverlayEvent = {
   openCommentInput: 'openCommentInput',
   commentSubmit: 'commentSubmit',
+  /**
+   * The page could not publish a submitted comment: it sends back the `CommentSubmitPayload`, and
+   * the input opened next for the same post and target starts with that text again.
+   */
+  commentSubmitFailed: 'commentSubmitFailed',
   openCommonDialog: 'openCommonDialog',
   commonDialogConfirm: 'commonDialogConfirm',
   commonDialogCancel: 'commonDialogCancel',

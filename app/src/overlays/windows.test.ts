@@ -92,6 +92,20 @@ describe('comment input window', () => {
     await flushPromises()
     expect(el.querySelector('textarea')!.value).toBe('')
   })
+
+  it('starts with the text of a submission the page could not publish, for that target only', async () => {
+    const { root: el } = await open('comment-input', OverlayEvent.openCommentInput, request, target, root)
+    await type(el, '没发出去的话')
+    await tap(el.querySelector('.ci-send'))
+    const [payload] = heard.commentSubmit[0] as [object]
+    events.emit(OverlayEvent.commentSubmitFailed, payload)
+    events.emit(OverlayEvent.openCommentInput, request, target, root)
+    await flushPromises()
+    expect(el.querySelector('textarea')!.value).toBe('没发出去的话')
+    events.emit(OverlayEvent.openCommentInput, { ...request, parentId: 99 })
+    await flushPromises()
+    expect(el.querySelector('textarea')!.value).toBe('')
+  })
 })
 
 describe('report window', () => {

@@ -4,20 +4,10 @@
  * that shows only its navigation bar with the registry title.
  */
 import type { Component } from 'vue'
+import { normalizePath, type RouteEntry, type RouteTable } from '@/platform/routes'
 
-export type BarKind = 'own' | 'platform'
-
-export interface RouteEntry {
-  path: string
-  title: string
-  bar: BarKind
-  /** The page never scrolls (the login page). */
-  noScroll?: boolean
-  /** Page background, when not the default. */
-  background?: string
-  /** Overlay window ids the page declares. */
-  overlays?: readonly string[]
-}
+export type { BarKind, RouteEntry } from '@/platform/routes'
+export { normalizePath }
 
 export const ENTRY_PAGE = 'pages/index/index'
 
@@ -101,10 +91,6 @@ export function findRoute(pathOrUrl: string): RouteEntry | undefined {
   return byPath.get(normalizePath(pathOrUrl))
 }
 
-export function normalizePath(pathOrUrl: string): string {
-  return pathOrUrl.split('?')[0].replace(/^\/+/, '').replace(/\/+$/, '')
-}
-
 export function isTabPage(path: string): boolean {
   const p = normalizePath(path)
   return TAB_PAGES.some((t) => t.path === p)
@@ -120,4 +106,13 @@ export function loadScreen(path: string): () => Promise<{ default: Component }> 
 
 export function hasScreen(path: string): boolean {
   return `./${normalizePath(path).replace(/^pages\//, '')}.vue` in screens
+}
+
+/** The table the runtime is given at start. */
+export const ROUTE_TABLE: RouteTable = {
+  routes: ROUTES,
+  entryPage: ENTRY_PAGE,
+  tabPages: TAB_PAGES.map((t) => t.path),
+  overlayWindows: OVERLAY_WINDOWS,
+  loadScreen: async (path) => (await loadScreen(path)()).default,
 }

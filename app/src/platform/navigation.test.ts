@@ -158,6 +158,23 @@ describe('page stack operations', () => {
     expect(routes()).toEqual(['login'])
   })
 
+  it.each([
+    ['at once', 0],
+    ['once the first has opened', 1],
+  ])('opens a page once for two taps %s, and the same route with another query again', async (_, settleBetween) => {
+    const first = navigateTo(`/${POST}?id=3`)
+    if (settleBetween) {
+      await first
+      await stack.settle()
+    }
+    await Promise.all([first, navigateTo(`/${POST}?id=3`)])
+    await stack.settle()
+    expect(routes()).toEqual(['home', 'post'])
+    await navigateTo(`/${POST}?id=4`)
+    await stack.settle()
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual([`/${HOME}`, `/${POST}?id=3`, `/${POST}?id=4`])
+  })
+
   it('a rejected open does not block the operations after it', async () => {
     const failed = navigateTo('/pages/nowhere/index').catch(() => 'failed')
     const next = navigateTo(`/${POST}?id=7`)

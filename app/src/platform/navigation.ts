@@ -7,7 +7,7 @@
  * is still loading lands after it instead of interleaving with it.
  */
 import { computed, getCurrentInstance, inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type ComputedRef, type InjectionKey } from 'vue'
-import { ENTRY_PAGE, findRoute, isTabPage, loadScreen, normalizePath, type RouteEntry } from '@/pages/registry'
+import { entryPage, findRoute, isTabPage, loadRouteScreen, normalizePath, type RouteEntry } from './routes'
 
 export type PageQuery = Record<string, string>
 
@@ -131,7 +131,7 @@ const readiness = shallowReactive({ firstPageMounted: false })
 let appVisible = true
 
 type ScreenLoader = (route: string) => Promise<Component>
-const defaultLoader: ScreenLoader = async (route) => (await loadScreen(route)()).default
+const defaultLoader: ScreenLoader = (route) => loadRouteScreen(route)
 let screenLoader: ScreenLoader = defaultLoader
 
 function top(): LivePage | undefined {
@@ -236,17 +236,37 @@ function doBack(delta: number, fromBrowser: boolean): void {
   if (!fromBrowser) browserHistory.back(n, top()!.fullPath)
 }
 
-/** Opens (pushes) a page. A tab page is switched to instead, as it only exists once. */
+/** The pushes asked for and not done yet, by the page they open. */
+const opening = new Map<string, Promise<void>>()
+
+/**
+ * Opens (pushes) a page. A tab page is switched to instead, as it only exists once. Opening the
+ * page that is already being opened, or that is already on top, does nothing: two quick taps on a
+ * card open it once.
+ */
 export function navigateTo(url: string): Promise<void> {
-  return enqueue(async () => {
+  const key = parseUrl(url).fullPath
+  const pending = opening.get(key)
+  if (pending) return pending
+  const result = enqueue(async () => {
     const { target, entry, component } = await resolveTarget('navigateTo', url)
     if (isTabPage(entry.path)) {
       console.warn('platform/navigation', '[Page] 标签页以切换方式打开', entry.path)
       doSwitchTab(entry.path, () => new LivePage(tabTarget(entry.path), entry, component), 'reset')
       return
     }
+    if (top()?.fullPath === target.fullPath) {
+      console.warn('platform/navigation', '[Page] 页面已打开，忽略重复打开', target.fullPath)
+      return
+    }
     doNavigateTo(new LivePage(target, entry, component))
   })
+  opening.set(key, result)
+  const forget = () => {
+    if (opening.get(key) === result) opening.delete(key)
+  }
+  result.then(forget, forget)
+  return result
 }
 
 /** Replaces the top page. */
@@ -426,7 +446,7 @@ export function openInitialPage(options: { bindHistory?: boolean } = {}): Promis
     if (fromHash && findRoute(parseUrl(fromHash).route)) {
       resolved = await resolveTarget('reLaunch', fromHash).catch(() => undefined)
     }
-    resolved ??= await resolveTarget('reLaunch', `/${ENTRY_PAGE}`)
+    resolved ??= await resolveTarget('reLaunch', `/${entryPage()}`)
     const { target, entry, component } = resolved
     const page = new LivePage(isTabPage(entry.path) ? tabTarget(entry.path) : target, entry, component)
     doRelaunch(page, 'replace')
@@ -580,5 +600,6 @@ export function resetNavigation(): void {
   motion.seq = 0
   readiness.firstPageMounted = false
   chain = Promise.resolve()
+  opening.clear()
   screenLoader = defaultLoader
 }

@@ -10,7 +10,7 @@
  * `closeOverlayWindow(...)`.
  */
 import { computed, inject, reactive, shallowReactive, type InjectionKey } from 'vue'
-import { findRoute, OVERLAY_WINDOWS } from '@/pages/registry'
+import { findRoute, overlayLayout } from './routes'
 import { getCurrentPages, type PageRecord } from './navigation'
 
 export type OverlayAnimation = 'slide-in-bottom' | 'slide-out-bottom' | 'fade-in' | 'fade-out' | 'none' | 'auto'
@@ -54,7 +54,6 @@ export interface OverlayInstance {
   afterShow: (() => void) | null
 }
 
-const layouts = new Map<string, { dock: OverlayDock; mask: number }>(OVERLAY_WINDOWS.map((w) => [w.id, { dock: w.docked, mask: w.mask }]))
 
 const instances = shallowReactive(new Map<string, OverlayInstance>())
 let standaloneSeq = 0
@@ -64,7 +63,8 @@ function keyOf(pageId: number | null, id: string): string {
 }
 
 function createInstance(pageId: number | null, id: string): OverlayInstance {
-  const layout = layouts.get(id) ?? { dock: 'bottom' as const, mask: 0.5 }
+  const declared = overlayLayout(id)
+  const layout = declared ? { dock: declared.docked, mask: declared.mask } : { dock: 'bottom' as const, mask: 0.5 }
   const instance = reactive({
     key: keyOf(pageId, id),
     id,

@@ -1,3 +1,5 @@
+import { config } from '@/config'
+
 /**
  * One HTTP request, as the runtime offers it. Failures without an answer carry the runtime's
  * messages ("request:fail timeout", "request:fail abort", "request:fail …") in `errMsg`.
@@ -31,23 +33,13 @@ function failure(errMsg: string): RequestFailure {
 }
 
 const fetchTransport: Transport = async (options) => {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = options.timeout
-    ? setTimeout(() => {
-        timedOut = true
-        controller.abort()
-      }, options.timeout)
-    : undefined
-  const onAbort = () => controller.abort()
-  options.signal?.addEventListener('abort', onAbort)
   const method = options.method ?? 'GET'
   try {
     const res = await fetch(options.url, {
       method,
       headers: options.header,
       body: method === 'GET' || options.data === undefined ? undefined : typeof options.data === 'string' ? options.data : JSON.stringify(options.data),
-      signal: controller.signal,
+      signal: options.signal,
     })
     const text = await res.text()
     let data: unknown = text
@@ -62,19 +54,50 @@ const fetchTransport: Transport = async (options) => {
     res.headers.forEach((v, k) => (header[k] = v))
     return { statusCode: res.status, data, header }
   } catch (error) {
-    if (timedOut) throw failure('request:fail timeout')
-    if (controller.signal.aborted) throw failure('request:fail abort')
+    if (options.signal?.aborted) throw failure('request:fail abort')
     throw failure(`request:fail ${(error as Error)?.message ?? ''}`.trim())
-  } finally {
-    if (timer) clearTimeout(timer)
-    options.signal?.removeEventListener('abort', onAbort)
   }
 }
 
 let transport: Transport = fetchTransport
 
+/**
+ * Every request ends: without a time-out of its own it gets the runtime's request time-out. The
+ * timer runs here, above the transport, so that it holds for any transport and on a fake clock.
+ */
 export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
-  return transport(options) as Promise<RequestResponse<T>>
+  const timeout = options.timeout && options.timeout > 0 ? options.timeout : config.networkTimeout.request
+  const controller = new AbortController()
+  const outer = options.signal
+  const onAbort = () => controller.abort()
+  if (outer?.aborted) controller.abort()
+  else outer?.addEventListener('abort', onAbort)
+  return new Promise<RequestResponse<T>>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(failure('request:fail timeout'))
+      controller.abort()
+    }, timeout)
+    const settle = () => {
+      clearTimeout(timer)
+      outer?.removeEventListener('abort', onAbort)
+    }
+    let sent: Promise<RequestResponse>
+    try {
+      sent = transport({ ...options, timeout, signal: controller.signal })
+    } catch (error) {
+      sent = Promise.reject(error)
+    }
+    sent.then(
+      (res) => {
+        settle()
+        resolve(res as RequestResponse<T>)
+      },
+      (error) => {
+        settle()
+        reject(controller.signal.aborted && !outer?.aborted ? failure('request:fail timeout') : error)
+      },
+    )
+  })
 }
 
 /** Test seam: replace the transport (the platform boundary); returns a restore function. */

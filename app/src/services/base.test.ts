@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { config } from '@/config'
 import { setTransport, type RequestOptions, type RequestResponse } from '@/platform/request'
@@ -6,6 +6,7 @@ import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigation'
 import { useUserStore } from '@/stores/user'
+import { installTokenRefresh } from '@/utils/ssoHandler/refreshToken'
 import { http } from './base'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
@@ -153,6 +154,9 @@ describe('requests', () => {
   })
 
   it('with a token, waits for a due refresh and still sends the token read before it', async () => {
+    // The application registers the token lifecycle's check at start.
+    const uninstall = installTokenRefresh()
+    onTestFinished(uninstall)
     useUserStore().setBusinessToken('tok-1')
     storage.set('tokenInfo', { refreshToken: 'r1', idToken: 'i1', authorization: 'client', expiresInTime: Date.now() + 60_000 })
     const order: string[] = []

@@ -1,6 +1,7 @@
 /**
  * The one configured HTTP client of the business API. It adds the common headers and the business
- * token, lets the token lifecycle refresh the SSO tokens first, unwraps the response envelope,
+ * token, waits for the step registered to run before each business request (the token lifecycle's
+ * refresh of the SSO tokens, registered at start, so that this layer imports nothing above it), unwraps the response envelope,
  * shows every failure as one short toast before the caller's promise rejects, and turns an expired
  * login into a logout and a jump to the login page (the caller's promise then never settles).
  */
@@ -11,7 +12,6 @@ import { getString, storage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { redirectToLogin, TOKEN_STORAGE_KEY, useUserStore } from '@/stores/user'
-import { ensureFreshToken } from '@/utils/ssoHandler/refreshToken'
 import type { ResponseEnvelope } from './types'
 
 export const REQUEST_TIMEOUT = 15000
@@ -305,6 +305,19 @@ export function logoutAndRedirect(): Promise<never> {
 // ---------------------------------------------------------------------------------------------
 // The request pipeline
 
+/** Runs before every business request that carries a token, with its full URL and method. */
+export type BeforeRequestStep = (fullUrl: string, method: string) => Promise<void>
+
+let beforeRequest: BeforeRequestStep | null = null
+
+/** Registers the step run before each business request; returns its removal. */
+export function setBeforeRequestStep(step: BeforeRequestStep): () => void {
+  beforeRequest = step
+  return () => {
+    if (beforeRequest === step) beforeRequest = null
+  }
+}
+
 interface PreparedRequest {
   method: 'GET' | 'POST'
   exempt: boolean
@@ -361,9 +374,9 @@ async function send(method: 'GET' | 'POST', path: string, body: unknown, options
     rawResponse: options.rawResponse === true,
   }
   const token = getString(TOKEN_STORAGE_KEY)
-  if (!req.exempt && token) {
+  if (!req.exempt && token && beforeRequest) {
     try {
-      await ensureFreshToken(req.fullUrl, method)
+      await beforeRequest(req.fullUrl, method)
     } catch (error) {
       log.warn('[HTTP] 登录状态检查失败，继续请求', error)
     }

@@ -75,11 +75,23 @@ describe('requests', () => {
 
 describe('answers', () => {
   it('reads loose answers safely', async () => {
-    answers = [null, 'ok', { records: null, total: '3' }, 123]
+    answers = [null, 'ok', { records: null, total: '3' }]
     await expect(users.saveUserInfo({})).resolves.toBe('')
     await expect(users.verifyNickname('a')).resolves.toBe(false)
     await expect(users.getRelationshipPage({ pageNum: 1, relationshipsType: 'FOLLOWED' })).resolves.toEqual({ records: [], total: 3 })
-    await expect(users.hasFollowRecord()).resolves.toBe(false)
+  })
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    [null, false],
+    ['', false],
+  ])('reads the has-follow answer %j as %s', async (answer, follows) => {
+    answers = [answer]
+    await expect(users.hasFollowRecord()).resolves.toBe(follows)
   })
 })
 

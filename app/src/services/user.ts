@@ -85,9 +85,9 @@ export async function followOrUnfollow(req: FollowRequest): Promise<void> {
   await http.post('/portal/user-behavior/relationships/follow-or-unfollow', { targetUserUnionId: req.targetUserUnionId, flag: req.flag })
 }
 
-/** true when the user follows at least one user. */
+/** true when the user follows at least one user; any true-like answer counts. */
 export async function hasFollowRecord(): Promise<boolean> {
-  return (await http.get<unknown>('/portal/user-behavior/relationships/has-follow')) === true
+  return Boolean(await http.get<unknown>('/portal/user-behavior/relationships/has-follow'))
 }
 
 export async function getRelationshipPage(req: RelationshipPageRequest): Promise<PageResult<UserInfo>> {

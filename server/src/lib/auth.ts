@@ -3,44 +3,74 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 
 export const BUSINESS_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
+/** `users.status` of a closed (deleted) account. */
+const CLOSED_STATUS = -10
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Issues a new business token for the user; only its hash is kept. */
-export function issueBusinessToken(db: Db, userId: number, now = Date.now(), ttlMs = BUSINESS_TOKEN_TTL_MS): string {
+/**
+ * Issues a new business token for the user; only its hash is kept. `ssoFamily` ties it to the SSO
+ * login it was bought with, so that it ends with that login.
+ */
+export function issueBusinessToken(db: Db, userId: number, now = Date.now(), opts: { ttlMs?: number; ssoFamily?: string | null } = {}): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at, sso_family) VALUES (?, ?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
-    now + ttlMs,
+    now + (opts.ttlMs ?? BUSINESS_TOKEN_TTL_MS),
+    opts.ssoFamily ?? null,
   )
   return token
 }
 
-/** The user id a business token stands for, or null when it is unknown or expired. */
+/** What a business token stands for: the user, and whether that account is closed. */
+export interface TokenOwner {
+  userId: number
+  closed: boolean
+}
+
 // Every logged-in request runs this lookup, so its statement is prepared once per database.
 const tokenLookups = new WeakMap<Db, Statement>()
 
-export function resolveBusinessToken(db: Db, token: string | undefined, now = Date.now()): number | null {
+export function resolveTokenOwner(db: Db, token: string | undefined, now = Date.now()): TokenOwner | null {
   if (!token) return null
   let lookup = tokenLookups.get(db)
   if (!lookup) {
-    lookup = db.prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ? AND expires_at > ?')
+    lookup = db.prepare('SELECT t.user_id, u.status FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
     tokenLookups.set(db, lookup)
   }
-  const row = lookup.get(hashToken(token), now) as { user_id: number } | undefined
-  return row ? row.user_id : null
+  const row = lookup.get(hashToken(token), now) as { user_id: number; status: number } | undefined
+  return row ? { userId: row.user_id, closed: row.status === CLOSED_STATUS } : null
+}
+
+/** The user id a business token stands for, or null when it is unknown, expired or its account closed. */
+export function resolveBusinessToken(db: Db, token: string | undefined, now = Date.now()): number | null {
+  const owner = resolveTokenOwner(db, token, now)
+  return owner && !owner.closed ? owner.userId : null
+}
+
+/** Ends an SSO login: its refresh tokens and every business token bought with it. */
+export function revokeSsoFamily(db: Db, familyId: string, now: number): void {
+  db.prepare('UPDATE sso_refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(now, familyId)
+  db.prepare('DELETE FROM auth_tokens WHERE sso_family = ?').run(familyId)
+}
+
+/** Whether an SSO login is still live (not revoked); an id token of an ended login buys nothing. */
+export function ssoFamilyLive(db: Db, familyId: string): boolean {
+  return db.prepare('SELECT 1 FROM sso_refresh_tokens WHERE family_id = ? AND revoked_at IS NULL LIMIT 1').get(familyId) !== undefined
 }
 
 export function revokeBusinessToken(db: Db, token: string): void {
   db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token))
 }
 
-export function revokeAllTokensOf(db: Db, userId: number): void {
+/** Ends every session of a user: business tokens and SSO logins. */
+export function revokeAllTokensOf(db: Db, userId: number, now = Date.now()): void {
   db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId)
+  db.prepare('UPDATE sso_refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
 }
 
 /** Business paths that need a login: everything under /portal/ except the public ones and the unified login. */

@@ -39,6 +39,6 @@ export function pageResult<T>(records: T[], total: number, pageNum: number, page
 
 /** JSON-schema fragments shared by paged routes. */
 export const pageProps = {
-  pageNum: { type: 'integer', minimum: 1, default: 1 },
+  pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
 } as const

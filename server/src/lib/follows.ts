@@ -113,14 +113,37 @@ export function recommendCandidates(db: Db, viewerId: number | null): number[] {
     .all({ viewer: viewerId }) as number[]
 }
 
-export function saveRecommendSnapshot(db: Db, globalId: string, viewerId: number | null, ids: number[], now: number): void {
-  db.prepare('DELETE FROM user_recommend_snapshots WHERE created_at < ?').run(now - SNAPSHOT_TTL_MS)
-  db.prepare('INSERT INTO user_recommend_snapshots (global_id, viewer_id, user_ids, created_at) VALUES (?, ?, ?, ?)').run(
-    globalId,
-    viewerId,
-    JSON.stringify(ids),
-    now,
-  )
+/** Snapshots a logged-in viewer keeps at once; older ones of theirs are dropped. */
+export const SNAPSHOTS_PER_VIEWER = 3
+/** Logged-out viewers share one snapshot taken at most this often (the ranking is the same for them). */
+export const ANONYMOUS_SNAPSHOT_MS = 5 * 60 * 1000
+
+/**
+ * The snapshot for a first page: its id and ranked ids. Every caller's share of the table is bounded,
+ * so callers without a login cannot grow it by asking again and again.
+ */
+export function takeRecommendSnapshot(db: Db, viewerId: number | null, now: number, newId: () => string): { globalId: string; ids: number[] } {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM user_recommend_snapshots WHERE created_at < ?').run(now - SNAPSHOT_TTL_MS)
+    if (viewerId == null) {
+      const recent = db
+        .prepare('SELECT global_id FROM user_recommend_snapshots WHERE viewer_id IS NULL AND created_at >= ? ORDER BY created_at DESC LIMIT 1')
+        .pluck()
+        .get(now - ANONYMOUS_SNAPSHOT_MS) as string | undefined
+      const ids = recent ? loadRecommendSnapshot(db, recent, null, now) : null
+      if (recent && ids) return { globalId: recent, ids }
+    }
+    const globalId = newId()
+    const ids = recommendCandidates(db, viewerId)
+    db.prepare('INSERT INTO user_recommend_snapshots (global_id, viewer_id, user_ids, created_at) VALUES (?, ?, ?, ?)').run(globalId, viewerId, JSON.stringify(ids), now)
+    if (viewerId != null) {
+      db.prepare(
+        `DELETE FROM user_recommend_snapshots WHERE viewer_id = @viewer AND global_id NOT IN
+           (SELECT global_id FROM user_recommend_snapshots WHERE viewer_id = @viewer ORDER BY created_at DESC, rowid DESC LIMIT ${SNAPSHOTS_PER_VIEWER})`,
+      ).run({ viewer: viewerId })
+    }
+    return { globalId, ids }
+  })()
 }
 
 /** The snapshot's ids, or null when it is unknown, expired or taken for another viewer. */

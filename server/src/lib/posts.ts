@@ -8,8 +8,11 @@ export const PostStatus = { Published: 1, UnderReview: 2, Rejected: 3 } as const
 /** Who may see a post. */
 export const PostScope = { Everyone: 1, OnlyAuthor: 0 } as const
 
-/** The condition (on alias `p`) for a post that everybody may see; other areas use it for their post lists and search. */
-export const PUBLIC_POST_SQL = 'p.status = 1 AND p.scope = 1 AND p.hidden = 0'
+/**
+ * The condition (on alias `p`) for a post that everybody may see; other areas use it for their post lists
+ * and search. A closed (deleted) account's posts are gone for everybody at once.
+ */
+export const PUBLIC_POST_SQL = 'p.status = 1 AND p.scope = 1 AND p.hidden = 0 AND p.user_id NOT IN (SELECT id FROM users WHERE status = -10)'
 
 export interface PostRow {
   id: number
@@ -81,6 +84,7 @@ export function isPublic(row: Pick<PostRow, 'status' | 'scope' | 'hidden'>): boo
  * with "hidePost" for a published post hidden in their circle (so that they can show it again).
  */
 export function canView(db: Db, row: PostRow, viewerId: number | null): boolean {
+  if (db.prepare('SELECT status FROM users WHERE id = ?').pluck().get(row.user_id) === -10) return false
   if (isPublic(row)) return true
   if (viewerId == null) return false
   if (row.user_id === viewerId) return true

@@ -4,7 +4,6 @@
  */
 
 export interface LoginPageOptions {
-  statusBarHeight: number
   /** Where the outcome may be posted; null means the page's own origin. */
   appOrigin: string | null
   /** Nonce of the inline script, matched by the Content-Security-Policy header. */
@@ -227,7 +226,7 @@ export function renderLoginPage(o: LoginPageOptions & { sourceType: string }): s
 <style>${STYLE}</style>
 </head>
 <body>
-<main class="page" style="padding-top:${o.statusBarHeight}px">
+<main class="page">
   <div class="glow"></div>
   <div class="bar">
     <button class="back" id="back" type="button" aria-label="返回">

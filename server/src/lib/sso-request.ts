@@ -23,8 +23,8 @@ function header(parts: SignedRequestParts, name: string): string {
 
 /**
  * Checks the signing headers of a request to the SSO server: the timestamp window, the signature
- * over the agreed signing string, and that the nonce was not used before inside the window. The
- * nonce is remembered only once the signature holds, so forged requests cannot use nonces up.
+ * over the agreed signing string, and that the same signed request was not seen before inside the
+ * window. It is remembered only once the signature holds, so forged requests cannot fill the table.
  */
 export function verifySignedRequest(db: Db, secrets: Secrets, parts: SignedRequestParts, now: number): SignCheck {
   const timestamp = header(parts, 'QXTimestamp')
@@ -39,9 +39,12 @@ export function verifySignedRequest(db: Db, secrets: Secrets, parts: SignedReque
   const text = signingString(parts.method, { fields: parts.query, text: parts.rawBody }, timestamp, nonce, secrets.accessKey, secrets.bodyTermName)
   if (!text || !safeEqual(sign.toLowerCase(), signDigest(text, secrets.accessKey))) return { ok: false, info: '签名校验失败' }
 
+  // A replay is the same request again, so it is known by its signature (over the timestamp, the
+  // nonce and the body): two clients that happen to pick the same six-digit nonce are not one.
   // better-sqlite3 is synchronous, so nothing runs between the look-up and the insert.
+  const key = sign.toLowerCase()
   db.prepare('DELETE FROM sso_nonces WHERE expires_at <= ?').run(now)
-  if (db.prepare('SELECT 1 FROM sso_nonces WHERE nonce = ?').get(nonce)) return { ok: false, info: '重复的请求，请重新发起' }
-  db.prepare('INSERT OR IGNORE INTO sso_nonces (nonce, timestamp, expires_at) VALUES (?, ?, ?)').run(nonce, ts, now + SIGN_WINDOW_MS)
+  if (db.prepare('SELECT 1 FROM sso_nonces WHERE nonce = ? AND timestamp = ?').get(key, ts)) return { ok: false, info: '重复的请求，请重新发起' }
+  db.prepare('INSERT OR IGNORE INTO sso_nonces (nonce, timestamp, expires_at) VALUES (?, ?, ?)').run(key, ts, now + SIGN_WINDOW_MS)
   return { ok: true }
 }

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Secrets } from '../config.ts'
-import { hashToken } from './auth.ts'
+import { hashToken, revokeSsoFamily } from './auth.ts'
+import { USER_STATUS } from './users.ts'
 import { safeEqual } from './sso-sign.ts'
 
 /** The one client of this SSO server: the community app. */
@@ -16,6 +17,8 @@ export interface IdTokenClaims {
   sub: string
   aud: string
   phone: string
+  /** The login (refresh-token family) the token belongs to. */
+  sid: string
   iat: number
   exp: number
 }
@@ -91,10 +94,10 @@ function insertRefreshToken(db: Db, userId: number, familyId: string, now: numbe
   return token
 }
 
-function accessAndIdTokens(secrets: Secrets, user: { id: number; phone: string | null }, now: number) {
+function accessAndIdTokens(secrets: Secrets, user: { id: number; phone: string | null }, familyId: string, now: number) {
   const iat = Math.floor(now / 1000)
   const exp = iat + ACCESS_TOKEN_TTL_S
-  const idClaims: IdTokenClaims = { iss: SSO_ISSUER, sub: String(user.id), aud: SSO_CLIENT_ID, phone: user.phone ?? '', iat, exp }
+  const idClaims: IdTokenClaims = { iss: SSO_ISSUER, sub: String(user.id), aud: SSO_CLIENT_ID, phone: user.phone ?? '', sid: familyId, iat, exp }
   return {
     access_token: signJwt({ iss: SSO_ISSUER, sub: String(user.id), aud: SSO_CLIENT_ID, scope: SSO_SCOPE, iat, exp, jti: randomUUID() }, secrets.tokenSecret),
     id_token: signJwt(idClaims, secrets.ssoClientSecret),
@@ -103,8 +106,9 @@ function accessAndIdTokens(secrets: Secrets, user: { id: number; phone: string |
 
 /** A fresh token set for a login: a new refresh-token family. */
 export function issueTokens(db: Db, secrets: Secrets, user: { id: number; phone: string | null }, now: number): IssuedTokens {
-  const refresh_token = insertRefreshToken(db, user.id, randomUUID(), now)
-  return { ...accessAndIdTokens(secrets, user, now), refresh_token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_TTL_S, scope: SSO_SCOPE }
+  const familyId = randomUUID()
+  const refresh_token = insertRefreshToken(db, user.id, familyId, now)
+  return { ...accessAndIdTokens(secrets, user, familyId, now), refresh_token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_TTL_S, scope: SSO_SCOPE }
 }
 
 export type RotateResult = { ok: true; tokens: IssuedTokens } | { ok: false; info: string }
@@ -116,6 +120,7 @@ interface RefreshRow {
   used_at: number | null
   revoked_at: number | null
   phone: string | null
+  status: number
 }
 
 /** Uses up a refresh token and issues the next one; a token presented twice ends its family. */
@@ -123,21 +128,22 @@ export function rotateRefreshToken(db: Db, secrets: Secrets, refreshToken: strin
   return db.transaction((): RotateResult => {
     const row = db
       .prepare(
-        `SELECT t.family_id, t.user_id, t.expires_at, t.used_at, t.revoked_at, u.phone
+        `SELECT t.family_id, t.user_id, t.expires_at, t.used_at, t.revoked_at, u.phone, u.status
          FROM sso_refresh_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       )
       .get(hashToken(refreshToken)) as RefreshRow | undefined
     if (!row || row.revoked_at != null) return { ok: false, info: '刷新令牌无效，请重新登录' }
     if (row.used_at != null) {
-      // Someone holds an old copy: stop every token of this login.
-      db.prepare('UPDATE sso_refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(now, row.family_id)
+      // Someone holds an old copy: end this whole login, the business tokens bought with it included.
+      revokeSsoFamily(db, row.family_id, now)
       return { ok: false, info: '刷新令牌已被使用，请重新登录' }
     }
+    if (row.status === USER_STATUS.CLOSED) return { ok: false, info: '账号已注销，请重新登录' }
     if (row.expires_at <= now) return { ok: false, info: '刷新令牌已过期，请重新登录' }
     db.prepare('UPDATE sso_refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hashToken(refreshToken))
     const refresh_token = insertRefreshToken(db, row.user_id, row.family_id, now)
     const user = { id: row.user_id, phone: row.phone }
-    return { ok: true, tokens: { ...accessAndIdTokens(secrets, user, now), refresh_token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_TTL_S, scope: SSO_SCOPE } }
+    return { ok: true, tokens: { ...accessAndIdTokens(secrets, user, row.family_id, now), refresh_token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_TTL_S, scope: SSO_SCOPE } }
   })()
 }
 

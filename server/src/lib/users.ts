@@ -18,11 +18,40 @@ export interface UserRow {
 }
 
 export const USER_STATUS = { NORMAL: 1, BANNED: 0, CLOSED: -10 } as const
+/** The name a closed account is shown under. */
+export const CLOSED_NICKNAME = '已注销用户'
 
 export const NICKNAME_MAX = 18
 export const SIGNATURE_MAX = 100
 /** Characters a name may not contain, in their half-width and full-width forms. */
 export const NICKNAME_FORBIDDEN = /[@＠<>＜＞/／]/
+/**
+ * Characters a name may not hold because they are invisible or steer the text: control characters
+ * (NUL, line breaks), format characters (zero-width spaces and joiners, direction overrides, BOM),
+ * line and paragraph separators, private-use and unassigned code points, and the blank fillers
+ * that render as nothing.
+ */
+export const NICKNAME_INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u2800\u034F]/u
+
+/** A name as it is stored: compatibility forms folded (full-width letters, ligatures), spaces trimmed. */
+export function normalizeNickname(name: string): string {
+  return name.normalize('NFKC').trim()
+}
+
+/** What two names are compared by for uniqueness: the stored form without case. */
+export function nicknameKey(name: string): string {
+  return normalizeNickname(name).toLowerCase()
+}
+
+const keyed = new WeakSet<Db>()
+/** The connection with `nickname_key(text)` for comparing names in SQL. */
+export function withNicknameKey(db: Db): Db {
+  if (!keyed.has(db)) {
+    db.function('nickname_key', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? nicknameKey(value) : null))
+    keyed.add(db)
+  }
+  return db
+}
 
 /** Written gender texts and the numbers they are stored as (1 male, 2 female, 0 unknown). */
 export const GENDER_VALUES = { MAN: 1, WOMAN: 2, NONE: 0 } as const

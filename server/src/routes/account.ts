@@ -3,7 +3,8 @@ import { requireViewer } from '../app.ts'
 import { revokeAllTokensOf, revokeBusinessToken } from '../lib/auth.ts'
 import { badRequest, notFound, ok } from '../lib/envelope.ts'
 import { hashIdNumber, maskIdNumber, maskName, normaliseIdNumber } from '../lib/idNumber.ts'
-import { charLength, findUser, USER_STATUS } from '../lib/users.ts'
+import { charLength, CLOSED_NICKNAME, findUser, USER_STATUS } from '../lib/users.ts'
+import { releasePhone } from '../lib/sso-users.ts'
 
 /** Filed deletions close the account at once; what is left of it may be purged after this. */
 export const DELETION_GRACE_MS = 15 * 24 * 3600 * 1000
@@ -29,8 +30,15 @@ const routes: RouteModule = (app, ctx) => {
       db.prepare(
         'INSERT OR IGNORE INTO account_deletions (user_id, previous_status, requested_at, purge_after) VALUES (?, ?, ?, ?)',
       ).run(viewerId, user.status, now, purgeAfter)
-      db.prepare('UPDATE users SET status = ? WHERE id = ?').run(USER_STATUS.CLOSED, viewerId)
-      revokeAllTokensOf(db, viewerId)
+      // Closed at once and anonymised at once: others see neither its content nor who it was.
+      db.prepare(
+        `UPDATE users SET status = ?, nickname = ?, head_image_url = '', background_wall_url = '', personal_signature = '',
+           gender = 0, ip_location = '' WHERE id = ?`,
+      ).run(USER_STATUS.CLOSED, CLOSED_NICKNAME, viewerId)
+      // A banned account's phone is kept with its records until the term ends; any other is let go at once.
+      if (user.status !== USER_STATUS.BANNED) releasePhone(db, viewerId)
+      // Every session ends, the SSO login included, so no refresh buys a token for it again.
+      revokeAllTokensOf(db, viewerId, now)
     })()
     return ok({ status: USER_STATUS.CLOSED, purgeAfter })
   })

@@ -29,10 +29,19 @@ describe("the viewer's rights in a circle", () => {
     expect(res.body.data.isMuted).toBe(isMuted)
   })
 
-  it('needs a login, a circle id and an existing circle', async () => {
+  it('needs a login and an existing circle, and refuses an id that is no number', async () => {
     expect((await s.get('/portal/user/behavior/circle/permissions', { query: { circleId: 1 } })).body.code).toBe(401)
-    expect((await s.get('/portal/user/behavior/circle/permissions', { token: s.tokenFor(1) })).body.code).toBe(400)
     expect((await rights(1, 999)).body.code).toBe(404)
+    const res = await s.get('/portal/user/behavior/circle/permissions', { token: s.tokenFor(1), query: { circleId: 'abc' } })
+    expect(res.body).toMatchObject({ code: 400, msg: '请求参数错误（circleId）' })
+  })
+
+  it.each([
+    ['an empty circle id', { circleId: '' }],
+    ['no circle id', {}],
+  ])('answers no rights for %s (a post outside any circle)', async (_, query) => {
+    const res = await s.get('/portal/user/behavior/circle/permissions', { token: s.tokenFor(3), query })
+    expect(res.body).toEqual({ code: 0, msg: 'success', data: { circleId: null, userId: 3, permissions: [], isMuted: false, muteUntil: null, isJoined: false } })
   })
 
   it('shows another member’s state only to those who may mute in the circle', async () => {

@@ -35,10 +35,13 @@ const routes: RouteModule = (app, { db, now }) => {
 
   app.get(
     '/portal/user/behavior/circle/permissions',
-    { schema: { querystring: { type: 'object', required: ['circleId'], properties: { circleId: { type: 'integer', minimum: 1 } } } } },
+    // A post outside any circle asks with an empty `circleId`: that is no rights, not an error.
+    { schema: { querystring: { type: 'object', properties: { circleId: { type: 'string', pattern: '^([1-9][0-9]{0,15})?$' } } } } },
     async (request) => {
       const viewerId = requireViewer(request)
-      const { circleId } = request.query as { circleId: number }
+      const text = (request.query as { circleId?: string }).circleId ?? ''
+      if (!text) return ok({ circleId: null, userId: viewerId, permissions: [], isMuted: false, muteUntil: null, isJoined: false })
+      const circleId = Number(text)
       existingCircle(circleId)
       return ok(circlePermission(db, circleId, viewerId, now()))
     },

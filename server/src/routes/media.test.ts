@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
@@ -119,11 +119,13 @@ describe('upload', () => {
     { name: 'a picture sent as a video', grant: 'a.mp4', file: PNG, code: 415 },
     { name: 'an empty file', grant: 'a.jpg', file: Buffer.alloc(0), code: 415 },
     { name: 'a picture over 10 MB', grant: 'a.jpg', file: Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES)]), code: 413 },
-  ])('refuses $name and keeps nothing', async ({ grant, file, code }) => {
+  ])('refuses $name and keeps nothing, not even an empty file', async ({ grant, file, code }) => {
     const res = await upload(await grantFor(grant), file)
     expect(res.code).toBe(code)
     expect(res.message).toBeTruthy()
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM media_uploads').pluck().get()).toBe(0)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(readdirSync(join(s.ctx.config.dataDir, 'media', 'uploads'))).toEqual([])
   })
 
   it('over a real connection, a refused oversized file does not block the next upload', async () => {
@@ -157,6 +159,14 @@ describe('upload', () => {
     expect(post.circle).toBeNull()
     const fileUrl = await s.post(`/portal/user-post/file-url/to/VIDEO/${encodeURIComponent(grant.filename)}`, {}, { token })
     expect(fileUrl.body.data).toBe(up.url)
+  })
+
+  it.each([
+    ['an address of ours with no file behind it', '/media/uploads/nothing-here.png'],
+    ['a file name nobody uploaded', '1718000000009_none.png'],
+  ])('the file address of %s is refused', async (_, address) => {
+    const res = await s.post(`/portal/user-post/file-url/to/PIC/${encodeURIComponent(address)}`, {}, { token })
+    expect(res.body).toMatchObject({ code: 404, msg: '文件不存在' })
   })
 })
 

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync, type WriteStream } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
@@ -74,6 +74,8 @@ const routes: RouteModule = async (app, ctx) => {
   const { db, config, now } = ctx
   const uploadDir = join(config.dataDir, 'media', 'uploads')
   mkdirSync(uploadDir, { recursive: true })
+  // Half-written uploads of a process that was stopped are of no use to anybody.
+  for (const name of readdirSync(uploadDir)) if (name.startsWith('.tmp-')) rmSync(join(uploadDir, name), { force: true })
   // Videos published without a cover of their own fall back to this picture.
   if (!existsSync(join(config.dataDir, 'media', 'seed', 'video-cover-default.svg'))) {
     storeSeedPicture(ctx, 'video-cover-default', { width: 720, height: 1280, seed: 7071, kind: 'cover', label: '▶' })
@@ -138,6 +140,7 @@ const routes: RouteModule = async (app, ctx) => {
 
   app.post(UPLOAD_PATH, async (request, reply) => {
     const tmp = join(uploadDir, `.tmp-${randomBytes(8).toString('hex')}`)
+    let out: WriteStream | null = null
     try {
       if (!request.isMultipart()) throw new UploadError(400, '请使用 multipart/form-data 上传')
       const fields: Record<string, string> = {}
@@ -189,7 +192,8 @@ const routes: RouteModule = async (app, ctx) => {
             done(null, chunk)
           },
         })
-        await pipeline(part.file, check, createWriteStream(tmp))
+        out = createWriteStream(tmp)
+        await pipeline(part.file, check, out)
         if ((part.file as { truncated?: boolean }).truncated) throw new UploadError(413, '视频不能超过 100MB')
         const d = (detected as Detected | null) ?? detectType(head)
         if (!d || size === 0) throw new UploadError(415, '文件内容无法识别')
@@ -213,6 +217,16 @@ const routes: RouteModule = async (app, ctx) => {
       if (!stored) throw new UploadError(400, '缺少文件')
       return { code: 0, message: 'success', msg: 'success', ...stored }
     } catch (e) {
+      // The file is opened asynchronously: remove it only once its stream has closed, or a refusal
+      // that comes before the open would leave an empty file behind.
+      if (out && !out.closed) {
+        const stream = out
+        if (!stream.destroyed) stream.destroy()
+        await new Promise<void>((resolve) => {
+          stream.once('close', () => resolve())
+          setTimeout(resolve, 5000).unref()
+        })
+      }
       rmSync(tmp, { force: true })
       // The rest of a refused file may still be on its way: end the connection rather than leave it half read.
       reply.header('connection', 'close')

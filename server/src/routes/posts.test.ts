@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { AUTHOR, BANNED, CIRCLE, MODERATOR, READER, buildWorld, insertPost } from '../lib/posts.fixture.ts'
+import { dataGeneration } from '../lib/posts.ts'
+import { VIEW_WINDOW_MS, viewCounter } from '../lib/post-views.ts'
 
 let s: TestServer
 let tokens: Record<number, string>
@@ -313,5 +315,28 @@ describe('reports', () => {
       other_reason: '盗图',
     })
     expect((await s.post('/portal/user-post/report', { postId: id, reportReasonIds: [1] }, { token: tokens[AUTHOR] })).body.code).toBe(400)
+  })
+})
+
+describe('view count', () => {
+  const detail = async (id: number, token?: string) => (await s.post(`/portal/public/user-post/details/${id}`, {}, { token })).body.data
+
+  it('counts a viewer once per post in the window, never the author, and leaves cached answers alone', async () => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now, userId: AUTHOR })
+    const base = (s.ctx.db.prepare('SELECT view_count FROM posts WHERE id = ?').pluck().get(id) as number) ?? 0
+    const generation = dataGeneration(s.ctx.db)
+    await detail(id, tokens[AUTHOR])
+    await detail(id, tokens[READER])
+    await detail(id, tokens[READER])
+    await detail(id)
+    expect((await detail(id)).pvCount).toBe(base + 2)
+    // Nothing was written: every reader's cached feed answers stay valid.
+    expect(dataGeneration(s.ctx.db)).toBe(generation)
+
+    s.clock.now += VIEW_WINDOW_MS + 1
+    expect((await detail(id, tokens[READER])).pvCount).toBe(base + 3)
+    viewCounter(s.ctx.db, () => s.clock.now).flush()
+    expect(s.ctx.db.prepare('SELECT view_count FROM posts WHERE id = ?').pluck().get(id)).toBe(base + 3)
+    expect((await detail(id, tokens[MODERATOR])).pvCount).toBe(base + 4)
   })
 })

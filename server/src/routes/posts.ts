@@ -1,4 +1,6 @@
 import type { FastifyReply } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import type { Db } from '../db/index.ts'
@@ -22,6 +24,7 @@ import {
   type PostRow,
 } from '../lib/posts.ts'
 import { findUser } from '../lib/users.ts'
+import { viewCounter } from '../lib/post-views.ts'
 
 const postId = { type: 'integer', minimum: 1 } as const
 const postIdParams = { type: 'object', required: ['postId'], properties: { postId } } as const
@@ -168,7 +171,9 @@ function requireRight(db: Db, post: PostRow, viewerId: number, right: CirclePerm
   if (post.circle_id == null || !getCirclePermissions(db, post.circle_id, viewerId).has(right)) throw forbidden()
 }
 
-const routes: RouteModule = (app, { db, now }) => {
+const routes: RouteModule = (app, { db, now, config }) => {
+  const views = viewCounter(db, now)
+  app.addHook('onClose', async () => views.flush())
   const visibleOrNotFound = (id: number, viewerId: number | null): PostRow => {
     const post = findPost(db, id)
     if (!post || !canView(db, post, viewerId)) throw notFound('帖子不存在或已删除')
@@ -255,9 +260,9 @@ const routes: RouteModule = (app, { db, now }) => {
     const post = findPost(db, id)
     // A missing post and one the viewer may not see answer the same, so existence is not given away.
     if (!post || !canView(db, post, request.viewerId)) return ok(null)
-    if (post.status === PostStatus.Published) db.prepare('UPDATE posts SET view_count = view_count + 1 WHERE id = ?').run(id)
-    post.view_count += post.status === PostStatus.Published ? 1 : 0
-    return ok(hydratePosts(db, [post], request.viewerId, { detail: true })[0])
+    if (post.status === PostStatus.Published) views.record(id, post.user_id, { userId: request.viewerId, address: request.ip })
+    const detail = hydratePosts(db, [post], request.viewerId, { detail: true })[0]
+    return ok({ ...detail, pvCount: detail.pvCount + views.pendingFor(id) })
   })
 
   const flagBody = { type: 'object', required: ['postId', 'flag'], properties: { postId, flag: { type: 'boolean' } } } as const
@@ -472,7 +477,8 @@ const routes: RouteModule = (app, { db, now }) => {
       const viewerId = requireViewer(request)
       const { kind, address } = request.params as { kind: 'PIC' | 'VIDEO'; address: string }
       const resolved = resolveMedia(db, viewerId, address)
-      if (!resolved) throw notFound('文件不存在')
+      // Only vouch for what we can serve: the address must name a file we hold.
+      if (!resolved || !existsSync(join(config.dataDir, resolved.url.replace(/^\//, '')))) throw notFound('文件不存在')
       if (resolved.upload && resolved.upload.kind !== (kind === 'PIC' ? 'image' : 'video')) throw badRequest('文件类型不符')
       return ok(resolved.url)
     },

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { createUser, USER_STATUS } from '../lib/users.ts'
+import { ANONYMOUS_SNAPSHOT_MS, SNAPSHOTS_PER_VIEWER } from '../lib/follows.ts'
 
 const FOLLOW = '/portal/user-behavior/relationships/follow-or-unfollow'
 const PAGE = '/portal/user-behavior/relationships/user-page'
@@ -206,6 +207,20 @@ describe('users to follow (cursor paging)', () => {
     const res = await s.post(UNFOLLOWED, body, { token: s.tokenFor(1) })
     expect(res.body.code).toBe(400)
     expect(res.body.msg).toMatch(msg)
+  })
+
+  it('keeps a bounded number of snapshots however often first pages are asked for', async () => {
+    const rows = (viewer: string) => s.ctx.db.prepare(`SELECT COUNT(*) FROM user_recommend_snapshots WHERE viewer_id ${viewer}`).pluck().get()
+    const anonymous = new Set<string>()
+    for (let i = 0; i < 40; i++) anonymous.add((await s.post(UNFOLLOWED, { pageNum: 1, pageSize: 5 })).body.data.globalId)
+    for (let i = 0; i < 10; i++) await s.post(UNFOLLOWED, { pageNum: 1, pageSize: 5 }, { token: s.tokenFor(2) })
+    expect(anonymous.size).toBe(1)
+    expect(rows('IS NULL')).toBe(1)
+    expect(rows('= 2')).toBe(SNAPSHOTS_PER_VIEWER)
+    // The shared snapshot still pages, and a later caller gets a fresh one.
+    expect((await walk(undefined, 10)).length).toBe(28)
+    s.clock.now += ANONYMOUS_SNAPSHOT_MS + 1
+    expect((await s.post(UNFOLLOWED, { pageNum: 1, pageSize: 5 })).body.data.globalId).not.toBe([...anonymous][0])
   })
 
   it("refuses another viewer's globalId", async () => {

@@ -5,10 +5,9 @@ import { badRequest, notFound, ok, pageProps, pageResult } from '../lib/envelope
 import {
   hasAnyFollow,
   loadRecommendSnapshot,
-  recommendCandidates,
   RELATIONSHIPS,
   relationshipPage,
-  saveRecommendSnapshot,
+  takeRecommendSnapshot,
   setFollow,
   toUserListEntry,
   type Relationship,
@@ -105,9 +104,7 @@ const routes: RouteModule = (app, ctx) => {
         else throw badRequest('nextCursor 无效')
       } else {
         if (nextCursor) throw badRequest('缺少 globalId')
-        ids = recommendCandidates(db, viewerId)
-        id = randomBytes(12).toString('base64url')
-        saveRecommendSnapshot(db, id, viewerId, ids, now)
+        ;({ globalId: id, ids } = takeRecommendSnapshot(db, viewerId, now, () => randomBytes(12).toString('base64url')))
         start = (pageNum - 1) * pageSize
       }
       const slice = ids.slice(start, start + pageSize)

@@ -92,18 +92,18 @@ describe('SSO token endpoint', () => {
     expect((await refresh()).status).toBe(200)
   })
 
-  it('refuses a nonce seen inside the window, also under a new timestamp, and accepts it once the window has passed', async () => {
+  it('refuses the same signed request twice inside the window, and takes a nonce that another request happens to share', async () => {
     const nonce = nextNonce()
     const timestamp = s.clock.now
+    const body = { grant_type: 'refresh_token', refresh_token: 'whatever' }
     expect((await refresh({ nonce, timestamp })).status).toBe(200)
-    const replay = await tokenCall({ body: { grant_type: 'refresh_token', refresh_token: 'whatever' }, nonce, timestamp }, info.authorization)
+    // Another client picking the same six digits, at the same or another moment, is no replay.
+    expect((await tokenCall({ body, nonce, timestamp }, info.authorization)).body.info).toBe('刷新令牌无效，请重新登录')
+    expect((await tokenCall({ body, nonce, timestamp: timestamp + 1000 }, info.authorization)).body.info).toBe('刷新令牌无效，请重新登录')
+    // The very same request again is.
+    const replay = await tokenCall({ body, nonce, timestamp }, info.authorization)
     expect(replay.status).toBe(401)
     expect(replay.body.info).toBe('重复的请求，请重新发起')
-    const resigned = await tokenCall({ body: { grant_type: 'refresh_token', refresh_token: 'whatever' }, nonce, timestamp: timestamp + 1000 }, info.authorization)
-    expect(resigned.body.info).toBe('重复的请求，请重新发起')
-    s.clock.now += 5 * 60_000 + 1
-    const later = await tokenCall({ body: { grant_type: 'refresh_token', refresh_token: 'whatever' }, nonce }, info.authorization)
-    expect(later.body.info).toBe('刷新令牌无效，请重新登录')
   })
 
   it.each([
@@ -123,15 +123,14 @@ describe('SSO token endpoint', () => {
 })
 
 describe('SSO login page and codes', () => {
-  it('serves the page with the status bar padding and a script policy', async () => {
+  it('serves the page with a script policy and no padding of its own for the status bar (its web view sits below it)', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/sso/login?sourceType=shequ-h5&statusBarHeight=44' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/text\/html/)
-    expect(res.body).toContain('padding-top:44px')
+    expect(res.body).not.toMatch(/padding-top:\s*44px/)
     expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/)
     const broken = await s.app.inject({ method: 'GET', url: '/sso/login?statusBarHeight=%22%3E%3Cscript%3E' })
     expect(broken.statusCode).toBe(200)
-    expect(broken.body).toContain('padding-top:0px')
     expect(broken.body).not.toContain('"><script>')
   })
 
@@ -253,5 +252,62 @@ describe('unified login', () => {
   it('refuses another auth type and a missing code with a clear msg', async () => {
     expect((await login(idToken({}), 'PASSWORD')).body).toMatchObject({ code: 400, msg: '不支持的登录方式' })
     expect((await s.post('/portal/unified_auth/login', { authType: 'AUTH_ID_TOKEN' })).body.msg).toMatch(/请求参数错误/)
+  })
+})
+
+describe('sessions end together', () => {
+  const login = (authCode: string) => s.post('/portal/unified_auth/login', { authType: 'AUTH_ID_TOKEN', authKey: String(s.clock.now), authCode })
+  const me = async (token: string) => (await s.get('/portal/user-behavior/user/info', { token })).body.code
+  const refreshWith = (refreshToken: string, authorization: string) =>
+    tokenCall({ body: { grant_type: 'refresh_token', refresh_token: refreshToken, scope: 'openid' } }, authorization)
+
+  it('a reused refresh token ends the business tokens of that login and its id tokens, not other logins', async () => {
+    s.clock.now += 61_000
+    const victim = (await smsLogin('13800000008')).tokenInfo
+    s.clock.now += 61_000
+    const otherDevice = (await smsLogin('13800000008')).tokenInfo
+    const victimToken = (await login(victim.idToken)).body.data.accessToken
+    const otherToken = (await login(otherDevice.idToken)).body.data.accessToken
+    // The thief refreshes with a stolen copy first and buys a business token of its own.
+    const stolen = await refreshWith(victim.refreshToken, victim.authorization)
+    const thiefToken = (await login(stolen.body.id_token)).body.data.accessToken
+    expect(await me(thiefToken)).toBe(0)
+    // The victim presents the same refresh token: reuse.
+    expect((await refreshWith(victim.refreshToken, victim.authorization)).body.info).toBe('刷新令牌已被使用，请重新登录')
+    expect(await me(thiefToken)).toBe(401)
+    expect(await me(victimToken)).toBe(401)
+    for (const idToken of [victim.idToken, stolen.body.id_token]) expect((await login(idToken)).body).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
+    // The same person's login on another device goes on.
+    expect(await me(otherToken)).toBe(0)
+  })
+
+  it('account deletion ends the SSO login too, and the phone then makes a fresh account', async () => {
+    s.clock.now += 61_000
+    const { tokenInfo } = await smsLogin('13700000030')
+    const old = s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13700000030') as number
+    const token = (await login(tokenInfo.idToken)).body.data.accessToken
+    expect((await s.post('/portal/account/delete', {}, { token })).body.code).toBe(0)
+    expect((await refreshWith(tokenInfo.refreshToken, tokenInfo.authorization)).status).toBe(401)
+    expect((await login(tokenInfo.idToken)).body.code).toBe(401)
+    s.clock.now += 61_000
+    const again = await smsLogin('13700000030')
+    expect(again.isNewUser).toBe(true)
+    const fresh = (await login(again.tokenInfo.idToken)).body.data
+    expect(fresh.user.id).not.toBe(old)
+    expect(s.ctx.db.prepare('SELECT status, nickname, phone FROM users WHERE id = ?').get(old)).toEqual({ status: -10, nickname: '已注销用户', phone: null })
+  })
+
+  it('refuses a sign-in while a closed banned account keeps its phone', async () => {
+    s.clock.now += 61_000
+    const { tokenInfo } = await smsLogin('13700000031')
+    const id = s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13700000031') as number
+    const token = (await login(tokenInfo.idToken)).body.data.accessToken
+    s.ctx.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(id)
+    expect((await s.post('/portal/account/delete', {}, { token })).body.code).toBe(0)
+    s.clock.now += 61_000
+    const code = await s.post('/sso/api/code', { phone: '13700000031' })
+    const res = await s.post('/sso/api/login', { phone: '13700000031', code: code.body.data.devCode, agreed: true })
+    expect(res.status).toBe(400)
+    expect(res.body.info).toBe('该手机号的账号已注销，处理期满前暂不能重新注册')
   })
 })

@@ -54,8 +54,9 @@ const routes: RouteModule = (app, ctx) => {
     if (error instanceof SsoError) {
       return reply.code(error.status).send({ error: error.error, info: error.info, ...(error.retryAfter ? { retryAfter: error.retryAfter } : {}) })
     }
-    const err = error as { validation?: unknown; statusCode?: number; message?: string }
-    if (err.validation) return reply.code(400).send({ error: 'invalid_request', info: `请求参数错误: ${err.message ?? ''}`.trim() })
+    const err = error as { validation?: unknown; statusCode?: number; message?: string; retryAfter?: number }
+    if (err.statusCode === 429) return reply.code(429).send({ error: 'too_many_requests', info: err.message, retryAfter: err.retryAfter })
+    if (err.validation) return reply.code(400).send({ error: 'invalid_request', info: '请求参数错误' })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(400).send({ error: 'invalid_request', info: '请求参数错误' })
     request.log.error(error)
     return reply.code(500).send({ error: 'server_error', info: '服务器内部错误' })
@@ -111,7 +112,9 @@ const routes: RouteModule = (app, ctx) => {
       attachValidation: true,
     },
     async (request, reply) => {
-      const q = request.validationError ? {} : (request.query as { sourceType?: string; statusBarHeight?: number })
+      // `statusBarHeight` is taken and not used: the app places this page's web view below the
+      // status bar already, so padding by it again would double the gap on a phone with a notch.
+      const q = request.validationError ? {} : (request.query as { sourceType?: string })
       const scriptNonce = randomBytes(16).toString('base64')
       const ancestors = ["'self'", APP_ORIGIN].filter(Boolean).join(' ')
       reply
@@ -124,7 +127,6 @@ const routes: RouteModule = (app, ctx) => {
           `default-src 'none'; script-src 'nonce-${scriptNonce}'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; frame-ancestors ${ancestors}; form-action 'none'; base-uri 'none'`,
         )
       return renderLoginPage({
-        statusBarHeight: Math.round(q.statusBarHeight ?? 0),
         appOrigin: APP_ORIGIN,
         scriptNonce,
         sourceType: q.sourceType ?? '',
@@ -179,7 +181,9 @@ const routes: RouteModule = (app, ctx) => {
       const now = ctx.now()
       const check = consumeCode(db, config.secrets.tokenSecret, phone, code, now)
       if (!check.ok) throw new SsoError(400, check.info, 'invalid_code')
-      const { user, created } = findOrCreateUserByPhone(db, phone, now)
+      const account = findOrCreateUserByPhone(db, phone, now)
+      if (!account.ok) throw new SsoError(400, account.info, 'account_closed')
+      const { user, created } = account
       const tokens = issueTokens(db, config.secrets, user, now)
       reply.header('Cache-Control', 'no-store')
       return {

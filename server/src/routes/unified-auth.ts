@@ -1,8 +1,8 @@
-import type { RouteModule } from '../app.ts'
-import { issueBusinessToken } from '../lib/auth.ts'
+import { CLOSED_ACCOUNT_TEXT, type RouteModule } from '../app.ts'
+import { issueBusinessToken, ssoFamilyLive } from '../lib/auth.ts'
 import { ApiError, badRequest, ok } from '../lib/envelope.ts'
 import { verifyIdToken } from '../lib/sso-tokens.ts'
-import { findUser, toOwnUserInfo } from '../lib/users.ts'
+import { findUser, toOwnUserInfo, USER_STATUS } from '../lib/users.ts'
 
 const REFUSALS: Record<string, string> = {
   malformed: '登录凭证无效，请重新登录',
@@ -38,8 +38,12 @@ const routes: RouteModule = (app, ctx) => {
       const userId = Number(check.claims.sub)
       const row = Number.isSafeInteger(userId) ? findUser(ctx.db, userId) : undefined
       if (!row) throw new ApiError(401, '账号不存在，请重新登录')
-      // Banned and closed accounts still log in: the app shows their status on the profile.
-      return ok({ accessToken: issueBusinessToken(ctx.db, row.id, ctx.now()), user: toOwnUserInfo(row) })
+      // An id token is only as good as its login: once that ended (reuse, deletion) it buys nothing.
+      const family = typeof check.claims.sid === 'string' ? check.claims.sid : ''
+      if (!family || !ssoFamilyLive(ctx.db, family)) throw new ApiError(401, '登录已失效，请重新登录')
+      if (row.status === USER_STATUS.CLOSED) throw new ApiError(401, CLOSED_ACCOUNT_TEXT)
+      // Banned accounts still log in: the app shows their status on the profile.
+      return ok({ accessToken: issueBusinessToken(ctx.db, row.id, ctx.now(), { ssoFamily: family }), user: toOwnUserInfo(row) })
     },
   )
 }

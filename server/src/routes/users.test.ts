@@ -122,6 +122,12 @@ describe('saving the profile', () => {
     ['a name with a full-width slash', { nickname: '晚风／' }, /名字不能包含@<>\/等无效字符/],
     ['a name with an at sign', { nickname: 'a@b' }, /名字不能包含/],
     ["another user's name", { nickname: '用户2' }, /昵称有人已经用啦/],
+    ["another user's name in full-width digits", { nickname: '用户２' }, /昵称有人已经用啦/],
+    ["another user's name with a zero-width space", { nickname: '用户2\u200b' }, /名字不能包含/],
+    ['a name with a right-to-left override', { nickname: '晚\u202e风' }, /名字不能包含/],
+    ['a name with a NUL', { nickname: '晚风\u0000' }, /名字不能包含/],
+    ['a name with a line break', { nickname: '晚\n风' }, /名字不能包含/],
+    ['a name of a blank filler', { nickname: '\u3164' }, /名字不能包含|请输入名字/],
     ['a bio of 101 characters', { personalSignature: 'a'.repeat(101) }, /简介最多100字/],
     ['an unknown gender', { gender: 'OTHER' }, /请求参数错误/],
     ['a script address as avatar', { headImageUrl: 'javascript:alert(1)' }, /图片地址无效/],
@@ -188,6 +194,8 @@ describe('nickname check, random avatar and nickname', () => {
     ['the same name with blanks around it', '  用户2 ', false],
     ['the own name', '用户1', true],
     ['a free name', '没人用过', true],
+    ["another user's name with a zero-width space", '用户2\u200b', false],
+    ["another user's name in full-width digits", '用户２', false],
   ])('answers %s as %s', async (_, nickName, free) => {
     expect((await s.get(VERIFY, { token: s.tokenFor(1), query: { nickName } })).body.data).toBe(free)
   })

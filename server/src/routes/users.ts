@@ -9,7 +9,11 @@ import {
   findUser,
   GENDER_VALUES,
   NICKNAME_FORBIDDEN,
+  NICKNAME_INVISIBLE,
   NICKNAME_MAX,
+  nicknameKey,
+  normalizeNickname,
+  withNicknameKey,
   SIGNATURE_MAX,
   toOwnUserInfo,
   toPublicUserInfo,
@@ -32,15 +36,19 @@ function isPictureUrl(url: string): boolean {
   return url.length <= PICTURE_URL_MAX && (/^\/media\/[\w\-./]+$/.test(url) ? !url.includes('..') : /^https?:\/\/[^\s"'<>]+$/i.test(url))
 }
 
+/** Taken when another account's name is the same after normalising (a look-alike with other code points counts). */
 export function nicknameTaken(db: Db, nickname: string, exceptUserId: number | null): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE nickname = ? AND id IS NOT ?').get(nickname, exceptUserId) !== undefined
+  return (
+    withNicknameKey(db).prepare('SELECT 1 FROM users WHERE nickname_key(nickname) = ? AND id IS NOT ? LIMIT 1').get(nicknameKey(nickname), exceptUserId) !==
+    undefined
+  )
 }
 
 /** The problem with a name, or null when it may be used. */
 export function nicknameProblem(nickname: string): string | null {
   if (!nickname) return '请输入名字'
   if (charLength(nickname) > NICKNAME_MAX) return `名字最多${NICKNAME_MAX}个字`
-  if (NICKNAME_FORBIDDEN.test(nickname)) return '名字不能包含@<>/等无效字符'
+  if (NICKNAME_FORBIDDEN.test(nickname) || NICKNAME_INVISIBLE.test(nickname)) return '名字不能包含@<>/等无效字符'
   return null
 }
 
@@ -105,7 +113,7 @@ const routes: RouteModule = (app, ctx) => {
       const changed: ('nickname' | 'personalSignature')[] = []
 
       if (body.nickname !== undefined) {
-        const nickname = body.nickname.trim()
+        const nickname = normalizeNickname(body.nickname)
         const problem = nicknameProblem(nickname)
         if (problem) throw badRequest(problem)
         if (nickname !== user.nickname) {
@@ -184,9 +192,9 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const viewerId = requireViewer(request)
-      const nickname = (request.query as { nickName: string }).nickName.trim()
+      const nickname = normalizeNickname((request.query as { nickName: string }).nickName)
       if (!nickname) throw badRequest('请输入名字')
-      return ok(!nicknameTaken(db, nickname, viewerId))
+      return ok(!NICKNAME_INVISIBLE.test(nickname) && !nicknameTaken(db, nickname, viewerId))
     },
   )
 

@@ -1,6 +1,6 @@
 import type { SeedModule } from './index.ts'
 import { rng, storeSeedPicture } from '../lib/pictures.ts'
-import { imUserIdOf, UNION_ID_BASE, USER_STATUS } from '../lib/users.ts'
+import { CLOSED_NICKNAME, imUserIdOf, UNION_ID_BASE, USER_STATUS } from '../lib/users.ts'
 
 interface SeedUser {
   nickname: string
@@ -24,7 +24,7 @@ const USERS: SeedUser[] = [
   { nickname: '橘子汽水', signature: '嘴比脑子快，最近在反省', gender: 2, ip: '广东' },
   { nickname: '夜行的猫', signature: '白天睡觉，晚上写字', gender: 1, ip: '上海', status: USER_STATUS.BANNED },
   { nickname: '南风知我意', signature: '记录一些小事，写一些长文', gender: 2, ip: '江苏' },
-  { nickname: '旧时光', signature: '有缘再见', gender: 1, ip: '湖北', status: USER_STATUS.CLOSED },
+  { nickname: CLOSED_NICKNAME, signature: '', gender: 0, ip: '', status: USER_STATUS.CLOSED, noPictures: true },
   { nickname: '阿乐爱做饭', signature: '一人食也要好好吃饭🍳 每周更新家常菜', gender: 1, ip: '湖南' },
   { nickname: '晴天小满', signature: '手账｜咖啡｜周末骑行', gender: 2, ip: '浙江' },
   { nickname: '北岛来信', signature: '读诗的人不会太坏', gender: 1, ip: '辽宁' },

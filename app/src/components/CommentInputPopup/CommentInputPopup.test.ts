@@ -102,6 +102,16 @@ describe('comment input', () => {
     expect(shown()).toBe(true)
     expect(box().value).toBe('再试一次')
     expect(settled).toBe(false)
+    // Closed meanwhile (the keyboard went down): opened again for the same target, the text is back.
+    simulateKeyboardHeight(280)
+    simulateKeyboardHeight(0)
+    await flushPromises()
+    void wrapper.vm.open(fields)
+    await flushPromises()
+    expect(box().value).toBe('再试一次')
+    void wrapper.vm.open({ ...fields, parentId: 99 })
+    await flushPromises()
+    expect(box().value).toBe('')
   })
 
   it('sends a logged-out user to the login page and gives back nothing', async () => {

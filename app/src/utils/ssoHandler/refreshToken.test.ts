@@ -5,7 +5,8 @@ import { setTransport, type RequestOptions, type RequestResponse } from '@/platf
 import { storage } from '@/platform/storage'
 import { http } from '@/services/base'
 import { useUserStore } from '@/stores/user'
-import { ensureFreshToken, RefreshQueue, TOKEN_INFO_STORAGE_KEY, type TokenInfo } from './refreshToken'
+import { showToast } from '@/platform/ui'
+import { ensureFreshToken, installTokenRefresh, RefreshQueue, TOKEN_INFO_STORAGE_KEY, type TokenInfo } from './refreshToken'
 import { resetServerTime } from './serverTime'
 
 // The kit's toast is a platform boundary; its styles cannot load under the test runner.
@@ -31,6 +32,7 @@ const ok = (data: unknown): RequestResponse => ({ statusCode: 200, data, header:
 let log: string[]
 let routes: Record<string, Route>
 let restore: () => void
+let uninstall: () => void
 
 function path(url: string): string {
   return new URL(url).pathname
@@ -62,8 +64,12 @@ beforeEach(() => {
     return route(o)
   })
   useUserStore().setBusinessToken('biz-1')
+  uninstall = installTokenRefresh()
 })
-afterEach(() => restore())
+afterEach(() => {
+  restore()
+  uninstall()
+})
 
 const count = (p: string) => log.filter((x) => x === p).length
 
@@ -150,5 +156,50 @@ describe('ensureFreshToken', () => {
     await ensureFreshToken('https://x/b', 'GET')
     expect(count('/api/auth/oauth2/token')).toBe(2)
     expect(storage.get(TOKEN_INFO_STORAGE_KEY)).toEqual(oldRecord)
+  })
+
+  // A host that takes the request and never answers; only the caller's abort ends it.
+  const hung: Route = (o) =>
+    new Promise((_, reject) => o.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { errMsg: 'request:fail abort' }))))
+
+  // Signing runs on Web Crypto, outside the fake clock: step both until the request has left.
+  async function sent(p: string) {
+    while (!log.includes(p)) {
+      await vi.advanceTimersByTimeAsync(1)
+      await new Promise((r) => setImmediate(r))
+    }
+  }
+
+  it.each([
+    ['the SSO host hangs', '/api/auth/oauth2/token', false],
+    ['the server-time request hangs', '/api/server/time', false],
+    ['the SSO host and the business host hang', '/api/auth/oauth2/token', true],
+  ])('when %s the waiting request is released by the time-outs', async (_, hungPath, businessHangs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      storage.set(TOKEN_INFO_STORAGE_KEY, oldRecord)
+      routes[hungPath] = hung
+      if (businessHangs) routes['/portal/feed'] = hung
+      let outcome: unknown = 'pending'
+      http.get('/portal/feed').then(
+        () => (outcome = 'answered'),
+        (error: Error) => (outcome = error.message),
+      )
+      await sent(hungPath)
+      await vi.advanceTimersByTimeAsync(59_900)
+      expect(outcome).toBe('pending')
+      expect(RefreshQueue).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(RefreshQueue).toHaveLength(0)
+      // The old business token goes out, and the next due check tries again.
+      await sent('/portal/feed')
+      await vi.advanceTimersByTimeAsync(15_000)
+      expect(outcome).toBe(businessHangs ? '请求超时，请稍后重试' : 'answered')
+      if (businessHangs) expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请求超时，请稍后重试' }))
+      expect(count('/portal/feed')).toBe(1)
+      expect(useUserStore().businessToken).toBe('biz-1')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

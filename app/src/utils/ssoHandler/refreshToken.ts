@@ -4,8 +4,11 @@
  * whether it succeeded or not.
  */
 import { config } from '@/config'
+import { setBeforeRequestStep } from '@/services/base'
 import { clock } from '@/platform/clock'
-import { storage } from '@/platform/storage'
+import { withLock } from '@/platform/locks'
+import { getString, storage } from '@/platform/storage'
+import { TOKEN_STORAGE_KEY, useUserStore } from '@/stores/user'
 import { sendSsoRequest, TOKEN_PATH } from './request'
 import { exchangeIdToken, type UnifiedLoginResult } from './service'
 import { ssoPlatformId } from './sign'
@@ -14,6 +17,8 @@ const LOG = 'utils/ssoHandler/refreshToken'
 export const TOKEN_INFO_STORAGE_KEY = 'tokenInfo'
 /** Refresh this long before the access token expires. */
 export const REFRESH_AHEAD_MS = 180000
+/** Held across tabs while one of them refreshes. */
+export const REFRESH_LOCK = 'moriva-token-refresh'
 
 export interface TokenInfo {
   accessToken?: string
@@ -90,6 +95,26 @@ export async function refreshSsoTokens(): Promise<UnifiedLoginResult> {
   return result
 }
 
+/**
+ * A refresh token works once, so two tabs must never present the same one. The refresh runs under
+ * a lock that every tab shares; a tab that waited for it finds the tokens already renewed by the
+ * other and takes them from storage instead of refreshing again.
+ */
+function refreshInOneTab(): Promise<UnifiedLoginResult> {
+  const seen = readTokenInfo().refreshToken
+  return withLock(REFRESH_LOCK, async () => {
+    const now = readTokenInfo()
+    if (now.refreshToken !== seen || !refreshDue()) {
+      const store = useUserStore()
+      const token = getString(TOKEN_STORAGE_KEY)
+      if (token && token !== store.businessToken) store.setBusinessToken(token)
+      console.log(`[${LOG}] [刷新Token] 已由其他页面完成，使用已保存的登录`)
+      return {}
+    }
+    return refreshSsoTokens()
+  })
+}
+
 function refreshDue(): boolean {
   try {
     const info = readTokenInfo()
@@ -109,7 +134,7 @@ export async function ensureFreshToken(url?: string, method?: string): Promise<v
     console.log(`[${LOG}] [请求队列] 等待刷新，队列长度: ${RefreshQueue.length}`, url)
   }
   if (!refreshInFlight) {
-    const started = refreshSsoTokens()
+    const started = refreshInOneTab()
     refreshInFlight = started
     // Forgotten as soon as it ends, so the next due check starts a new one.
     const forget = () => {
@@ -126,4 +151,9 @@ export async function ensureFreshToken(url?: string, method?: string): Promise<v
     }
   }
   RefreshQueue.length = 0
+}
+
+/** Makes every business request wait for a due refresh first; the application does this at start. */
+export function installTokenRefresh(): () => void {
+  return setBeforeRequestStep(ensureFreshToken)
 }

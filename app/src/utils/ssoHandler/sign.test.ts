@@ -34,21 +34,27 @@ describe('signing strings and digest, shared with the SSO server', () => {
     expect(buildSigningString('GET', { b: undefined, a: 'x' }, '5', '000001', 'k')).toBe('QXTimestamp=5&Random=000001&a=x&accessKey=k')
   })
 
-  it('gives the same digest without Web Crypto (insecure origins)', async () => {
-    const subtle = globalThis.crypto.subtle
-    const { sign, signingString } = vectors.post[1]
-    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true })
-    try {
+  describe('without Web Crypto (insecure origins)', () => {
+    let subtle: SubtleCrypto
+    beforeEach(() => {
+      subtle = globalThis.crypto.subtle
+      Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true })
+    })
+    afterEach(() => {
+      Object.defineProperty(globalThis.crypto, 'subtle', { value: subtle, configurable: true })
+    })
+
+    it.each([...vectors.get, ...vectors.post])('gives the shared digest: $name', async ({ signingString, sign }) => {
       expect(await signDigest(signingString, accessKey)).toBe(sign)
-      // A key longer than the hash block is hashed first.
+    })
+
+    it('hashes a key longer than the hash block first, as Web Crypto does', async () => {
       const long = 'k'.repeat(100)
       Object.defineProperty(globalThis.crypto, 'subtle', { value: subtle, configurable: true })
       const expected = await signDigest('x', long)
       Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true })
       expect(await signDigest('x', long)).toBe(expected)
-    } finally {
-      Object.defineProperty(globalThis.crypto, 'subtle', { value: subtle, configurable: true })
-    }
+    })
   })
 })
 

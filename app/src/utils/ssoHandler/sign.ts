@@ -5,7 +5,6 @@
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
 import { getSystemInfo } from '@/platform/system'
-import { hmacSha256 } from './sha256'
 import { serverNow } from './serverTime'
 
 export type SignValue = string | number | boolean
@@ -67,11 +66,18 @@ function toHex(bytes: Uint8Array): string {
   return out
 }
 
-/** HMAC-SHA-256 of the signing string keyed with the access key, lower-case hex. */
+/**
+ * HMAC-SHA-256 of the signing string keyed with the access key, lower-case hex. Web Crypto first;
+ * where the browser withholds it (a page served from an insecure origin, such as a phone opening
+ * the dev server by its LAN address) an audited library, loaded only then.
+ */
 export async function signDigest(text: string, accessKey: string = config.ssoAccessKey): Promise<string> {
   const encoder = new TextEncoder()
   const subtle = globalThis.crypto?.subtle
-  if (!subtle) return toHex(hmacSha256(encoder.encode(accessKey), encoder.encode(text)))
+  if (!subtle) {
+    const [{ hmac }, { sha256 }] = await Promise.all([import('@noble/hashes/hmac.js'), import('@noble/hashes/sha2.js')])
+    return toHex(hmac(sha256, encoder.encode(accessKey), encoder.encode(text)))
+  }
   const key = await subtle.importKey('raw', encoder.encode(accessKey), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
   return toHex(new Uint8Array(await subtle.sign('HMAC', key, encoder.encode(text))))
 }

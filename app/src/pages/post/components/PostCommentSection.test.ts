@@ -44,10 +44,10 @@ function serveReplies(count: number) {
 function mountSection(post: Post = { id: 9, creatorInfo: { id: 50 } }, rights: CirclePermission = { permissions: [], isMuted: false }) {
   const section = ref<any>(null)
   const heard: unknown[][] = []
+  const postDetail = ref(post)
   const Host = defineComponent({
     setup() {
       provideAuthInfo(ref(rights))
-      const postDetail = ref(post)
       return () =>
         h(PostCommentSection, {
           ref: section,
@@ -59,7 +59,7 @@ function mountSection(post: Post = { id: 9, creatorInfo: { id: 50 } }, rights: C
     },
   })
   wrapper = mount(Host, { attachTo: document.body })
-  return { section: () => section.value, heard }
+  return { section: () => section.value, heard, detail: () => postDetail.value }
 }
 
 const topTexts = () => [...document.querySelectorAll('.comment-card > .comment-card__main > .comment-card__block .comment-card__text')].map((e) => e.textContent)
@@ -198,6 +198,24 @@ describe('replies', () => {
     section().handleInsertComment(comment(901), null, null)
     await flushPromises()
     expect(api.calls(LIST)).toHaveLength(2)
+  })
+
+  it.each([
+    ['the hot order, where page 1 does not hold it', false],
+    ['an order whose page 1 holds it further down', true],
+  ])('shows a new top-level comment first under %s, and counts it', async (_, onPage) => {
+    // Page 1 of 12 comments liked most first; the new one has no likes.
+    const liked = Array.from({ length: onPage ? 9 : 10 }, (_, i) => comment(i + 1, { likeCount: 20 - i }))
+    api.on(LIST, () => ({ records: onPage ? [...liked, comment(901)] : liked, total: 12 }))
+    const { section, detail } = mountSection({ id: 9, creatorInfo: { id: 50 }, commentCount: 11 })
+    await section().fetchCommentList(true)
+    await flushPromises()
+    section().handleInsertComment(comment(901, { content: '刚写的' }), null, null)
+    await flushPromises()
+    await flushPromises()
+    expect(topTexts()[0]).toBe(onPage ? '评论901' : '刚写的')
+    expect(topTexts().filter((t) => t === '刚写的' || t === '评论901')).toHaveLength(1)
+    expect(detail().commentCount).toBe(12)
   })
 })
 

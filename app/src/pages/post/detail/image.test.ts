@@ -114,13 +114,37 @@ describe('image post page', () => {
     wrapper.unmount()
   })
 
-  it('a failed load leaves the skeleton and asks for no rights', async () => {
+  it('a failed first load says so, asks for no rights, and loads again on retry', async () => {
     useUserStore().setBusinessToken('t')
     useUserStore().setUserInfo({ id: 7 })
     api.on(DETAIL, () => new Error('服务繁忙'))
     const { wrapper } = await open()
-    expect(wrapper.find('.post-skeleton').exists()).toBe(true)
+    expect(wrapper.find('.post-unavailable').text()).toContain('加载失败，请稍后重试')
     expect(api.calls(RIGHTS)).toHaveLength(0)
+    api.on(DETAIL, () => post)
+    await wrapper.find('.post-unavailable__button--primary').trigger('click')
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.post-unavailable').exists()).toBe(false)
+    expect(wrapper.find('.post-gallery__swipe').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a post that is gone', '/pages/post/detail/image?id=5', 1],
+    ['an id that is no number', '/pages/post/detail/image?id=abc', 0],
+    ['no id', '/pages/post/detail/image', 0],
+  ])('shows "post not found" with a way back for %s', async (_, url, asked) => {
+    api.on(DETAIL, () => null)
+    const { wrapper } = mountInPage(ImageDetail, { url, mount: { attachTo: document.body } })
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('.post-unavailable').text()).toContain('帖子不存在或已删除')
+    expect(wrapper.find('.post-skeleton').exists()).toBe(false)
+    expect(wrapper.find('.post-unavailable').text()).toContain('返回')
+    expect(api.sent.filter((r) => r.path.startsWith('/portal/public/user-post/details/'))).toHaveLength(asked)
+    // No comments are asked for, so no second message lands over the state.
+    expect(api.calls(LIST)).toHaveLength(0)
     wrapper.unmount()
   })
 

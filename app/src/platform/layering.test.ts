@@ -1,0 +1,58 @@
+// The layers read one way: the runtime (platform/) knows nothing of the app above it, and the HTTP
+// client is no part of an import cycle (the token lifecycle registers its step with it instead).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const src = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? files(path) : /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : []
+  })
+}
+
+function resolveImport(from: string, spec: string): string | null {
+  const base = spec.startsWith('@/') ? join(src, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : null
+  if (!base) return null
+  for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
+  return null
+}
+
+function importsOf(file: string): { spec: string; target: string | null }[] {
+  const text = readFileSync(file, 'utf8')
+  return [...text.matchAll(IMPORT)].map((m) => m[1] ?? m[2]).map((spec) => ({ spec, target: resolveImport(file, spec) }))
+}
+
+describe('layering', () => {
+  it('platform/ imports only itself, the framework, the kit and the build settings', () => {
+    const platform = join(src, 'platform')
+    const outside = files(platform).flatMap((file) =>
+      importsOf(file)
+        .filter(({ spec, target }) => (target ? !target.startsWith(platform) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts') : !/^(vue|vant)(\/|$)/.test(spec)))
+        .map(({ spec }) => `${relative(src, file)} → ${spec}`),
+    )
+    expect(outside).toEqual([])
+  })
+
+  it('the HTTP client is on no import cycle', () => {
+    const start = join(src, 'services', 'base.ts')
+    const seen = new Set<string>()
+    const loops: string[] = []
+    const walk = (file: string, path: string[]) => {
+      for (const { target } of importsOf(file)) {
+        if (!target) continue
+        if (target === start) loops.push([...path, target].map((f) => relative(src, f)).join(' → '))
+        else if (!seen.has(target)) {
+          seen.add(target)
+          walk(target, [...path, target])
+        }
+      }
+    }
+    walk(start, [start])
+    expect(loops).toEqual([])
+  })
+})
