@@ -81,6 +81,15 @@ describe('own profile', () => {
     await shot(page, 'own')
     await expectAccessible(page)
 
+    await mine(page).locator('[data-counter="likes"]').click()
+    const dialog = page.locator('.likes-dialog')
+    await expect.poll(() => dialog.locator('[data-total="likes"]').textContent()).toBe(String(record.postLikeTotalCount))
+    expect(await dialog.locator('[data-total="collects"]').textContent()).toBe(String(record.postCollectTotalCount))
+    await page.waitForTimeout(300)
+    await shot(page, 'likes-dialog')
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
     // The likes tab, then a like given on the home feed, then back through the tab bar.
     await mine(page).getByRole('tab', { name: '赞过' }).click()
     const liked = mine(page).locator('[data-mode="likes"] .post-item')
