@@ -74,6 +74,18 @@ describe('UserProfile follow button', () => {
   })
 })
 
+describe('a profile that does not load', () => {
+  it('offers to try again instead of a skeleton that never ends', async () => {
+    api.on(INFO, () => new Error('用户不存在'))
+    const wrapper = await mountProfile('999')
+    expect(wrapper.find('.profile-skeleton').exists()).toBe(false)
+    api.on(INFO, other())
+    await wrapper.get('[data-empty="failed"] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.profile-header__name').text()).toBe('南风知我意')
+  })
+})
+
 describe('own profile', () => {
   beforeEach(() => {
     const store = useUserStore()
