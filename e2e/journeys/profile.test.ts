@@ -81,6 +81,14 @@ describe('own profile', () => {
     await shot(page, 'own')
     await expectAccessible(page)
 
+    // Scrolled up, the tabs stick under the bar, which turns white with the name.
+    await mine(page).locator('.user-profile').evaluate((el) => el.scrollTo({ top: 700 }))
+    await expect.poll(() => mine(page).locator('.app-navbar__title-text').textContent()).toBe('林间小鹿')
+    expect(await mine(page).locator('.profile-tabs--sticky').count()).toBe(1)
+    await shot(page, 'own-sticky')
+    await mine(page).locator('.user-profile').evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => mine(page).locator('.profile-tabs--sticky').count()).toBe(0)
+
     await mine(page).locator('[data-counter="likes"]').click()
     const dialog = page.locator('.likes-dialog')
     await expect.poll(() => dialog.locator('[data-total="likes"]').textContent()).toBe(String(record.postLikeTotalCount))
