@@ -63,8 +63,8 @@ describe('page stack in the browser', () => {
     await shot(page, 'placeholder')
 
     // A hash typed into the address opens that page on top.
-    await page.evaluate(() => (location.hash = '#/pages/user/other?id=3'))
-    await waitForRoute(page, 'pages/user/other')
+    await page.evaluate(() => (location.hash = '#/pages/user/account/agreement/user?from=3'))
+    await waitForRoute(page, 'pages/user/account/agreement/user')
     expect(await page.locator('.page-frame').count()).toBe(2)
 
     await page.goBack()
@@ -92,22 +92,22 @@ describe('page stack in the browser', () => {
       await page.evaluate((h) => (location.hash = h), hash)
       await waitForRoute(page, route)
     }
-    await open('#/pages/user/other?id=1', 'pages/user/other')
+    await open('#/pages/user/account/agreement/user?from=1', 'pages/user/account/agreement/user')
     await open('#/pages/user/settings/index', 'pages/user/settings/index')
     expect(await page.locator('.page-frame').count()).toBe(3)
 
     // The page's back button goes back in the browser's history too.
     await topFrame(page).locator('.app-navbar__back').click()
-    await waitForRoute(page, 'pages/user/other')
-    await page.waitForFunction(() => location.hash === '#/pages/user/other?id=1')
+    await waitForRoute(page, 'pages/user/account/agreement/user')
+    await page.waitForFunction(() => location.hash === '#/pages/user/account/agreement/user?from=1')
     await page.goBack()
     await waitForRoute(page, 'pages/index/index')
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
 
     // A page opened on its own after a reload: back leads through the entries of before the reload.
-    await open('#/pages/user/other?id=2', 'pages/user/other')
+    await open('#/pages/user/account/agreement/user?from=2', 'pages/user/account/agreement/user')
     await page.reload()
-    await waitForRoute(page, 'pages/user/other')
+    await waitForRoute(page, 'pages/user/account/agreement/user')
     expect(await page.locator('.page-frame').count()).toBe(1)
     await page.goBack()
     await waitForRoute(page, 'pages/index/index')

@@ -61,6 +61,16 @@ describe('requests', () => {
       body: { pageNum: 2, pageSize: 20, relationshipsType: 'FANS' },
     },
     {
+      name: 'relationship page passes the cursor back from page 2 only',
+      call: async () => {
+        await users.getRelationshipPage({ pageNum: 1, relationshipsType: 'FOLLOWED', nextCursor: 'stale' })
+        await users.getRelationshipPage({ pageNum: 2, relationshipsType: 'FOLLOWED', nextCursor: '1700000000000:12' })
+      },
+      method: 'POST',
+      url: '/portal/user-behavior/relationships/user-page',
+      body: { pageNum: 2, pageSize: 20, relationshipsType: 'FOLLOWED', nextCursor: '1700000000000:12' },
+    },
+    {
       name: 'feedback is trimmed',
       call: () => users.submitFeedback({ feedBackType: 2, feedBackContent: '  帖子被误判 \n', contactWay: ' 138 ' }),
       method: 'POST',

@@ -22,6 +22,12 @@ export interface FollowRequest {
 export interface RelationshipPageRequest extends Partial<PageQuery> {
   pageNum: number
   relationshipsType: UserRelationship
+  /** Where the previous page ended, so rows added or removed meanwhile neither repeat nor get skipped. */
+  nextCursor?: string | null
+}
+
+export interface RelationshipPage extends PageResult<UserInfo> {
+  nextCursor?: string | null
 }
 
 /** The cursor pair that the list passes back from the previous answer. */
@@ -90,13 +96,21 @@ export async function hasFollowRecord(): Promise<boolean> {
   return Boolean(await http.get<unknown>('/portal/user-behavior/relationships/has-follow'))
 }
 
-export async function getRelationshipPage(req: RelationshipPageRequest): Promise<PageResult<UserInfo>> {
-  const page = await http.post<PageResult<UserInfo> | null>('/portal/user-behavior/relationships/user-page', {
+export async function getRelationshipPage(req: RelationshipPageRequest): Promise<RelationshipPage> {
+  const body: Record<string, unknown> = {
     pageNum: req.pageNum,
     pageSize: req.pageSize ?? RELATIONSHIP_PAGE_SIZE,
     relationshipsType: req.relationshipsType,
-  })
-  return { ...page, records: Array.isArray(page?.records) ? page.records : [], total: Number(page?.total) || 0 }
+  }
+  if (req.pageNum > 1 && typeof req.nextCursor === 'string' && req.nextCursor) body.nextCursor = req.nextCursor
+  const page = await http.post<RelationshipPage | null>('/portal/user-behavior/relationships/user-page', body)
+  const { nextCursor, ...rest } = page ?? ({} as RelationshipPage)
+  return {
+    ...rest,
+    records: Array.isArray(page?.records) ? page.records : [],
+    total: Number(page?.total) || 0,
+    ...(typeof nextCursor === 'string' && nextCursor ? { nextCursor } : {}),
+  }
 }
 
 /**

@@ -84,13 +84,47 @@ const RELATIONSHIP_SQL: Record<Relationship, { from: string; count: string }> = 
   },
 }
 
-export function relationshipPage(db: Db, viewerId: number, type: Relationship, pageNum: number, pageSize: number) {
+/** Where a relationship page ended: the follow time and the user id of its last row. */
+export interface RelationshipCursor {
+  at: number
+  id: number
+}
+
+export function encodeRelationshipCursor(cursor: RelationshipCursor): string {
+  return `${cursor.at}:${cursor.id}`
+}
+
+/** The cursor of a request, or null when the text is not one we made. */
+export function decodeRelationshipCursor(text: string): RelationshipCursor | null {
+  const m = /^(\d{1,16}):(\d{1,12})$/.exec(text)
+  if (!m) return null
+  const at = Number(m[1])
+  const id = Number(m[2])
+  return Number.isSafeInteger(at) && Number.isSafeInteger(id) ? { at, id } : null
+}
+
+/**
+ * One page of a relationship list, newest follow first. With a cursor the page starts right after
+ * the row the previous page ended on, so follows made or undone meanwhile never shift it; without
+ * one it is found by its number.
+ */
+export function relationshipPage(db: Db, viewerId: number, type: Relationship, pageNum: number, pageSize: number, after: RelationshipCursor | null = null) {
   const sql = RELATIONSHIP_SQL[type]
   const total = db.prepare(sql.count).pluck().get({ viewer: viewerId }) as number
-  const rows = db
-    .prepare(`SELECT u.* ${sql.from} ORDER BY f.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ viewer: viewerId, limit: pageSize, offset: (pageNum - 1) * pageSize }) as UserRow[]
-  return { rows, total }
+  const rows = after
+    ? (db
+        .prepare(
+          `SELECT u.*, f.created_at AS follow_at ${sql.from}
+             AND (f.created_at < @at OR (f.created_at = @at AND u.id < @id))
+           ORDER BY f.created_at DESC, u.id DESC LIMIT @limit`,
+        )
+        .all({ viewer: viewerId, at: after.at, id: after.id, limit: pageSize }) as (UserRow & { follow_at: number })[])
+    : (db
+        .prepare(`SELECT u.*, f.created_at AS follow_at ${sql.from} ORDER BY f.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`)
+        .all({ viewer: viewerId, limit: pageSize, offset: (pageNum - 1) * pageSize }) as (UserRow & { follow_at: number })[])
+  const last = rows[rows.length - 1]
+  const nextCursor = last && rows.length === pageSize ? encodeRelationshipCursor({ at: last.follow_at, id: last.id }) : null
+  return { rows, total, nextCursor }
 }
 
 const SNAPSHOT_LIMIT = 500

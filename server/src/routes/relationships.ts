@@ -3,6 +3,7 @@ import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { badRequest, notFound, ok, pageProps, pageResult } from '../lib/envelope.ts'
 import {
+  decodeRelationshipCursor,
   hasAnyFollow,
   loadRecommendSnapshot,
   RELATIONSHIPS,
@@ -55,16 +56,31 @@ const routes: RouteModule = (app, ctx) => {
         body: {
           type: 'object',
           required: ['relationshipsType'],
-          properties: { ...pageProps, relationshipsType: { type: 'string', enum: [...RELATIONSHIPS] } },
+          properties: {
+            ...pageProps,
+            relationshipsType: { type: 'string', enum: [...RELATIONSHIPS] },
+            nextCursor: { type: ['string', 'null'], maxLength: 40 },
+          },
           additionalProperties: true,
         },
       },
     },
     async (request) => {
       const viewerId = requireViewer(request)
-      const { pageNum, pageSize, relationshipsType } = request.body as { pageNum: number; pageSize: number; relationshipsType: Relationship }
-      const { rows, total } = relationshipPage(db, viewerId, relationshipsType, pageNum, pageSize)
-      return ok(pageResult(rows.map((row) => toUserListEntry(db, viewerId, row)), total, pageNum, pageSize))
+      const { pageNum, pageSize, relationshipsType, nextCursor } = request.body as {
+        pageNum: number
+        pageSize: number
+        relationshipsType: Relationship
+        nextCursor?: string | null
+      }
+      let after = null
+      if (nextCursor) {
+        after = decodeRelationshipCursor(nextCursor)
+        if (!after) throw badRequest('nextCursor 无效')
+      }
+      const page = relationshipPage(db, viewerId, relationshipsType, pageNum, pageSize, after)
+      const records = page.rows.map(({ follow_at: _at, ...row }) => toUserListEntry(db, viewerId, row))
+      return ok({ ...pageResult(records, page.total, pageNum, pageSize), nextCursor: page.nextCursor })
     },
   )
 

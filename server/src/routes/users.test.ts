@@ -242,10 +242,13 @@ describe('the seeded community', () => {
     expect(new Set(rows.map((r) => r.nickname).filter(Boolean)).size).toBe(39)
   })
 
-  it('has user 1 following 3 and 8..15, with some friends, and user 2 following nobody', async () => {
+  it('has user 1 following 3 and 8..15 most recently, with some friends, and user 2 following nobody', async () => {
     const token = s.tokenFor(1)
-    const followed = (await s.post('/portal/user-behavior/relationships/user-page', { pageNum: 1, pageSize: 20, relationshipsType: 'FOLLOWED' }, { token })).body.data
-    expect(followed.records.map((r: any) => r.id).sort((a: number, b: number) => a - b)).toEqual([3, 8, 9, 10, 11, 12, 13, 14, 15])
+    const page = (relationshipsType: string) => s.post('/portal/user-behavior/relationships/user-page', { pageNum: 1, pageSize: 20, relationshipsType }, { token })
+    const followed = (await page('FOLLOWED')).body.data
+    expect(followed.records.slice(0, 9).map((r: any) => r.id).sort((a: number, b: number) => a - b)).toEqual([3, 8, 9, 10, 11, 12, 13, 14, 15])
+    // Enough of each relation for the follow lists to page.
+    for (const type of ['FOLLOWED', 'FANS', 'FRIENDS']) expect((await page(type)).body.data.total).toBeGreaterThan(20)
     expect((await info(3)).relationship).toBe('FRIENDS')
     expect((await info(9)).relationship).toBe('FOLLOWED')
     expect((await s.get('/portal/user-behavior/relationships/has-follow', { token: s.tokenFor(2) })).body.data).toBe(false)
