@@ -245,12 +245,19 @@ describe('account states', () => {
     await context.close()
   })
 
-  it('names the closed account as such and ends its login on the tab switch', async () => {
-    const { context, page } = await loggedInPage(journey.browser, journey.url, 7)
+  it('ends the login of an account closed on another device at the next tab switch', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 9)
     await waitForRoute(page, HOME)
-    await openMine(page)
-    await expect.poll(() => mine(page).locator('.profile-header__name').textContent()).toBe('账号被注销')
+    // The deletion filed elsewhere revokes every token of the account.
+    const closed = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""')
+      const res = await fetch('/portal/account/delete', { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/json' }, body: '{}' })
+      return (await res.json()).code
+    })
+    expect(closed).toBe(0)
+    await topFrame(page).locator('.tab-bar').getByRole('button', { name: '我的', exact: true }).click()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.userInfo ?? null)).toBeNull()
     await shot(page, 'closed')
     await context.close()
   })
