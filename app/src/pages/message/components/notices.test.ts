@@ -57,7 +57,7 @@ describe('notice rows', () => {
     ['FOLLOWED', -1, null],
     [undefined, -1, null],
   ])('followers: relationship %s is code %i with button %s', (relationship, code, label) => {
-    const notice = toFollowerNotice({ id: 1, unionId: 100007, userId: 7, fansName: '茶与猫', relationship })
+    const notice = toFollowerNotice({ id: 1, unionId: 100007, userId: 7, fansName: '茶与猫', relationship: relationship as string })
     expect(notice.relationship).toBe(code)
     expect(followerButton(code)?.label ?? null).toBe(label)
   })
