@@ -179,11 +179,14 @@ describe('search overlay', () => {
     expect(open.value).toBe(false)
   })
 
-  it('shows the empty state when nothing is found, and query markup only as text', async () => {
+  it.each<[SearchMode, string]>([
+    ['circle-only', 'CIRCLE'],
+    ['default', 'ALL_SEARCH'],
+  ])('in mode %s shows the empty state when nothing is found, and query markup only as text', async (mode, type) => {
     serveSearch(() => 0)
-    mountSearch('circle-only')
+    mountSearch(mode)
     await searchFor('<b>x</b>')
-    expect(searches()).toEqual([['CIRCLE', 1, 20]])
+    expect(searches()).toEqual([[type, 1, type === 'CIRCLE' ? 20 : 2]])
     expect(document.querySelector('.list-empty')?.textContent).toContain('没找到，换个词再找找？')
     expect(document.querySelector('.search-main b')).toBeNull()
   })
