@@ -42,7 +42,7 @@ async function open(page: Page, route: string) {
 /** A screenshot once the page has slid in. */
 async function still(page: Page, name: string) {
   await page.waitForTimeout(400)
-  await still(page, name)
+  await shot(page, name)
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
