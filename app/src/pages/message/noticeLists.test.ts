@@ -165,6 +165,16 @@ describe('likes and followers', () => {
     expect(document.querySelector('.notice-pane__status')?.textContent).toBe('没有更多了')
   })
 
+  it.each([
+    ['likes', Likes, LIKES, '.like-notice'],
+    ['followers', Followers, FOLLOWERS, '.follower-row'],
+  ])('%s: entries that are not records are left out', async (_, page, route, row) => {
+    api.on(route, { total: 3, records: [null, 'x', { id: 1, recordType: 3, postId: 1, postContentType: 1, relationship: 'FANS' }] })
+    mountPage(page)
+    await flushPromises()
+    expect(document.querySelectorAll(row)).toHaveLength(1)
+  })
+
   it('follows back a fan: the row turns to "私聊" and the app-wide state knows', async () => {
     api.on(FOLLOWERS, { total: 1, records: [{ id: 1, unionId: 100007, userId: 7, fansName: '茶与猫', relationship: 'FANS' }] })
     api.on(FOLLOW, null)

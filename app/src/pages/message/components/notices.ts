@@ -42,6 +42,9 @@ export const FEEDBACK_PATH = '/pages/message/feedback'
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 
+/** Entries of a page that are not records are left out rather than drawn. */
+export const isRecord = <T>(value: T): value is NonNullable<T> => value !== null && typeof value === 'object'
+
 /** The post page of a post id and kind; empty when the notice has lost its post. */
 export function postPageUrl(postId: unknown, isVideo: boolean): string {
   if (!present(postId)) return ''
