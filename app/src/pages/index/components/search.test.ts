@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { currentResultType, readSearchHistory, recordSearch, SEARCH_HISTORY_KEY, withSearch } from './search'
+import { highlightKeyword } from './searchActions'
 
 afterEach(() => localStorage.clear())
 
@@ -60,5 +61,17 @@ describe('current result type', () => {
     ['circle-only', 0, 'CIRCLE'],
   ])('mode %s, tab %i: %s', (mode, tab, type) => {
     expect(currentResultType(mode, tab)).toBe(type)
+  })
+})
+
+describe('highlighted part of the search text', () => {
+  it.each([
+    ['  猫  ', '猫'],
+    ['#旅行', '旅行'],
+    ['＃ 旅行', '旅行'],
+    ['a#b', 'a#b'],
+    ['#', ''],
+  ])('%j highlights %j', (keyword, expected) => {
+    expect(highlightKeyword(keyword)).toBe(expected)
   })
 })

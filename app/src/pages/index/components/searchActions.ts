@@ -20,3 +20,8 @@ export async function confirmUnfollowUser(action: FollowAction): Promise<void> {
 export async function confirmCircleExit(action: CircleExitAction): Promise<void> {
   if (await confirm(T.exitConfirm, { confirmText: T.exit, cancelText: T.cancel })) await action()
 }
+
+/** The part of the search text that the results contain: without blanks and a leading topic sign. */
+export function highlightKeyword(keyword: string): string {
+  return keyword.trim().replace(/^[#＃]/, '').trim()
+}
