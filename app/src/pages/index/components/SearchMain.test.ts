@@ -148,7 +148,7 @@ describe('search overlay', () => {
     mountSearch()
     await searchFor('#旅行')
     expect(activeTab()).toBe('话题')
-    expect(searches()).toContainEqual(['TOPIC', 1, 30])
+    expect(searches()).toEqual([['TOPIC', 1, 30]])
   })
 
   it('a page of 10 posts allows one more page; a shorter page ends the list', async () => {
