@@ -144,6 +144,22 @@ describe('search overlay', () => {
     ])
   })
 
+  it('switching tabs searches the newly selected kind again from page 1', async () => {
+    mountSearch()
+    await searchFor('猫')
+    const tab = (title: string) => [...document.querySelectorAll('.van-tab')].find((e) => e.textContent?.trim() === title) as HTMLElement
+    for (const title of ['帖子', '用户', '帖子']) {
+      tab(title).click()
+      await settle()
+    }
+    expect(searches()).toEqual([
+      ['ALL_SEARCH', 1, 2],
+      ['POST', 1, 10],
+      ['USER', 1, 20],
+      ['POST', 1, 10],
+    ])
+  })
+
   it('a text beginning with "#" opens on the topics tab and asks for 30 topics', async () => {
     mountSearch()
     await searchFor('#旅行')
