@@ -6,6 +6,7 @@ import { fakeApi, type FakeApi, type SentRequest } from '@/testing/fakeApi'
 import { mountInPage, type InPageHarness } from '@/testing/pages'
 import { storage } from '@/platform/storage'
 import { confirm } from '@/platform/ui'
+import { useUserStore } from '@/stores/user'
 import SearchMain from './SearchMain.vue'
 import { SEARCH_HISTORY_KEY, type SearchMode } from './search'
 
@@ -76,6 +77,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.mocked(confirm).mockClear()
   api = fakeApi({ [HOT]: [{ id: 1, title: '周末去哪儿' }] })
   serveSearch()
 })
@@ -158,6 +160,32 @@ describe('search overlay', () => {
       ['USER', 1, 20],
       ['POST', 1, 10],
     ])
+  })
+
+  it('joins a circle at once, and leaves it only after "退出" in the confirmation', async () => {
+    api.on(SEARCH, { data: { circles: [{ id: 3, name: '旅行日记', isJoined: false }] } })
+    api.on('POST /portal/user/behavior/circle/join', null)
+    api.on('POST /portal/user/behavior/circle/exit', null)
+    const user = useUserStore()
+    user.setBusinessToken('token-1')
+    user.setUserInfo({ id: 1 })
+    mountSearch('circle-only')
+    await searchFor('旅行')
+    const button = () => document.querySelector('.circle-row__button') as HTMLButtonElement
+    button().click()
+    await flushPromises()
+    expect(confirm).not.toHaveBeenCalled()
+    expect(api.calls('POST /portal/user/behavior/circle/join')[0].body).toEqual({ circleId: 3 })
+    expect(button().textContent?.trim()).toBe('已加入')
+    vi.mocked(confirm).mockResolvedValueOnce(false)
+    button().click()
+    await flushPromises()
+    expect(confirm).toHaveBeenLastCalledWith('退出该圈子吗？', { confirmText: '退出', cancelText: '取消' })
+    expect(api.calls('POST /portal/user/behavior/circle/exit')).toHaveLength(0)
+    button().click()
+    await flushPromises()
+    expect(api.calls('POST /portal/user/behavior/circle/exit')).toHaveLength(1)
+    expect(button().textContent?.trim()).toBe('+ 加入')
   })
 
   it('a text beginning with "#" opens on the topics tab and asks for 30 topics', async () => {
