@@ -32,6 +32,10 @@ describe('highlightText', () => {
     ['没有关键词', '', '没有关键词'],
     ['没有关键词', undefined, '没有关键词'],
     ['无匹配', '猫', '无匹配'],
+    ['(括号(', '(', '[(]括号[(]'],
+    ['价格 $1.5*2', '.5*', '价格 $1[.5*]2'],
+    ['a.b', '.', 'a[.]b'],
+    ['<b>粗</b>', '<b>', '[<b>]粗</b>'],
   ])('%s / %s', (text, keyword, expected) => {
     expect(flat(highlightText(text, keyword))).toBe(expected)
   })

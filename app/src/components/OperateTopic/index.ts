@@ -1,0 +1,3 @@
+/** The topic row of search results, with its "参与" button. */
+export { default as OperateTopic } from './OperateTopic.vue'
+export { default } from './OperateTopic.vue'
