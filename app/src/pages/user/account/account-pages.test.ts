@@ -121,12 +121,20 @@ describe('settings', () => {
     [false, '未认证', 1],
   ])('a record with isRealName %s shows %s and a tap opens the page %i times', async (isRealName, label, opens) => {
     api.on(INFO, { id: 7, isRealName })
+    useUserStore().setBusinessToken('tok')
     const { wrapper } = mountInPage(Settings, { url: '/pages/user/settings/index' })
     await flushPromises()
     const row = wrapper.findAll('.van-cell').find((c) => c.text().includes('实名认证'))!
     expect(row.text()).toContain(label)
     await row.trigger('click')
     expect(vi.mocked(navigateTo).mock.calls.filter(([url]) => url === '/pages/user/account/real-name')).toHaveLength(opens)
+  })
+
+  it('opened without a login asks for nothing and offers no logout', async () => {
+    const { wrapper } = mountInPage(Settings, { url: '/pages/user/settings/index' })
+    await flushPromises()
+    expect(api.calls(INFO)).toHaveLength(0)
+    expect(wrapper.find('.settings-page__logout').exists()).toBe(false)
   })
 
   it('logout asks first and a cancel keeps the login', async () => {
