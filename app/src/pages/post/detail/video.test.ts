@@ -137,6 +137,18 @@ describe('video post page and its overlay windows', () => {
     events.emit(OverlayEvent.commentSubmit, { postId: '7', content: '再来', parentId: '', rootId: '', postAuthorId: 27, firstComment: 0 }, null, null)
     await stack.settle()
     expect(vi.mocked(showToast)).toHaveBeenCalledWith('发送失败，请重试')
+    // The input window gets the text back, so nothing typed is lost.
+    expect(heard.commentSubmitFailed).toEqual([[{ postId: '7', content: '再来', parentId: '', rootId: '', postAuthorId: 27, firstComment: 0 }]])
+  })
+
+  it.each([
+    ['a post that is gone', null, '帖子不存在或已删除'],
+    ['a first load that fails', new Error('服务繁忙'), '加载失败，请稍后重试'],
+  ])('shows %s as such, not a black screen', async (_, answer, text) => {
+    api.on(DETAIL, () => answer)
+    const page = await open()
+    expect(page.root().querySelector('.post-unavailable')?.textContent).toContain(text)
+    expect(page.root().querySelector('video')).toBeNull()
   })
 
   it('asks a logged-out user to log in before any input opens', async () => {
