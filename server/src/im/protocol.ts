@@ -32,6 +32,7 @@ export const IM_OPS = [
   'getMessageList',
   'checkFriend',
   'getUploadGrant',
+  'ping',
 ] as const
 
 export type ImOp = (typeof IM_OPS)[number]

@@ -101,8 +101,11 @@ export class ImService {
       if (conn.user && conn.user.id !== user.id) this.release(conn)
       conn.user = user
       this.claim(conn, user)
-      // The answer goes first; ready follows it, as the client library expects.
-      queueMicrotask(() => conn.emit(IM_EVENTS.ready, null))
+      // The answer goes first; ready follows it, then the list with its unread counts.
+      queueMicrotask(() => {
+        conn.emit(IM_EVENTS.ready, null)
+        this.pushList(user.id)
+      })
       return { userID: imIdOf(user) }
     },
     logout: (conn) => {
@@ -153,6 +156,7 @@ export class ImService {
       })
       return { successUserIDList, failureUserIDList: [] }
     },
+    ping: () => ({ time: this.ctx.now() }),
     getUploadGrant: (conn, d) => this.uploadGrant(conn.me().id, str(d.filename, 'filename', 100)),
     sendMessage: (conn, d) => {
       const me = conn.me()
