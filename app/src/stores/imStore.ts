@@ -222,6 +222,11 @@ export const useImStore = defineStore('im', () => {
     if (currentConversationID.value) {
       const fresh = list.find((c) => c.conversationID === currentConversationID.value)
       if (fresh) currentConversation.value = fresh
+      // The peer read up to the last message: every own message before it is read too.
+      const seen = fresh?.lastMessage?.isPeerRead ? fresh.lastMessage.time : 0
+      if (seen && messageList.value.some((m) => !m.isPeerRead && m.time <= seen && m.from === fresh?.lastMessage?.from)) {
+        messageList.value = messageList.value.map((m) => (m.time <= seen && m.from === fresh!.lastMessage!.from && !m.isPeerRead ? { ...m, isPeerRead: true } : m))
+      }
     }
   }
   const onMessageReceived: ImEventHandler = (event: ImEvent<ImWireMessage[]>) => {
