@@ -59,7 +59,7 @@ export const LIMITS = {
   textChars: 2000,
   payloadBytes: 8 * 1024,
   clientMsgIdChars: 64,
-  pageMax: 50,
+  pageMax: 100,
   /** Requests a connection may make per second before it is told to slow down. */
   ratePerSecond: 50,
 }
