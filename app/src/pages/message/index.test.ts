@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { showToast } from '@/platform/ui'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { mountInPage } from '@/testing/pages'
-import { useImStore, toConversation, type Conversation } from '@/stores/imStore'
+import { ImReadyState, useImStore, toConversation, type Conversation } from '@/stores/imStore'
 import { useUserStore } from '@/stores/user'
 import MessageCentre from './index.vue'
 import { useMessageStore } from '@/stores/message'
@@ -42,6 +42,7 @@ describe('message centre', () => {
 
   it('shows 99+ above 99, and marks nothing read when nothing is unread', async () => {
     api = fakeApi({ [HOME]: { commentCount: 100, likeSaveCount: 99 }, 'POST /portal/message/red-point/clear': null })
+    useImStore().readyState = ImReadyState.READY
     const { wrapper } = mountInPage(MessageCentre, { url: '/pages/message/index' })
     await flushPromises()
     const badges = wrapper.findAll('.message-entry .message-badge').map((b) => b.text())
