@@ -106,6 +106,23 @@ describe('IM start', () => {
     expect(start).toHaveBeenCalledTimes(1)
   })
 
+  it('ends the IM client when the user logs out or another account logs in, and starts it for the new one', async () => {
+    const im = useImStore()
+    const start = vi.spyOn(im, 'initAndLogin').mockResolvedValue()
+    const destroy = vi.spyOn(im, 'destroy')
+    const user = useUserStore()
+    user.setBusinessToken('t-1')
+    user.setUserInfo({ id: 42 } as never)
+    app = createApplication()
+    user.setUserInfo({ id: 43 } as never)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(destroy).toHaveBeenCalledTimes(1)
+    expect(start.mock.calls).toEqual([[42], [43]])
+    user.logout()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(destroy).toHaveBeenCalledTimes(2)
+  })
+
   it('starts at once for a user restored as logged in', async () => {
     const user = useUserStore()
     user.setBusinessToken('t-1')

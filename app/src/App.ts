@@ -63,7 +63,11 @@ export function createApplication(): Application {
     ensureYouthModeTimer()
   }
 
+  // The account the IM client was started for: it is ended as soon as that account is not the one logged in.
+  let imOwner: string | null = null
+
   async function startIm(userId: string | number): Promise<void> {
+    imOwner = String(userId)
     try {
       await im.initAndLogin(userId)
     } catch (error) {
@@ -88,6 +92,13 @@ export function createApplication(): Application {
   const stopWatch = watch(
     [() => user.isLoggedIn, () => user.userInfo?.id],
     ([loggedIn, id]) => {
+      const current = loggedIn && id !== undefined && id !== null && id !== '' ? String(id) : null
+      if (imOwner !== null && imOwner !== current) {
+        // A logout, an expired login or another account: the next user never sees this one's chats.
+        console.log('App', '[App] 登录用户已变更，关闭 IM')
+        imOwner = null
+        im.destroy()
+      }
       if (!loggedIn || id === undefined || id === null || id === '' || im.isReady) return
       console.log('App', '[App] 检测到用户登录，初始化 IM')
       void startIm(id)
