@@ -90,7 +90,7 @@ describe('link into a post', () => {
 describe('IM start', () => {
   it('starts the IM once when a login completes, and not again for a new record of the same user', async () => {
     const im = useImStore()
-    const start = vi.spyOn(im, 'initAndLogin')
+    const start = vi.spyOn(im, 'initAndLogin').mockResolvedValue()
     const user = useUserStore()
     app = createApplication()
     expect(start).not.toHaveBeenCalled()
@@ -127,7 +127,7 @@ describe('IM start', () => {
     const user = useUserStore()
     user.setBusinessToken('t-1')
     user.setUserInfo({ id: 7 } as never)
-    const start = vi.spyOn(useImStore(), 'initAndLogin')
+    const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
     app = createApplication()
     expect(start).toHaveBeenCalledWith(7)
   })
@@ -139,7 +139,7 @@ describe('IM start', () => {
     const user = useUserStore()
     user.setBusinessToken(token)
     user.setUserInfo(record)
-    const start = vi.spyOn(useImStore(), 'initAndLogin')
+    const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
     app = createApplication()
     app.onShow({ query: {} })
     expect(start).not.toHaveBeenCalled()
