@@ -75,12 +75,22 @@ describe('one-to-one chat', () => {
     const before = await chat(b.page).getByTestId('chat-message').count()
     const anchor = chat(b.page).getByTestId('chat-message').first()
     const anchorId = await anchor.getAttribute('data-message-id')
-    await history.evaluate((el) => (el.scrollTop = 0))
+    // Where the oldest loaded message is the moment the reader reaches the top.
+    const yAtTop = await history.evaluate((el) => {
+      el.scrollTop = 0
+      return el.querySelector('[data-testid="chat-message"]')!.getBoundingClientRect().top
+    })
     await expect.poll(() => chat(b.page).getByTestId('chat-message').count()).toBeGreaterThan(before)
-    const kept = chat(b.page).locator(`[data-message-id="${anchorId}"]`)
-    const y = (await kept.boundingBox())!.y
-    expect(y).toBeGreaterThan(0)
-    expect(y).toBeLessThan(844)
+    const y = (await chat(b.page).locator(`[data-message-id="${anchorId}"]`).boundingBox())!.y
+    expect(Math.abs(y - yAtTop)).toBeLessThan(4)
+
+    // Scrolled up, a new message from A shows the marker and leaves the view where it is.
+    const scrolled = await history.evaluate((el) => el.scrollTop)
+    await sendText(a.page, '你在看以前的消息吗')
+    await chat(b.page).getByTestId('chat-new-marker').waitFor()
+    expect(await history.evaluate((el) => el.scrollTop)).toBe(scrolled)
+    await chat(b.page).getByTestId('chat-new-marker').click()
+    await expect.poll(() => history.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2)
 
     await b.page.goBack()
     await waitForRoute(b.page, CENTRE)

@@ -123,6 +123,8 @@ describe('IM service', () => {
       ['of another application', { userID: im(1), userSig: sigFor(im(1)), sdkAppID: imAppId() + 1 }, IM_ERRORS.badSignature],
     ]
     for (const [, data, code] of cases) expect(await c.call('login', data)).toMatchObject({ ok: false, code })
+    s.ctx.db.prepare('UPDATE users SET status = -10 WHERE id = 3').run()
+    expect(await c.call('login', { userID: im(3), userSig: sigFor(im(3)) })).toMatchObject({ ok: false, code: IM_ERRORS.badSignature, message: '账号已注销' })
     // Nothing works before a login, and the connection is still usable for one.
     expect(await c.call('getConversationList')).toMatchObject({ ok: false, code: IM_ERRORS.notLoggedIn })
     expect(await c.ok('login', { userID: im(1), userSig: sigFor(im(1)) })).toEqual({ userID: im(1) })
@@ -246,9 +248,11 @@ describe('IM service', () => {
     ['a frame without seq', JSON.stringify({ op: 'getConversationList' }), IM_ERRORS.badFrame],
     ['an oversize frame', JSON.stringify({ seq: 2, op: 'sendMessage', data: { text: 'x'.repeat(LIMITS.frameBytes) } }), IM_ERRORS.badFrame],
     ['an oversize text', JSON.stringify({ seq: 3, op: 'sendMessage', data: { clientMsgID: 'big', to: im(2), type: 'TIMTextElem', payload: { text: '字'.repeat(LIMITS.textChars + 1) } } }), IM_ERRORS.badRequest],
+    ['a message to a closed account', JSON.stringify({ seq: 5, op: 'sendMessage', data: { clientMsgID: 'gone', to: im(3), type: 'TIMTextElem', payload: { text: 'hi' } } }), IM_ERRORS.notFound],
     ['a picture that is not an own upload', JSON.stringify({ seq: 4, op: 'sendMessage', data: { clientMsgID: 'pic', to: im(2), type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'https://elsewhere.example/x.png' }] } } }), IM_ERRORS.badRequest],
   ])('answers %s with an error event and keeps the connection', async (_, frame, code) => {
     befriend(1, 2)
+    s.ctx.db.prepare('UPDATE users SET status = -10 WHERE id = 3').run()
     const a = await loggedIn(1)
     const mark = a.events.length
     a.raw(frame)

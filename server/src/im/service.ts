@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext } from '../app.ts'
 import { imAppId, verifyImUserSig } from '../lib/imSig.ts'
 import { GRANT_TTL_MS, SPACE_NAME } from '../routes/media.ts'
-import type { UserRow } from '../lib/users.ts'
+import { USER_STATUS, type UserRow } from '../lib/users.ts'
 import { ELEMENT_TYPES, ImError, IM_ERRORS, IM_EVENTS, IM_OPS, LIMITS, type ImEventName, type ImOp } from './protocol.ts'
 import { imIdOf, ImStore, userOfImId } from './store.ts'
 
@@ -69,6 +69,7 @@ export class ImService {
     if (sdkAppID !== undefined && Number(sdkAppID) !== this.appId) throw new ImError(IM_ERRORS.badSignature, '应用标识不符')
     const user = userOfImId(this.ctx.db, userID)
     if (!user) throw new ImError(IM_ERRORS.badSignature, '用户签名无效')
+    if (user.status === USER_STATUS.CLOSED) throw new ImError(IM_ERRORS.badSignature, '账号已注销')
     const check = verifyImUserSig(this.ctx.config.secrets.imSecret, this.appId, userID as string, userSig, this.ctx.now())
     if (!check.ok) {
       throw check.reason === 'expired' ? new ImError(IM_ERRORS.expiredSignature, '用户签名已过期') : new ImError(IM_ERRORS.badSignature, '用户签名无效')
@@ -162,7 +163,7 @@ export class ImService {
       const me = conn.me()
       const clientMsgID = str(d.clientMsgID, 'clientMsgID', LIMITS.clientMsgIdChars)
       const to = userOfImId(this.ctx.db, d.to)
-      if (!to) throw new ImError(IM_ERRORS.notFound, '接收方不存在')
+      if (!to || to.status === USER_STATUS.CLOSED) throw new ImError(IM_ERRORS.notFound, '接收方不存在')
       if (to.id === me.id) throw new ImError(IM_ERRORS.badRequest, '不能给自己发消息')
       const type = str(d.type, 'type', 40)
       const payload = checkPayload(type, d.payload, (url) => this.store.ownsPicture(me.id, url))

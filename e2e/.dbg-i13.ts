@@ -1,0 +1,11 @@
+import { launchBrowser, newPhone } from './fixtures/index.ts'
+const browser = await launchBrowser()
+const { page } = await newPhone(browser, 'http://127.0.0.1:8713')
+page.on('console', (m) => console.log('console:', m.type(), m.text()))
+page.on('pageerror', (e) => console.log('pageerror', e.message))
+await page.goto('/')
+await page.waitForTimeout(2000)
+await page.goto('/#/pages/login/index')
+await page.waitForTimeout(2000)
+await page.screenshot({ path: '/tmp/i13shots/dbg.png' })
+await browser.close()
