@@ -37,6 +37,21 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 const lastMessage = (page: Page) => chat(page).getByTestId('chat-message').last()
 
+async function swipeLeft(page: Page, peer: number): Promise<void> {
+  const box = (await row(page, peer).boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 350, y, id: 1 }] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 350 - i * 20, y, id: 1 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const cell = (page: Page, peer: number) => centre(page).locator('.conversation-row').filter({ has: page.locator(`[data-conversation-id="C2C${imId(peer)}"]`) })
+
 describe('one-to-one chat', () => {
   it('carries text, a picture and an emoji in real time, with unread counts, read marks, paging, reconnection and the kick-out', async () => {
     // A is the cook (user 8), B the member (user 1); they follow each other.
@@ -162,9 +177,24 @@ describe('one-to-one chat', () => {
     await Promise.all([b.context.close(), peer.context.close()])
   })
 
-  it('finds chat history on the device and opens the chat from a match', async () => {
+  it('pins and deletes from the swipe cells, finds chat history on the device and opens the chat from a match', async () => {
     const b = await loggedInPage(journey.browser, journey.url, 1)
     await openCentre(b.page)
+    // Swiped open: pin, and the conversation goes to the top; a tap on an open cell only closes it.
+    await expect.poll(() => unread(b.page, 10)).toBe(3)
+    await swipeLeft(b.page, 12)
+    await cell(b.page, 12).getByRole('button', { name: '置顶', exact: true }).click()
+    await expect.poll(() => centre(b.page).getByTestId('conversation-row').first().getAttribute('data-conversation-id')).toBe(`C2C${imId(12)}`)
+    await swipeLeft(b.page, 10)
+    await cell(b.page, 10).getByRole('button', { name: '删除', exact: true }).waitFor()
+    await row(b.page, 10).click()
+    // The cell slides shut, and no chat opens.
+    await b.page.waitForTimeout(700)
+    expect(await topFrame(b.page, CENTRE).count()).toBe(1)
+    await swipeLeft(b.page, 10)
+    await cell(b.page, 10).getByRole('button', { name: '删除', exact: true }).click()
+    await row(b.page, 10).waitFor({ state: 'detached' })
+
     await centre(b.page).getByRole('button', { name: '搜索聊天记录' }).click()
     const search = topFrame(b.page, 'pages/message/search')
     await search.getByRole('searchbox', { name: '搜索聊天记录' }).fill('红烧肉')
