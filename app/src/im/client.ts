@@ -6,7 +6,7 @@
  */
 import { clock } from '@/platform/clock'
 import { backoffDelay, nextStatus, type ConnectionEvent } from './connection'
-import { localPictureUrl, onNetworkChange, openSocket, pictureSize, uploadPicture, type ImSocketLike, type UploadGrant } from './socket'
+import { localPictureUrl, onNetworkChange, openSocket, uploadPicture, type ImSocketLike, type UploadGrant } from './socket'
 import {
   IM_EVENT,
   IM_TYPES,
@@ -345,8 +345,8 @@ export function createImClient(options: ImClientOptions): ImClient {
     if (message.type === IM_TYPES.MSG_IMAGE && file) {
       const ext = (file.type.split('/')[1] || 'png').replace('jpeg', 'jpg').replace(/[^a-z]/g, '') || 'png'
       const grant = await call<UploadGrant>('getUploadGrant', { filename: `chat_${message.clientMsgID.replace(/[^\w-]/g, '')}.${ext}` }, sendTimeout)
-      const [{ url }, size] = await Promise.all([uploadPicture(options.uploadUrl, grant, file), pictureSize(file)])
-      payload = { uuid: message.clientMsgID, imageFormat: ext, imageInfoArray: [{ type: 0, url, width: size.width, height: size.height, size: file.size }] }
+      const { url, width = 0, height = 0 } = await uploadPicture(options.uploadUrl, grant, file)
+      payload = { uuid: message.clientMsgID, imageFormat: ext, imageInfoArray: [{ type: 0, url, width, height, size: file.size }] }
       message.payload = payload
       files.delete(message.clientMsgID)
     }

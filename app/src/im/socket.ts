@@ -48,7 +48,8 @@ export interface UploadGrant {
   filename: string
 }
 
-export type MediaUploader = (url: string, grant: UploadGrant, file: Blob) => Promise<{ url: string }>
+/** The stored picture's address, and its size when it could be read. */
+export type MediaUploader = (url: string, grant: UploadGrant, file: Blob) => Promise<{ url: string; width?: number; height?: number }>
 
 const UPLOAD_TIMEOUT_MS = 60_000
 
@@ -64,16 +65,16 @@ let uploader: MediaUploader = async (url, grant, file) => {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS)
   try {
-    const res = await fetch(url, { method: 'POST', body: form, signal: abort.signal })
+    const [res, size] = await Promise.all([fetch(url, { method: 'POST', body: form, signal: abort.signal }), pictureSize(file)])
     const body = (await res.json().catch(() => null)) as { code?: number; url?: string; msg?: string } | null
     if (!body || body.code !== 0 || typeof body.url !== 'string') throw new Error(body?.msg || `upload failed (${res.status})`)
-    return { url: body.url }
+    return { url: body.url, ...size }
   } finally {
     clearTimeout(timer)
   }
 }
 
-export function uploadPicture(url: string, grant: UploadGrant, file: Blob): Promise<{ url: string }> {
+export function uploadPicture(url: string, grant: UploadGrant, file: Blob): ReturnType<MediaUploader> {
   return uploader(url, grant, file)
 }
 
@@ -85,7 +86,7 @@ export function setMediaUploader(next: MediaUploader): () => void {
 }
 
 /** The natural size of a picture file, or 0 × 0 when it cannot be read. */
-export function pictureSize(file: Blob): Promise<{ width: number; height: number }> {
+function pictureSize(file: Blob): Promise<{ width: number; height: number }> {
   if (typeof Image === 'undefined' || typeof URL === 'undefined' || !URL.createObjectURL) return Promise.resolve({ width: 0, height: 0 })
   return new Promise((resolve) => {
     const src = URL.createObjectURL(file)

@@ -5,6 +5,7 @@ import { showToast } from '@/platform/ui'
 import { clock } from '@/platform/clock'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { fakeImService, type FakeImService } from '@/testing/fakeImSocket'
+import { setMediaUploader } from '@/im/socket'
 import { useUserStore } from './user'
 import {
   conversationAvatar,
@@ -206,6 +207,26 @@ describe('IM store', () => {
     await sending
     expect(im.sentOps('sendMessage')).toHaveLength(1)
     expect(store.messageList).toHaveLength(1)
+  })
+
+  it('uploads a picture to the media service with a grant from the IM service, then sends its address', async () => {
+    const store = await readyStore()
+    store.setCurrentConversation(C_PEER)
+    im.on('getUploadGrant', (d: any) => ({ accessKeyId: 'AK', secretAccessKey: 'S', sessionToken: 'T', spaceName: 'moriva-media', filename: d.filename }))
+    im.on('sendMessage', (d: any) => ({ ...wire('srv-pic', '', 20, ME), type: d.type, payload: d.payload, clientMsgID: d.clientMsgID }))
+    const uploads: { grant: string; size: number }[] = []
+    const restore = setMediaUploader(async (_url, grant, file) => {
+      uploads.push({ grant: grant.filename, size: file.size })
+      return { url: '/media/uploads/x.png' }
+    })
+    try {
+      await store.sendImageMessage(C_PEER, new Blob([new Uint8Array(5)], { type: 'image/png' }))
+    } finally {
+      restore()
+    }
+    expect(uploads).toEqual([{ grant: expect.stringMatching(/^chat_[\w-]+\.png$/), size: 5 }])
+    expect(im.sentOps('sendMessage')[0]).toMatchObject({ type: 'TIMImageElem', payload: { imageInfoArray: [{ url: '/media/uploads/x.png', size: 5 }] } })
+    expect(store.messageList).toMatchObject([{ ID: 'srv-pic', messageForShow: '[图片]' }])
   })
 
   it('does nothing on logout while not ready, and destroy always resets', async () => {
