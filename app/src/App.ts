@@ -92,8 +92,9 @@ export function createApplication(): Application {
   const stopWatch = watch(
     [() => user.isLoggedIn, () => user.userInfo?.id],
     ([loggedIn, id]) => {
-      const current = loggedIn && id !== undefined && id !== null && id !== '' ? String(id) : null
-      if (imOwner !== null && imOwner !== current) {
+      const hasId = id !== undefined && id !== null && id !== ''
+      // A record being reloaded (no id for a moment) is not another account.
+      if (imOwner !== null && (!loggedIn || (hasId && String(id) !== imOwner))) {
         // A logout, an expired login or another account: the next user never sees this one's chats.
         console.log('App', '[App] 登录用户已变更，关闭 IM')
         imOwner = null
