@@ -102,7 +102,7 @@ describe('link into a post', () => {
 describe('IM start', () => {
   it('starts the IM once when a login completes, and not again for a new record of the same user', async () => {
     const im = useImStore()
-    const start = vi.spyOn(im, 'initAndLogin')
+    const start = vi.spyOn(im, 'initAndLogin').mockResolvedValue()
     const user = useUserStore()
     app = createApplication()
     expect(start).not.toHaveBeenCalled()
@@ -118,11 +118,28 @@ describe('IM start', () => {
     expect(start).toHaveBeenCalledTimes(1)
   })
 
+  it('ends the IM client when the user logs out or another account logs in, and starts it for the new one', async () => {
+    const im = useImStore()
+    const start = vi.spyOn(im, 'initAndLogin').mockResolvedValue()
+    const destroy = vi.spyOn(im, 'destroy')
+    const user = useUserStore()
+    user.setBusinessToken('t-1')
+    user.setUserInfo({ id: 42 } as never)
+    app = createApplication()
+    user.setUserInfo({ id: 43 } as never)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(destroy).toHaveBeenCalledTimes(1)
+    expect(start.mock.calls).toEqual([[42], [43]])
+    user.logout()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(destroy).toHaveBeenCalledTimes(2)
+  })
+
   it('starts at once for a user restored as logged in', async () => {
     const user = useUserStore()
     user.setBusinessToken('t-1')
     user.setUserInfo({ id: 7 } as never)
-    const start = vi.spyOn(useImStore(), 'initAndLogin')
+    const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
     app = createApplication()
     expect(start).toHaveBeenCalledWith(7)
   })
@@ -134,7 +151,7 @@ describe('IM start', () => {
     const user = useUserStore()
     user.setBusinessToken(token)
     user.setUserInfo(record)
-    const start = vi.spyOn(useImStore(), 'initAndLogin')
+    const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
     app = createApplication()
     app.onShow({ query: {} })
     expect(start).not.toHaveBeenCalled()

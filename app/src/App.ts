@@ -71,7 +71,11 @@ export function createApplication(): Application {
     ensureYouthModeTimer()
   }
 
+  // The account the IM client was started for: it is ended as soon as that account is not the one logged in.
+  let imOwner: string | null = null
+
   async function startIm(userId: string | number): Promise<void> {
+    imOwner = String(userId)
     try {
       await im.initAndLogin(userId)
     } catch (error) {
@@ -96,6 +100,14 @@ export function createApplication(): Application {
   const stopWatch = watch(
     [() => user.isLoggedIn, () => user.userInfo?.id],
     ([loggedIn, id]) => {
+      const hasId = id !== undefined && id !== null && id !== ''
+      // A record being reloaded (no id for a moment) is not another account.
+      if (imOwner !== null && (!loggedIn || (hasId && String(id) !== imOwner))) {
+        // A logout, an expired login or another account: the next user never sees this one's chats.
+        console.log('App', '[App] 登录用户已变更，关闭 IM')
+        imOwner = null
+        im.destroy()
+      }
       if (!loggedIn || id === undefined || id === null || id === '' || im.isReady) return
       console.log('App', '[App] 检测到用户登录，初始化 IM')
       void startIm(id)

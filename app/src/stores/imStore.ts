@@ -1,18 +1,602 @@
 /**
- * The store "im". Placeholder until the IM client lands: never ready, and logging in does nothing.
- * The application object starts it through `initAndLogin`.
+ * The store "im": the one gateway to the IM service. It owns the client instance, logs in and out,
+ * keeps the conversations with their unread counts and the history of the one conversation open
+ * in chat, and sends text and picture messages. Not persisted: every start begins empty.
  */
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import { config } from '@/config'
+import { clock } from '@/platform/clock'
+import { showToast } from '@/platform/ui'
+import { createImClient } from '@/im/client'
+import { IM_EVENT, IM_TYPES, type ImClient, type ImEvent, type ImEventHandler, type ImEventName, type ImWireConversation, type ImWireMessage } from '@/im/types'
+import { chatApi } from '@/services/chat'
+import { clearAllBlockedMessages } from '@/utils/blockedMessages'
+import { useUserStore } from './user'
+
+const SOURCE = 'stores/imStore'
+
+export enum ImReadyState {
+  NOT_READY = 0,
+  READY = 1,
+}
+
+export const MessageElementType = {
+  TEXT: 'TIMTextElem',
+  IMAGE: 'TIMImageElem',
+  AUDIO: 'TIMSoundElem',
+  VIDEO: 'TIMVideoFileElem',
+  FILE: 'TIMFileElem',
+  CUSTOM: 'TIMCustomElem',
+  FACE: 'TIMFaceElem',
+  LOCATION: 'TIMLocationElem',
+} as const
+
+export const DEFAULT_AVATAR = '/static/logo.png'
+export const KICKED_OUT_TOAST = '您的账号在其他设备登录'
+export const IM_NOT_READY = 'IM未就绪'
+export const IM_USER_SEPARATOR = 'kvob'
+
+export interface ImMessage {
+  ID: string
+  type: string
+  payload: Record<string, any>
+  from: string
+  to: string
+  conversationID: string
+  /** Milliseconds. */
+  time: number
+  isRead: boolean
+  isRevoked: boolean
+  status: string
+  messageForShow: string
+  avatar: string
+  nick: string
+  /** The peer has read this own message. */
+  isPeerRead?: boolean
+}
+
+export interface Conversation {
+  conversationID: string
+  type: string
+  userProfile?: { userID: string; nick: string; avatar: string; selfSignature: string }
+  groupProfile?: { groupID: string; name: string; avatar: string; type: string; memberCount: number }
+  lastMessage?: ImMessage
+  unreadCount: number
+  isPinned: boolean
+  /** Milliseconds. */
+  lastUpdatedTime: number
+}
+
+const DISPLAY: Record<string, string> = {
+  [MessageElementType.IMAGE]: '[图片]',
+  [MessageElementType.AUDIO]: '[语音]',
+  [MessageElementType.VIDEO]: '[视频]',
+  [MessageElementType.FILE]: '[文件]',
+  [MessageElementType.CUSTOM]: '[自定义消息]',
+  [MessageElementType.FACE]: '[表情]',
+  [MessageElementType.LOCATION]: '[位置]',
+}
+
+/** The one-line text of a message by its element type. */
+export function describeMessage(type: unknown, payload: unknown): string {
+  if (type === MessageElementType.TEXT) {
+    const text = (payload as { text?: unknown } | null | undefined)?.text
+    return typeof text === 'string' ? text : ''
+  }
+  return (typeof type === 'string' && DISPLAY[type]) || '[未知消息]'
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+export function toImMessage(raw: ImWireMessage | Record<string, any>): ImMessage {
+  const m = raw as Record<string, any>
+  const payload = m.payload && typeof m.payload === 'object' ? m.payload : {}
+  const seconds = Number(m.time)
+  return {
+    ID: text(m.ID),
+    type: text(m.type),
+    payload,
+    from: text(m.from),
+    to: text(m.to),
+    conversationID: text(m.conversationID),
+    time: Number.isFinite(seconds) ? seconds * 1000 : 0,
+    isRead: m.isRead === true,
+    isRevoked: m.isRevoked === true,
+    status: text(m.status),
+    messageForShow: describeMessage(m.type, payload),
+    avatar: text(m.avatar),
+    nick: text(m.nick),
+    isPeerRead: m.isPeerRead === true,
+  }
+}
+
+export function toConversation(raw: ImWireConversation | null | undefined): Conversation | null {
+  if (!raw || typeof raw !== 'object' || typeof raw.conversationID !== 'string') return null
+  const c: Conversation = {
+    conversationID: raw.conversationID,
+    type: text(raw.type),
+    unreadCount: Number.isFinite(Number(raw.unreadCount)) && Number(raw.unreadCount) > 0 ? Math.floor(Number(raw.unreadCount)) : 0,
+    isPinned: raw.isPinned === true,
+    lastUpdatedTime: Number(raw.lastTime) > 0 ? Number(raw.lastTime) * 1000 : clock.now(),
+  }
+  if (raw.userProfile) {
+    const p = raw.userProfile
+    c.userProfile = { userID: text(p.userID), nick: text(p.nick) || text(p.userID), avatar: text(p.avatar), selfSignature: text(p.selfSignature) }
+  }
+  if (raw.groupProfile) {
+    const g = raw.groupProfile
+    c.groupProfile = { groupID: text(g.groupID), name: text(g.name) || text(g.groupID), avatar: text(g.avatar), type: text(g.type), memberCount: Number(g.memberCount) || 0 }
+  }
+  if (raw.lastMessage) c.lastMessage = toImMessage(raw.lastMessage)
+  return c
+}
+
+export function conversationDisplayName(c: Conversation | null | undefined): string {
+  if (!c) return '未知用户'
+  if (c.type === IM_TYPES.CONV_C2C) return c.userProfile?.nick || c.userProfile?.userID || '未知用户'
+  if (c.type === IM_TYPES.CONV_GROUP) return c.groupProfile?.name || c.groupProfile?.groupID || '未知群组'
+  return '系统消息'
+}
+
+export function conversationAvatar(c: Conversation | null | undefined): string {
+  if (c?.type === IM_TYPES.CONV_C2C) return c.userProfile?.avatar || DEFAULT_AVATAR
+  if (c?.type === IM_TYPES.CONV_GROUP) return c.groupProfile?.avatar || DEFAULT_AVATAR
+  return DEFAULT_AVATAR
+}
+
+/** Pinned first, then newest first; the list itself keeps the service's order. */
+export function sortConversations(list: readonly Conversation[]): Conversation[] {
+  return [...list].sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.lastUpdatedTime - a.lastUpdatedTime)
+}
+
+export function composeImUserId(userId: string, unionId: unknown): string {
+  return `${userId}${IM_USER_SEPARATOR}${unionId == null ? '' : String(unionId)}`
+}
+
+/** The peer's business user id and union id from "C2C<user id>kvob<union id>". */
+export function peerOfConversationId(conversationID: string): { userId: string; unionId: number } {
+  const rest = conversationID.startsWith('C2C') ? conversationID.slice(3) : conversationID
+  const at = rest.indexOf(IM_USER_SEPARATOR)
+  const userId = at === -1 ? rest : rest.slice(0, at)
+  const union = at === -1 ? NaN : Number(rest.slice(at + IM_USER_SEPARATOR.length))
+  return { userId, unionId: Number.isFinite(union) && rest.slice(at + IM_USER_SEPARATOR.length) !== '' ? union : 0 }
+}
+
+/** Test seam: how the client instance is made. */
+let makeClient = (): ImClient =>
+  createImClient({ SDKAppID: config.imAppId, url: config.imUrl, uploadUrl: `${config.mediaBaseUrl}/media-service/upload` })
+export function setImClientFactory(factory: () => ImClient): () => void {
+  const previous = makeClient
+  makeClient = factory
+  return () => (makeClient = previous)
+}
 
 export const useImStore = defineStore('im', () => {
-  const isReady = ref(false)
+  const tim = shallowRef<ImClient | null>(null)
+  const readyState = ref<ImReadyState>(ImReadyState.NOT_READY)
+  const conversationList = ref<Conversation[]>([])
   const totalUnreadCount = ref(0)
-  async function initAndLogin(_userId: string | number): Promise<void> {}
-  async function logout(): Promise<void> {}
-  function destroy(): void {
-    isReady.value = false
+  const currentConversationID = ref('')
+  const currentConversation = ref<Conversation | null>(null)
+  const isLoggingIn = ref(false)
+  const loginError = ref<string | null>(null)
+  const messageList = ref<ImMessage[]>([])
+  const isLoadingMessages = ref(false)
+  const hasMoreMessages = ref(true)
+  let nextReqMessageID = ''
+  /** Own messages whose send failed, kept to send again under the same client id. */
+  const failedDrafts = new Map<string, ImWireMessage>()
+
+  const isReady = computed(() => readyState.value === ImReadyState.READY)
+  const sortedConversationList = computed(() => sortConversations(conversationList.value))
+
+  function resetImState(): void {
+    readyState.value = ImReadyState.NOT_READY
+    conversationList.value = []
     totalUnreadCount.value = 0
+    currentConversationID.value = ''
+    currentConversation.value = null
+    loginError.value = null
+    messageList.value = []
+    hasMoreMessages.value = true
+    nextReqMessageID = ''
+    failedDrafts.clear()
   }
-  return { isReady, totalUnreadCount, initAndLogin, logout, destroy }
+
+  const onReady: ImEventHandler = () => {
+    console.log(SOURCE, '[IM] SDK Ready')
+    readyState.value = ImReadyState.READY
+    void getConversationList().catch(() => undefined)
+    void catchUpCurrent()
+  }
+  const onNotReady: ImEventHandler = () => {
+    console.log(SOURCE, '[IM] SDK Not Ready')
+    readyState.value = ImReadyState.NOT_READY
+  }
+  const onListUpdated: ImEventHandler = (event: ImEvent<ImWireConversation[]>) => {
+    console.log(SOURCE, '[IM] 会话列表更新', event.data)
+    const list = (Array.isArray(event.data) ? event.data : []).map(toConversation).filter((c): c is Conversation => c !== null)
+    conversationList.value = list
+    totalUnreadCount.value = list.reduce((sum, c) => sum + c.unreadCount, 0)
+    if (currentConversationID.value) {
+      const fresh = list.find((c) => c.conversationID === currentConversationID.value)
+      if (fresh) currentConversation.value = fresh
+      // The peer read up to the last message: every own message before it is read too.
+      const seen = fresh?.lastMessage?.isPeerRead ? fresh.lastMessage.time : 0
+      if (seen && messageList.value.some((m) => !m.isPeerRead && m.time <= seen && m.from === fresh?.lastMessage?.from)) {
+        messageList.value = messageList.value.map((m) => (m.time <= seen && m.from === fresh!.lastMessage!.from && !m.isPeerRead ? { ...m, isPeerRead: true } : m))
+      }
+    }
+  }
+  const onMessageReceived: ImEventHandler = (event: ImEvent<ImWireMessage[]>) => {
+    console.log(SOURCE, '[IM] 收到新消息', event.data)
+    for (const raw of Array.isArray(event.data) ? event.data : []) {
+      if (!raw || raw.conversationID !== currentConversationID.value || !currentConversationID.value) continue
+      const m = toImMessage(raw)
+      if (!messageList.value.some((x) => x.ID === m.ID)) messageList.value = [...messageList.value, m]
+      void setMessageRead(m.conversationID)
+    }
+  }
+  const onKickedOut: ImEventHandler = (event) => {
+    console.log(SOURCE, '[IM] 被踢下线', event.data)
+    resetImState()
+    showToast(KICKED_OUT_TOAST)
+  }
+  const onError: ImEventHandler = (event) => {
+    console.log(SOURCE, '[IM] SDK错误', event.data)
+  }
+
+  const HANDLERS: [ImEventName, ImEventHandler][] = [
+    [IM_EVENT.SDK_READY, onReady],
+    [IM_EVENT.SDK_NOT_READY, onNotReady],
+    [IM_EVENT.CONVERSATION_LIST_UPDATED, onListUpdated],
+    [IM_EVENT.MESSAGE_RECEIVED, onMessageReceived],
+    [IM_EVENT.KICKED_OUT, onKickedOut],
+    [IM_EVENT.ERROR, onError],
+  ]
+
+  /** After a reconnection, the open chat gets what arrived while the connection was down. */
+  async function catchUpCurrent(): Promise<void> {
+    const id = currentConversationID.value
+    const client = tim.value
+    if (!id || !client || messageList.value.length === 0) return
+    try {
+      const res = await client.getMessageList({ conversationID: id, count: 15 })
+      if (currentConversationID.value !== id) return
+      const known = new Set(messageList.value.map((m) => m.ID))
+      const fresh = res.data.messageList.map(toImMessage).filter((m) => !known.has(m.ID))
+      if (fresh.length) messageList.value = [...messageList.value, ...fresh].sort((a, b) => a.time - b.time)
+    } catch (error) {
+      console.warn(SOURCE, '[IM] 获取消息列表失败', error)
+    }
+  }
+
+  function initSDK(): ImClient {
+    if (tim.value) return tim.value
+    const client = makeClient()
+    client.setLogLevel(1)
+    for (const [name, handler] of HANDLERS) client.on(name, handler)
+    tim.value = client
+    return client
+  }
+
+  async function login(userID: string, userSig: string) {
+    if (isLoggingIn.value) return undefined
+    const client = tim.value ?? initSDK()
+    isLoggingIn.value = true
+    loginError.value = null
+    try {
+      const res = await client.login({ userID, userSig })
+      console.log(SOURCE, '[IM] 登录成功', res)
+      return res
+    } catch (error) {
+      console.log(SOURCE, '[IM] 登录失败', error)
+      loginError.value = (error as Error)?.message || '登录失败'
+      throw error
+    } finally {
+      isLoggingIn.value = false
+    }
+  }
+
+  async function initAndLogin(userId: unknown): Promise<void> {
+    if (readyState.value === ImReadyState.READY) {
+      console.log(SOURCE, '[IM] 已就绪，跳过初始化')
+      return
+    }
+    if (isLoggingIn.value) {
+      console.log(SOURCE, '[IM] 正在初始化中，跳过重复调用')
+      return
+    }
+    const id = userId === undefined || userId === null || userId === 0 || userId === '0' ? '' : String(userId)
+    if (!id) {
+      console.log(SOURCE, '[IM] 用户ID不存在，跳过初始化')
+      return
+    }
+    const imUserId = composeImUserId(id, useUserStore().userInfo?.unionId ?? '')
+    try {
+      const sig = await chatApi.getImUserSig()
+      await login(imUserId, sig)
+      console.log(SOURCE, '[IM] 初始化成功, imUserId:', imUserId)
+    } catch (error) {
+      console.log(SOURCE, '[IM] 初始化失败', error)
+    }
+  }
+
+  async function logout(): Promise<void> {
+    // Held-back messages belong to the account that wrote them.
+    clearAllBlockedMessages()
+    if (!tim.value || readyState.value !== ImReadyState.READY) return
+    try {
+      await tim.value.logout()
+      resetImState()
+      console.log(SOURCE, '[IM] 登出成功')
+    } catch (error) {
+      console.log(SOURCE, '[IM] 登出失败', error)
+    }
+  }
+
+  function destroy(): void {
+    const client = tim.value
+    if (client) {
+      for (const [name, handler] of HANDLERS) client.off(name, handler)
+      void client.destroy()
+      tim.value = null
+    }
+    resetImState()
+  }
+
+  async function getConversationList(): Promise<Conversation[] | undefined> {
+    if (!tim.value || !isReady.value) return undefined
+    try {
+      const res = await tim.value.getConversationList()
+      conversationList.value = res.data.conversationList.map(toConversation).filter((c): c is Conversation => c !== null)
+      return conversationList.value
+    } catch (error) {
+      console.log(SOURCE, '[IM] 获取会话列表失败', error)
+      throw error
+    }
+  }
+
+  async function getConversationProfile(conversationID: string): Promise<Conversation | null> {
+    const known = conversationList.value.find((c) => c.conversationID === conversationID)
+    if (known) {
+      currentConversation.value = known
+      return known
+    }
+    if (!tim.value || !isReady.value) return null
+    try {
+      const res = await tim.value.getConversationProfile(conversationID)
+      const c = toConversation(res.data.conversation)
+      currentConversation.value = c
+      return c
+    } catch (error) {
+      console.log(SOURCE, '[IM] 获取会话信息失败', error)
+      return null
+    }
+  }
+
+  async function deleteConversation(conversationID: string): Promise<void> {
+    if (!tim.value) return
+    try {
+      await tim.value.deleteConversation(conversationID)
+      const dropped = conversationList.value.find((c) => c.conversationID === conversationID)
+      conversationList.value = conversationList.value.filter((c) => c.conversationID !== conversationID)
+      if (dropped) totalUnreadCount.value = Math.max(0, totalUnreadCount.value - dropped.unreadCount)
+    } catch (error) {
+      console.log(SOURCE, '[IM] 删除会话失败', error)
+      throw error
+    }
+  }
+
+  async function pinConversation(conversationID: string, isPinned: boolean): Promise<void> {
+    if (!tim.value) return
+    try {
+      await tim.value.pinConversation({ conversationID, isPinned })
+      conversationList.value = conversationList.value.map((c) => (c.conversationID === conversationID ? { ...c, isPinned } : c))
+    } catch (error) {
+      console.log(SOURCE, '[IM] 置顶会话失败', error)
+      throw error
+    }
+  }
+
+  async function createC2CConversation(userID: string, textToSend = '你好'): Promise<ImWireMessage> {
+    if (!tim.value || !isReady.value) throw new Error(IM_NOT_READY)
+    try {
+      const message = tim.value.createTextMessage({ to: userID, conversationType: IM_TYPES.CONV_C2C, payload: { text: textToSend } })
+      await tim.value.sendMessage(message)
+      console.log(SOURCE, `[IM] 已向 ${userID} 发送消息`)
+      await getConversationList()
+      return message
+    } catch (error) {
+      console.log(SOURCE, '[IM] 创建会话失败', error)
+      throw error
+    }
+  }
+
+  async function createTestConversations(userIDs: string[]) {
+    const out: { userID: string; success: boolean; error?: unknown }[] = []
+    for (const userID of userIDs) {
+      try {
+        await createC2CConversation(userID, '你好~')
+        out.push({ userID, success: true })
+      } catch (error) {
+        out.push({ userID, success: false, error })
+      }
+    }
+    return out
+  }
+
+  async function setMessageRead(conversationID: string): Promise<void> {
+    if (!tim.value) return
+    try {
+      await tim.value.setMessageRead({ conversationID })
+      const c = conversationList.value.find((x) => x.conversationID === conversationID)
+      if (c) {
+        totalUnreadCount.value = Math.max(0, totalUnreadCount.value - c.unreadCount)
+        c.unreadCount = 0
+      }
+    } catch (error) {
+      console.log(SOURCE, '[IM] 设置已读失败', error)
+    }
+  }
+
+  async function setAllMessageRead(): Promise<void> {
+    if (!tim.value) return
+    const client = tim.value
+    try {
+      await Promise.all(conversationList.value.filter((c) => c.unreadCount > 0).map((c) => client.setMessageRead({ conversationID: c.conversationID })))
+      for (const c of conversationList.value) c.unreadCount = 0
+      totalUnreadCount.value = 0
+      console.log(SOURCE, '[IM] 所有消息已标记为已读')
+    } catch (error) {
+      console.log(SOURCE, '[IM] 设置全部已读失败', error)
+      throw error
+    }
+  }
+
+  function setCurrentConversation(conversationID: string, conversation?: Conversation): void {
+    currentConversationID.value = conversationID
+    messageList.value = []
+    hasMoreMessages.value = true
+    nextReqMessageID = ''
+    currentConversation.value = conversation ?? (conversationID ? conversationList.value.find((c) => c.conversationID === conversationID) ?? null : null)
+    if (conversationID) void setMessageRead(conversationID)
+  }
+
+  async function getMessageList(conversationID: string, count = 15): Promise<ImMessage[]> {
+    if (!tim.value || isLoadingMessages.value) return []
+    isLoadingMessages.value = true
+    const cursor = nextReqMessageID
+    try {
+      const res = await tim.value.getMessageList({ conversationID, count, ...(cursor ? { nextReqMessageID: cursor } : {}) })
+      console.log(SOURCE, '[IM] 获取消息列表成功', res)
+      const page = res.data.messageList.map(toImMessage)
+      nextReqMessageID = res.data.nextReqMessageID || ''
+      hasMoreMessages.value = !res.data.isCompleted
+      if (cursor) {
+        const known = new Set(messageList.value.map((m) => m.ID))
+        messageList.value = [...page.filter((m) => !known.has(m.ID)), ...messageList.value]
+      } else {
+        // Messages that arrived or were sent while the first page was on its way stay.
+        const ids = new Set(page.map((m) => m.ID))
+        messageList.value = [...page, ...messageList.value.filter((m) => !ids.has(m.ID))]
+      }
+      return page
+    } catch (error) {
+      console.log(SOURCE, '[IM] 获取消息列表失败', error)
+      throw error
+    } finally {
+      isLoadingMessages.value = false
+    }
+  }
+
+  function receiverOf(conversationID: string): { to: string; conversationType: string } {
+    return conversationID.startsWith(IM_TYPES.CONV_C2C)
+      ? { to: conversationID.replace(IM_TYPES.CONV_C2C, ''), conversationType: IM_TYPES.CONV_C2C }
+      : { to: conversationID.replace(IM_TYPES.CONV_GROUP, ''), conversationType: IM_TYPES.CONV_GROUP }
+  }
+
+  /** Appends the draft at once, sends it, and puts the sent message in its place. */
+  async function deliver(draft: ImWireMessage, okLog: string, failLog: string): Promise<ImWireMessage> {
+    const client = tim.value!
+    const local = toImMessage(draft)
+    if (!messageList.value.some((m) => m.ID === local.ID)) messageList.value = [...messageList.value, { ...local, status: 'unSend' }]
+    try {
+      const res = await client.sendMessage(draft)
+      console.log(SOURCE, okLog, res)
+      failedDrafts.delete(local.ID)
+      const sent = toImMessage(res.data.message)
+      const at = messageList.value.findIndex((m) => m.ID === local.ID)
+      if (at !== -1) {
+        const next = [...messageList.value]
+        // A push of the same message may have come in meanwhile.
+        next.splice(at, 1, sent)
+        messageList.value = next.filter((m, i) => i === at || m.ID !== sent.ID)
+      }
+      return res.data.message
+    } catch (error) {
+      console.log(SOURCE, failLog, error)
+      failedDrafts.set(local.ID, draft)
+      messageList.value = messageList.value.map((m) => (m.ID === local.ID ? { ...m, status: 'fail' } : m))
+      throw error
+    }
+  }
+
+  async function sendTextMessage(conversationID: string, content: string): Promise<ImWireMessage | null> {
+    if (!tim.value || !content || content.trim() === '') return null
+    const draft = tim.value.createTextMessage({ ...receiverOf(conversationID), payload: { text: content } })
+    return deliver(draft, '[IM] 发送消息成功', '[IM] 发送消息失败')
+  }
+
+  async function sendImageMessage(conversationID: string, file: File | Blob): Promise<ImWireMessage | null> {
+    if (!tim.value) return null
+    const draft = tim.value.createImageMessage({ ...receiverOf(conversationID), payload: { file } })
+    return deliver(draft, '[IM] 发送图片成功', '[IM] 发送图片失败')
+  }
+
+  /** Sends a failed message again as the same message, so the service never stores it twice. */
+  async function resendMessage(messageID: string): Promise<ImWireMessage | null> {
+    const draft = failedDrafts.get(messageID)
+    if (!tim.value || !draft) return null
+    messageList.value = messageList.value.map((m) => (m.ID === messageID ? { ...m, status: 'unSend' } : m))
+    return deliver(draft, '[IM] 发送消息成功', '[IM] 发送消息失败')
+  }
+
+  function canResend(messageID: string): boolean {
+    return failedDrafts.has(messageID)
+  }
+
+  function getMyUserID(): string {
+    return tim.value?.getMyUserID() || ''
+  }
+
+  async function checkFriend(userID: string): Promise<boolean> {
+    if (!tim.value || !isReady.value) return false
+    try {
+      const res = await tim.value.checkFriend({ userIDList: [userID], type: IM_TYPES.SNS_CHECK_TYPE_BOTH })
+      return res.data.successUserIDList[0]?.relation === IM_TYPES.SNS_TYPE_BOTH_WAY
+    } catch (error) {
+      console.log(SOURCE, '[IM] 检查好友关系失败', error)
+      return false
+    }
+  }
+
+  return {
+    tim,
+    readyState,
+    conversationList,
+    totalUnreadCount,
+    currentConversationID,
+    currentConversation,
+    isLoggingIn,
+    loginError,
+    messageList,
+    isLoadingMessages,
+    hasMoreMessages,
+    isReady,
+    sortedConversationList,
+    resetImState,
+    initSDK,
+    login,
+    initAndLogin,
+    logout,
+    destroy,
+    getConversationList,
+    getConversationProfile,
+    deleteConversation,
+    pinConversation,
+    createC2CConversation,
+    createTestConversations,
+    setMessageRead,
+    setAllMessageRead,
+    setCurrentConversation,
+    getMessageList,
+    sendTextMessage,
+    sendImageMessage,
+    resendMessage,
+    canResend,
+    getMyUserID,
+    checkFriend,
+  }
 })

@@ -10,16 +10,15 @@ import { useMessageStore } from '@/stores/message'
 import { TOKEN_STORAGE_KEY, useUserStore } from '@/stores/user'
 import { TOKEN_INFO_STORAGE_KEY } from '@/utils/ssoHandler/refreshToken'
 import { YOUTH_MODE_KEYS } from '@/utils/youthModeGuard'
+import { clearAllBlockedMessages } from '@/utils/blockedMessages'
 
 const SOURCE = 'utils/accountSession'
 export const HOME_URL = '/pages/index/index'
-export const BLOCKED_MESSAGES_PREFIX = 'blocked_msgs_'
 
 /** Storage keys that belong to the signed-in user and go with the session. */
 export function clearSessionStorage(): void {
-  const keys = storage.keys()
   for (const key of [TOKEN_STORAGE_KEY, TOKEN_INFO_STORAGE_KEY, YOUTH_MODE_KEYS.enabled]) storage.remove(key)
-  for (const key of keys) if (key.startsWith(BLOCKED_MESSAGES_PREFIX)) storage.remove(key)
+  clearAllBlockedMessages()
 }
 
 async function imLogout(): Promise<void> {
@@ -31,7 +30,7 @@ async function imLogout(): Promise<void> {
 }
 
 /** The local half of ending a session: stores reset, IM client gone, storage cleared. */
-function resetLocalSession(): void {
+export function endSessionOnDevice(): void {
   useUserStore().logout()
   useMessageStore().resetState()
   try {
@@ -50,7 +49,7 @@ export async function logoutAndRelaunch(): Promise<void> {
   } catch (error) {
     console.warn(SOURCE, '[Logout] 后端登出失败', error)
   }
-  resetLocalSession()
+  endSessionOnDevice()
   await reLaunch(HOME_URL)
 }
 
@@ -66,6 +65,6 @@ export async function deleteAccount(): Promise<boolean> {
     return false
   }
   await imLogout()
-  resetLocalSession()
+  endSessionOnDevice()
   return true
 }

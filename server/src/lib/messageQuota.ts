@@ -18,10 +18,18 @@ export interface QuotaState {
 
 export function privateMessageQuota(db: Db, senderId: number, receiverId: number, now: number): QuotaState {
   if (areFriends(db, senderId, receiverId)) return { friends: true, used: 0, remaining: null }
-  const used = db
+  const day = quotaDay(now)
+  const recorded = db
     .prepare('SELECT COUNT(*) FROM private_message_log WHERE sender_id = ? AND receiver_id = ? AND day = ?')
     .pluck()
-    .get(senderId, receiverId, quotaDay(now)) as number
+    .get(senderId, receiverId, day) as number
+  // The IM service counts what it delivered too: a client that skips the record call gains nothing,
+  // and one that makes it is not counted twice.
+  const delivered = db
+    .prepare('SELECT COUNT(*) FROM im_messages WHERE from_user = ? AND to_user = ? AND quota_day = ?')
+    .pluck()
+    .get(senderId, receiverId, day) as number
+  const used = Math.max(recorded, delivered)
   return { friends: false, used, remaining: Math.max(0, DAILY_PRIVATE_MESSAGE_QUOTA - used) }
 }
 

@@ -1,0 +1,127 @@
+/**
+ * The IM socket protocol. Every frame is one JSON object.
+ *
+ * Client → service: a request `{ seq, op, data }`; the service answers each with
+ * `{ seq, ok: true, data }` or `{ seq, ok: false, code, message }`.
+ * Service → client: an event `{ event, data }`, one of `IM_EVENTS`.
+ *
+ * Ids and times are as the client library hands them on: message ids are text, times are seconds,
+ * conversation ids are "C2C" + the peer's IM user id, seen from the receiver of the frame.
+ */
+
+export const IM_EVENTS = {
+  ready: 'sdkReady',
+  notReady: 'sdkNotReady',
+  conversationListUpdated: 'conversationListUpdated',
+  messageReceived: 'messageReceived',
+  kickedOut: 'kickedOut',
+  error: 'error',
+} as const
+
+export type ImEventName = (typeof IM_EVENTS)[keyof typeof IM_EVENTS]
+
+export const IM_OPS = [
+  'login',
+  'logout',
+  'getConversationList',
+  'getConversationProfile',
+  'deleteConversation',
+  'pinConversation',
+  'sendMessage',
+  'setMessageRead',
+  'getMessageList',
+  'checkFriend',
+  'getUploadGrant',
+  'ping',
+] as const
+
+export type ImOp = (typeof IM_OPS)[number]
+
+/** Element types as the client library labels them; others are stored as they come. */
+export const ELEMENT_TYPES = {
+  TEXT: 'TIMTextElem',
+  IMAGE: 'TIMImageElem',
+  AUDIO: 'TIMSoundElem',
+  VIDEO: 'TIMVideoFileElem',
+  FILE: 'TIMFileElem',
+  CUSTOM: 'TIMCustomElem',
+  FACE: 'TIMFaceElem',
+  LOCATION: 'TIMLocationElem',
+} as const
+
+export const CONVERSATION_TYPE_C2C = 'C2C'
+/** Friendship check: both users follow each other, only one way, or neither. */
+export const FRIEND_RELATIONS = { BOTH: 'CheckResult_Type_BothWay', A_WITH_B: 'CheckResult_Type_AWithB', B_WITH_A: 'CheckResult_Type_BWithA', NONE: 'CheckResult_Type_NoRelation' } as const
+
+export const LIMITS = {
+  /** A frame larger than this is refused without being parsed. */
+  frameBytes: 64 * 1024,
+  textChars: 2000,
+  payloadBytes: 8 * 1024,
+  clientMsgIdChars: 64,
+  pageMax: 100,
+  /** Requests a connection may make per second before it is told to slow down. */
+  ratePerSecond: 50,
+}
+
+/** Error codes of failed answers and error events. */
+export const IM_ERRORS = {
+  badFrame: 4000,
+  unknownOp: 4001,
+  badRequest: 4002,
+  notLoggedIn: 4010,
+  badSignature: 4011,
+  expiredSignature: 4012,
+  notFound: 4040,
+  quotaExceeded: 4290,
+  tooFast: 4291,
+  internal: 5000,
+} as const
+
+export class ImError extends Error {
+  constructor(
+    public readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface WireUserProfile {
+  userID: string
+  nick: string
+  avatar: string
+  selfSignature: string
+}
+
+export interface WireMessage {
+  ID: string
+  clientMsgID: string
+  type: string
+  payload: Record<string, unknown>
+  from: string
+  to: string
+  conversationID: string
+  conversationType: typeof CONVERSATION_TYPE_C2C
+  flow: 'in' | 'out'
+  /** Seconds. */
+  time: number
+  isRead: boolean
+  /** The peer has read it (own messages only). */
+  isPeerRead: boolean
+  isRevoked: boolean
+  status: 'success'
+  nick: string
+  avatar: string
+}
+
+export interface WireConversation {
+  conversationID: string
+  type: typeof CONVERSATION_TYPE_C2C
+  userProfile: WireUserProfile
+  lastMessage: WireMessage | null
+  unreadCount: number
+  isPinned: boolean
+  /** Seconds. */
+  lastTime: number
+}

@@ -1,0 +1,31 @@
+import websocket from '@fastify/websocket'
+import type { RouteModule } from '../app.ts'
+import { ImService } from '../im/service.ts'
+import { LIMITS } from '../im/protocol.ts'
+
+/** The IM service's socket at "/im"; the login happens inside, with the user signature. */
+const routes: RouteModule = async (app, ctx) => {
+  // Frames over the limit are answered with an error event by the service; far larger ones end the socket.
+  await app.register(websocket, { options: { maxPayload: LIMITS.frameBytes * 4 } })
+  const service = new ImService(ctx)
+
+  app.get('/im', { websocket: true, schema: { querystring: { type: 'object', additionalProperties: false, properties: {} } } }, (socket) => {
+    const conn = service.connect(socket)
+    let alive = true
+    socket.on('pong', () => (alive = true))
+    // Dead sockets (a phone that lost its network) are found by the heartbeat and let go.
+    const heartbeat = setInterval(() => {
+      if (!alive) return socket.terminate()
+      alive = false
+      socket.ping()
+    }, 30_000)
+    socket.on('message', (raw: Buffer) => conn.receive(raw))
+    socket.on('close', () => {
+      clearInterval(heartbeat)
+      conn.closedByPeer()
+    })
+    socket.on('error', () => socket.terminate())
+  })
+}
+
+export default routes
