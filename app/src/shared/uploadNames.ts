@@ -31,7 +31,3 @@ export function publishItemId(now: number, random: () => number): string {
 export const UPLOAD_FIELDS = ['accessKey', 'secretKey', 'sessionToken', 'spaceName', 'fileName', 'fileType'] as const
 export const MEDIA_UPLOAD_PATH = '/media-service/upload'
 export const UPLOAD_SIGN_PATH = '/portal/public/third/media-relative/video/uploadSign'
-
-/** Largest files the media service takes, per kind. */
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
-export const MAX_VIDEO_BYTES = 100 * 1024 * 1024

@@ -8,46 +8,22 @@ import { ref, shallowRef } from 'vue'
 import { events } from '@/platform/events'
 import { showToast } from '@/platform/ui'
 import { postApi } from '@/services/post'
-import { stripPublishTags } from '@/shared/topicTags'
+import { buildPublishBody, type PublishFields, type UploadResult } from '@/shared/publishBody'
+
+export { buildMediaJson, buildPublishBody, NO_CIRCLE_ID, type MediaItem, type UploadResult } from '@/shared/publishBody'
 
 export type UploadStatus = 'pending' | 'uploading' | 'uploaded' | 'failed'
-
-export interface UploadResult {
-  uploadedUrl?: string | null
-  vid?: string | null
-  fileName?: string | null
-  w?: string | null
-  h?: string | null
-}
 
 export interface PendingFile {
   getStatus(): UploadStatus
   getResult(): UploadResult
 }
 
-export interface PublishRequest {
-  type: 'image' | 'video'
-  title: string
-  content: string
+export interface PublishRequest extends PublishFields {
   files: UploadResult[]
   pendingFiles: PendingFile[]
-  circleId: number
-  circleContentPartitionIds: string[]
-  topicIds: (number | string)[]
-  visibility: 'public' | 'private'
-  preAudit?: { auditId: string; postId: number | string }
 }
 
-export interface MediaItem {
-  type: 1 | 2
-  url: string
-  coverUrl?: string
-  vid?: string
-  w?: string
-  h?: string
-}
-
-export const NO_CIRCLE_ID = 1000
 export const UPLOAD_POLL_MS = 500
 export const UPLOAD_WAIT_MS = 60_000
 export const PUBLISH_SUCCESS_EVENT = 'publishSuccess'
@@ -78,37 +54,6 @@ export function waitForUploads(files: PendingFile[], pollMs = UPLOAD_POLL_MS, ma
       check()
     }, pollMs)
   })
-}
-
-const numeric = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
-  return Number.isFinite(n) ? n : null
-}
-
-export function buildMediaJson(type: PublishRequest['type'], files: UploadResult[]): MediaItem[] {
-  return files.map((f) => {
-    const size = f.w && f.h ? { w: String(f.w), h: String(f.h) } : {}
-    if (type === 'image') return { type: 1, url: f.uploadedUrl!, coverUrl: f.uploadedUrl!, ...size }
-    return { type: 2, url: f.fileName || f.uploadedUrl!, vid: f.vid || '', ...size }
-  })
-}
-
-export function buildPublishBody(req: PublishRequest, files: UploadResult[]): Record<string, unknown> {
-  const contentText = stripPublishTags(req.content)
-  const body: Record<string, unknown> = {
-    title: req.title,
-    contentText,
-    contentJson: JSON.stringify({ text: contentText }),
-    circleId: req.circleId ? req.circleId : NO_CIRCLE_ID,
-    // The server takes ids as numbers; ids that are no numbers are left for it to refuse.
-    circleContentPartitionIds: (req.circleContentPartitionIds ?? []).map((id) => numeric(id) ?? id),
-    mediaJson: buildMediaJson(req.type, files),
-    topicIds: (req.topicIds ?? []).map((id) => numeric(id) ?? id),
-    contentType: req.type === 'video' ? 2 : 1,
-    scope: req.visibility === 'public' ? 1 : 0,
-  }
-  if (req.preAudit) body.preAudit = { auditId: req.preAudit.auditId, postId: numeric(req.preAudit.postId) ?? req.preAudit.postId }
-  return body
 }
 
 /** The error's own words, unless they are technical (a status line, a transport code). */
