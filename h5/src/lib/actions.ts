@@ -13,8 +13,8 @@ export function sendAction(action: ActionName, extra: { reason?: string } = {}):
   document.title = `__action=${action}`
 }
 
-/** Back inside the H5 site when there is somewhere to go back to, else the client closes the page. */
+/** Back inside the H5 site when a page of it lies below, else the client closes the page. */
 export function goBackOrClose(): void {
-  if (history.length > 1 && history.state?.h5Inner) history.back()
+  if (history.state?.h5Inner) history.back()
   else sendAction('close')
 }

@@ -1,6 +1,6 @@
 /** The site's hash routes: "#/pages/…?query". */
 import { shallowRef, type Component } from 'vue'
-import { parseHash } from './session'
+import { parseHash, readLaunch } from './session'
 
 export type Loader = () => Promise<{ default: Component }>
 
@@ -20,5 +20,22 @@ export const current = shallowRef(parseHash(typeof location !== 'undefined' ? lo
 
 export function listen(): void {
   current.value = parseHash(location.hash)
-  window.addEventListener('hashchange', () => (current.value = parseHash(location.hash)))
+  const sync = () => {
+    // An address handed in later (the same page opened again) is read the same way: token out first.
+    if (parseHash(location.hash).query.token !== undefined) readLaunch()
+    current.value = parseHash(location.hash)
+  }
+  window.addEventListener('hashchange', sync)
+  window.addEventListener('popstate', sync)
+}
+
+/** Opens another page of the site on top; `back()` returns to this one. */
+export function open(hashRoute: string): void {
+  history.pushState({ h5Inner: true }, '', `#${hashRoute}`)
+  current.value = parseHash(location.hash)
+}
+
+/** Whether a page of the site lies under this one. */
+export function canGoBack(): boolean {
+  return Boolean(history.state?.h5Inner)
 }
