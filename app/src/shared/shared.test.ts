@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { refusalOf } from './mediaTypes'
 import { contentNodes, formatHeat, openTagStart, removeTag, stripAllTags, stripPublishTags, tagNames } from './topicTags'
 import { publishItemId, uploadFileName, uploadItemId } from './uploadNames'
 
@@ -67,4 +68,20 @@ describe('upload names', () => {
     expect(publishItemId(1, seq(0.5))).toMatch(/^1_[0-9a-z]{6}$/)
   })
   it('list entries carry up to nine random characters', () => expect(uploadItemId(5, seq(0.123456789123))).toMatch(/^5_[0-9a-z]{1,9}$/))
+})
+
+describe('file checks before an upload', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0])
+  const MP4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d])
+  const PDF = new TextEncoder().encode('%PDF-1.7 hello')
+  it.each([
+    ['a picture', 'image', 1000, JPEG, 'image/jpeg', ''],
+    ['a picture over 10 MB', 'image', 10 * 1024 * 1024 + 1, JPEG, 'image/jpeg', '图片不能超过 10MB'],
+    ['an empty file', 'image', 0, JPEG, 'image/jpeg', '文件是空的'],
+    ['a document', 'image', 1000, PDF, 'application/pdf', '只支持 jpg、png、webp、gif 格式的图片'],
+    ['a document named .jpg', 'image', 1000, PDF, 'image/jpeg', '只支持 jpg、png、webp、gif 格式的图片'],
+    ['a video named as a picture', 'image', 1000, MP4, 'image/jpeg', '文件内容与格式不符'],
+    ['a video', 'video', 1000, MP4, 'video/mp4', ''],
+    ['a picture picked as the video', 'video', 1000, JPEG, 'image/jpeg', '只支持 mp4、webm、mov 格式的视频'],
+  ] as const)('%s', (_name, kind, size, head, type, text) => expect(refusalOf(kind, size, head, type)).toBe(text))
 })
