@@ -195,3 +195,25 @@ describe('re-submitting a rejected post', () => {
     await context.close()
   })
 })
+
+describe('profile completion', () => {
+  it('the H5 page starts from a random nickname and avatar, saves, and moves on to the interest circles', async () => {
+    const { context, page } = await journey.phone()
+    await page.goto('/#/pages/login/index')
+    await loginAs(page, '13912340077')
+    await waitForRoute(page, 'pages/auth/complete-profile-webview')
+    const h5Page = page.frameLocator('iframe[src*="/h5/"]')
+    const name = h5Page.getByLabel('昵称', { exact: true })
+    await expect.poll(() => name.inputValue()).not.toBe('')
+    await name.fill('新来的小明')
+    await h5Page.getByRole('radio', { name: '女' }).click()
+    await h5Page.getByRole('button', { name: '下一步' }).click()
+    await waitForRoute(page, 'pages/auth/interest-circles')
+    const me = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""')
+      return (await fetch('/portal/user-behavior/user/info', { headers: { Authorization: token } })).json()
+    })
+    expect(me.data).toMatchObject({ nickname: '新来的小明', gender: 2 })
+    await context.close()
+  })
+})
