@@ -15,6 +15,8 @@ import { clearDraft, loadDraft, saveDraft } from '@/lib/draft'
 import { checkFile, pictureSize, uploadFile, videoCover } from '@/lib/upload'
 
 export const MAX_PICTURES = 9
+/** How long a background publish may take before its draft is offered again anyway. */
+export const DRAFT_IN_FLIGHT_MS = 10 * 60 * 1000
 export const TEXTS = {
   needText: '请输入标题或正文',
   needCircle: '请选择圈子',
@@ -58,6 +60,9 @@ export interface Partition {
 }
 
 interface StoredDraft {
+  /** "publishing" while a page in the background is still at it; "failed" once it gave up. */
+  state?: 'publishing' | 'failed'
+  savedAt?: number
   type: MediaKind
   title: string
   body: string
@@ -217,8 +222,10 @@ export function createComposer(deps: ComposerDeps) {
     else partitions.value = []
   }
 
-  function snapshot(): StoredDraft {
+  function snapshot(state: StoredDraft['state']): StoredDraft {
     return {
+      state,
+      savedAt: Date.now(),
       type: type.value,
       title: title.value,
       body: body.value,
@@ -260,7 +267,9 @@ export function createComposer(deps: ComposerDeps) {
     draftKey.value = `publish:${me?.id ?? ''}`
     await topics.fetchHotTopics()
     const draft = await loadDraft<StoredDraft>(draftKey.value)
-    if (draft) {
+    // A draft another page is still publishing is not offered; one left so for long is (that page died).
+    const inFlight = draft?.state === 'publishing' && Date.now() - (draft.savedAt ?? 0) < DRAFT_IN_FLIGHT_MS
+    if (draft && !inFlight) {
       await restore(draft)
       deps.toast(TEXTS.restored)
       return
@@ -296,7 +305,7 @@ export function createComposer(deps: ComposerDeps) {
   }
 
   async function fail(reason: string): Promise<void> {
-    await saveDraft(draftKey.value, snapshot())
+    await saveDraft(draftKey.value, snapshot('failed'))
     submitting.value = false
     deps.toast(reason)
     sendAction('publishFailed', { reason })
@@ -314,7 +323,7 @@ export function createComposer(deps: ComposerDeps) {
       return
     }
     submitting.value = true
-    await saveDraft(draftKey.value, snapshot())
+    await saveDraft(draftKey.value, snapshot('publishing'))
     sendAction('publishing')
     const media = type.value === 'image' ? [...pictures.value] : [video.value!]
     await Promise.all(media.map((m) => upload(m.id)))
