@@ -59,6 +59,16 @@ describe('uploadMedia', () => {
     expect(api.calls(SIGN)).toHaveLength(1)
   })
 
+  it.each([
+    ['a document named as a picture', new Blob(['%PDF-1.7 not a picture'], { type: 'image/jpeg' }), '只支持 jpg、png、webp、gif 格式的图片'],
+    ['an empty file', new Blob([], { type: 'image/png' }), '文件是空的'],
+  ])('%s is refused before any grant', async (_name, blob, message) => {
+    restorePlugin = setUploadPlugin(plugin().p)
+    const path = picker.addTempFile(blob)
+    await expect(uploadMedia(path, 'image')).rejects.toThrow(message)
+    expect(api.calls(SIGN)).toHaveLength(0)
+  })
+
   it('a success without address gives an empty one', async () => {
     restorePlugin = setUploadPlugin(plugin({ upload: () => ({ code: 0 }) }).p)
     await expect(uploadMedia('blob:a', 'image')).resolves.toEqual({ url: '', vid: undefined })

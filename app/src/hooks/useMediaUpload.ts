@@ -6,9 +6,10 @@
 import { ref } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
-import { chooseImage as pickImages, chooseVideo as pickVideo, type ChooseImageOptions, type ChooseVideoOptions, type ChosenVideo } from '@/platform/mediaPicker'
+import { chooseImage as pickImages, chooseVideo as pickVideo, tempFile, type ChooseImageOptions, type ChooseVideoOptions, type ChosenVideo } from '@/platform/mediaPicker'
 import { requireUploadPlugin, UPLOAD_PLUGIN_NAME, type PluginAnswer, type PluginUploadOptions, type UploadPlugin } from '@/platform/uploadPlugin'
 import { http } from '@/services/base'
+import { refusalOf, SNIFF_BYTES } from '@/shared/mediaTypes'
 import { UPLOAD_SIGN_PATH, uploadFileName, uploadItemId, type MediaKind } from '@/shared/uploadNames'
 
 export interface UploadSign {
@@ -54,7 +55,18 @@ async function ensureInitialised(plugin: UploadPlugin): Promise<void> {
   initialised = true
 }
 
+/** Why a picked file cannot go up as this kind ('' when it can, or when the file is not at hand). */
+export async function checkPickedFile(path: string, kind: MediaKind): Promise<string> {
+  const file = tempFile(path)
+  if (!file) return ''
+  const head = new Uint8Array(await file.slice(0, SNIFF_BYTES).arrayBuffer())
+  return refusalOf(kind, file.size, head, file.type)
+}
+
 export async function uploadMedia(path: string, kind: MediaKind): Promise<MediaUploadResult> {
+  // A file the media service would refuse is told at once, without a grant or a transfer.
+  const refusal = await checkPickedFile(path, kind)
+  if (refusal) throw new Error(refusal)
   const filename = uploadFileName(kind, clock.now(), clock.random)
   const sign = await getUploadSign(filename)
   const plugin = requireUploadPlugin(UPLOAD_PLUGIN_NAME)

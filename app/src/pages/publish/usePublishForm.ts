@@ -37,6 +37,8 @@ export interface PublishImageItem {
   id: string
   path: string
   uploadStatus: UploadStatus
+  /** Why the upload failed, shown on the tile. */
+  error?: string
   uploadedUrl: string
   previewUrl: string
   w: string
@@ -46,6 +48,7 @@ export interface PublishImageItem {
 export interface PublishVideoItem {
   path: string
   uploadStatus: UploadStatus
+  error?: string
   uploadedUrl: string
   uploadedVid: string
   uploadedFileName: string
@@ -126,6 +129,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
     const start = findPicture(id)
     if (!start) return
     start.uploadStatus = 'uploading'
+    start.error = ''
     try {
       const result = await media.uploadFile(start.path, 'image')
       const item = findPicture(id)
@@ -149,7 +153,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
     } catch (error) {
       console.warn(LOG, '图片上传失败', (error as Error)?.message)
       const item = findPicture(id)
-      if (item) item.uploadStatus = 'failed'
+      if (item) Object.assign(item, { uploadStatus: 'failed', error: (error as Error)?.message || '' })
     }
   }
 
@@ -180,6 +184,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
 
   async function uploadVideoItem(item: PublishVideoItem): Promise<void> {
     item.uploadStatus = 'uploading'
+    item.error = ''
     try {
       const result = await media.uploadFile(item.path, 'video')
       if (video.value !== item) return
@@ -192,7 +197,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
       }
     } catch (error) {
       console.warn(LOG, '视频上传失败', (error as Error)?.message)
-      if (video.value === item) item.uploadStatus = 'failed'
+      if (video.value === item) Object.assign(item, { uploadStatus: 'failed', error: (error as Error)?.message || '' })
     }
   }
 
