@@ -68,14 +68,19 @@ export async function uploadFile(file: Blob, kind: MediaKind): Promise<Uploaded>
 }
 
 /** Pixel size of a picture file, or null. */
-export function pictureSize(file: Blob): Promise<{ w: number; h: number } | null> {
+export function pictureSize(file: Blob, timeoutMs = 8000): Promise<{ w: number; h: number } | null> {
   return new Promise((resolve) => {
     const url = URL.createObjectURL(file)
     const img = new Image()
+    let settled = false
     const done = (v: { w: number; h: number } | null) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
       URL.revokeObjectURL(url)
       resolve(v)
     }
+    const timer = setTimeout(() => done(null), timeoutMs)
     img.onload = () => done(img.naturalWidth && img.naturalHeight ? { w: img.naturalWidth, h: img.naturalHeight } : null)
     img.onerror = () => done(null)
     img.src = url
