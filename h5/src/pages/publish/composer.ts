@@ -261,15 +261,21 @@ export function createComposer(deps: ComposerDeps) {
   }
 
   /** Loads the hot topics, the draft of this user (if any) and the circle, partition or topic the entry asked for. */
-  async function start(query: Record<string, string>): Promise<void> {
+  /**
+   * `shown` is called as soon as the form can take input: the hot topics and the user's draft
+   * arrive meanwhile (the draft only fills a form nobody has started on).
+   */
+  async function start(query: Record<string, string>, shown: () => void = () => {}): Promise<void> {
     if (query.type === 'video' || query.type === 'image') type.value = query.type
+    const hot = topics.fetchHotTopics()
     const me = await get<{ id?: number | string }>('/portal/user-behavior/user/info')
     draftKey.value = `publish:${me?.id ?? ''}`
-    await topics.fetchHotTopics()
+    shown()
     const draft = await loadDraft<StoredDraft>(draftKey.value)
+    await hot
     // A draft another page is still publishing is not offered; one left so for long is (that page died).
     const inFlight = draft?.state === 'publishing' && Date.now() - (draft.savedAt ?? 0) < DRAFT_IN_FLIGHT_MS
-    if (draft && !inFlight) {
+    if (draft && !inFlight && !hasContent.value) {
       await restore(draft)
       deps.toast(TEXTS.restored)
       return
