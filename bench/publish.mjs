@@ -4,8 +4,8 @@
 // picking nine pictures keeps the composer responsive while they upload (no long task over 200 ms).
 // Chromium at 390×844 with the CPU 4× slower; a freshly seeded server of its own.
 //
-//   node bench/publish.mjs [--runs N] [--json]
-import { spawn } from 'node:child_process'
+//   node bench/publish.mjs [--runs N] [--json]   (builds app/dist and h5/dist when they are missing)
+import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
@@ -138,7 +138,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
   if (!existsSync(join(root, 'app', 'dist', 'index.html')) || !existsSync(join(root, 'h5', 'dist', 'index.html'))) {
-    throw new Error('build first: npm run build')
+    execSync('npm run build', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
   }
   const server = await startServer()
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--headless', '--disable-gpu'] })
