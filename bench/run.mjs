@@ -5,7 +5,7 @@
 // a hand-written static page of the same first screen (bench/baseline.html). Then runs the server
 // benchmark (bench/server.mjs) when it is there.
 //
-//   node bench/run.mjs [--runs N] [--no-build] [--no-server-bench] [--json]
+//   node bench/run.mjs [--runs N] [--no-build] [--no-server-bench] [--no-publish-bench] [--json]
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -399,6 +399,11 @@ async function main() {
   if (!args.includes('--no-server-bench') && existsSync(join(here, 'server.mjs'))) {
     console.log('\nServer benchmark (bench/server.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'server.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
+  }
+
+  if (!args.includes('--no-publish-bench') && existsSync(join(here, 'publish.mjs'))) {
+    console.log('\nPublish page benchmark (bench/publish.mjs):')
+    await new Promise((resolve) => spawn(process.execPath, [join(here, 'publish.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
 }
 

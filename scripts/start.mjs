@@ -30,6 +30,13 @@ if (!existsSync(dist) || statSync(dist).mtimeMs < newest(join(root, 'app'))) {
   run('npm run build -w app')
 }
 
+// The H5 site shares rules with the client (app/src/shared), so a change there rebuilds it too.
+const h5Dist = join(root, 'h5', 'dist', 'index.html')
+if (!existsSync(h5Dist) || statSync(h5Dist).mtimeMs < Math.max(newest(join(root, 'h5')), newest(join(root, 'app', 'src', 'shared')))) {
+  console.log('Building the H5 site…')
+  run('npm run build -w h5')
+}
+
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'server'), stdio: 'inherit', env: process.env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -170,6 +170,32 @@ describe('upload', () => {
   })
 })
 
+describe('serving and covers', () => {
+  it('serves a video with its type and in ranges', async () => {
+    const up = await upload(await grantFor('1718000000003_rangea.mp4'), WEBM)
+    const whole = await s.app.inject({ method: 'GET', url: up.url })
+    expect(whole.headers['content-type']).toBe('video/webm')
+    const part = await s.app.inject({ method: 'GET', url: up.url, headers: { range: 'bytes=0-99' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload.length).toBe(100)
+    expect(part.headers['content-range']).toBe(`bytes 0-99/${WEBM.length}`)
+  })
+
+  it('a video post takes the cover picture the page made, but never someone else\'s', async () => {
+    const video = await upload(await grantFor('1718000000004_video1.mp4'), WEBM)
+    const cover = await upload(await grantFor('1718000000004_cover1.jpg'), JPEG)
+    const readerToken = s.tokenFor(READER)
+    const foreign = await upload(await grantFor('1718000000004_cover2.jpg', readerToken), JPEG)
+    const publish = async (coverUrl: string) => {
+      const media = [{ type: 2, url: '1718000000004_video1.mp4', vid: '', coverUrl, w: '640', h: '360' }]
+      const { body } = await s.post('/portal/user-post/publish', { title: coverUrl.slice(-20), contentType: 2, circleId: 1000, mediaJson: media }, { token })
+      return (await s.post(`/portal/public/user-post/details/${body.data.id}`)).body.data.mediaJson[0]
+    }
+    expect(await publish(cover.url)).toMatchObject({ url: video.url, coverUrl: cover.url, w: 640, h: 360 })
+    expect((await publish(foreign.url)).coverUrl).toBe(video.coverUrl)
+  })
+})
+
 describe('detectType', () => {
   it.each([
     { head: PNG, ext: 'png' },

@@ -8,6 +8,7 @@ import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { ApiError, badRequest, ok } from '../lib/envelope.ts'
 import { storeSeedPicture, svgPicture } from '../lib/pictures.ts'
+import { detectMediaType, type DetectedType, type MediaKind } from '../../../app/src/shared/mediaTypes.ts'
 
 /** How long an upload grant may be used, and the storage space it is for. */
 export const GRANT_TTL_MS = 10 * 60 * 1000
@@ -20,28 +21,12 @@ export const UPLOAD_PATH = '/media-service/upload'
 const GRANT_NAME = /^[\w-]{1,80}\.(jpg|jpeg|png|webp|gif|mp4|webm|mov)$/i
 const VIDEO_EXT = new Set(['mp4', 'webm', 'mov'])
 
-type Kind = 'image' | 'video'
+type Kind = MediaKind
+type Detected = DetectedType
 
-interface Detected {
-  kind: Kind
-  ext: string
-  mime: string
-}
-
-/** What a file really is, from its first bytes; the name and the declared type are not trusted. */
+/** What a file really is, from its first bytes (the rule the client and the H5 pages check with too). */
 export function detectType(head: Buffer): Detected | null {
-  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return { kind: 'image', ext: 'png', mime: 'image/png' }
-  if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return { kind: 'image', ext: 'gif', mime: 'image/gif' }
-  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { kind: 'image', ext: 'webp', mime: 'image/webp' }
-  if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
-    return ascii(8, 12) === 'qt  ' ? { kind: 'video', ext: 'mov', mime: 'video/quicktime' } : { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
-  }
-  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3 && ascii(0, 64).includes('webm'))
-    return { kind: 'video', ext: 'webm', mime: 'video/webm' }
-  return null
+  return detectMediaType(head)
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest()

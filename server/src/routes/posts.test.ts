@@ -192,6 +192,45 @@ describe('publishing', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0)
   })
 
+  it('a repeated body within a few seconds is one post; later, or changed, it is a new one', async () => {
+    const first = await s.post('/portal/user-post/publish', publishBody(), { token: tokens[READER] })
+    const again = await s.post('/portal/user-post/publish', publishBody(), { token: tokens[READER] })
+    expect(again.body.data.id).toBe(first.body.data.id)
+    const changed = await s.post('/portal/user-post/publish', publishBody({ title: '另一条' }), { token: tokens[READER] })
+    expect(changed.body.data.id).not.toBe(first.body.data.id)
+    s.clock.now += 11_000
+    const later = await s.post('/portal/user-post/publish', publishBody(), { token: tokens[READER] })
+    expect(later.body.data.id).not.toBe(first.body.data.id)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(3)
+  })
+
+  it.each([
+    { name: 'a picture post with two pictures and no circle', body: { circleId: 1000, circleContentPartitionIds: [], mediaJson: [{ type: 1, url: '/media/seed/p1.svg' }, { type: 1, url: '/media/seed/p2.svg' }] }, check: { circle: undefined } },
+    { name: 'a private post without title', body: { title: '', scope: 0, topicIds: [] }, check: { scope: 0, title: '' } },
+    { name: 'a post with only a title', body: { contentText: '', contentJson: JSON.stringify({ text: '' }) }, check: { title: '新帖子' } },
+  ])('publishes $name', async ({ body, check }) => {
+    const res = await s.post('/portal/user-post/publish', publishBody(body), { token: tokens[READER] })
+    expect(res.body.code).toBe(0)
+    const post = (await s.post(`/portal/public/user-post/details/${res.body.data.id}`, undefined, { token: tokens[READER] })).body.data
+    expect(post).toMatchObject(Object.fromEntries(Object.entries(check).filter(([, v]) => v !== undefined)))
+    if ('circle' in check) expect(post.circle ?? null).toBeNull()
+  })
+
+  it.each([
+    { name: 'a title over 40 characters', body: { title: 'x'.repeat(41) } },
+    { name: 'a body over 2000 characters', body: { contentText: 'x'.repeat(2001) } },
+    { name: 'neither title nor body', body: { title: ' ', contentText: '' } },
+    { name: 'ten pictures', body: { mediaJson: Array.from({ length: 10 }, () => ({ type: 1, url: '/media/seed/p1.svg' })) } },
+    { name: 'a video in a picture post', body: { mediaJson: [{ type: 2, url: '/media/seed/a.webm' }] } },
+    { name: 'an unknown topic', body: { topicIds: [999] } },
+    { name: 'partitions without circle', body: { circleId: 1000 } },
+    { name: 'a visibility that is no number', body: { scope: 'public' } },
+  ])('refuses $name', async ({ body }) => {
+    const res = await s.post('/portal/user-post/publish', publishBody(body), { token: tokens[READER] })
+    expect(res.body.code).not.toBe(0)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0)
+  })
+
   it('re-submits a rejected post in place, and only the author\'s own rejected post', async () => {
     const rejected = insertPost(s.ctx.db, { createdAt: s.clock.now - 1000, status: 3 })
     const other = await s.post('/portal/user-post/publish', publishBody({ preAudit: { auditId: '1', postId: rejected } }), { token: tokens[READER] })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -38,6 +39,8 @@ const TEXT_MAX = 2000
 /** Our own stored media; nothing else may be referenced by a post. */
 const MEDIA_PATH = /^\/media\/(uploads|seed)\/[\w-]+\.[a-z0-9]{2,5}$/
 const DEFAULT_VIDEO_COVER = '/media/seed/video-cover-default.svg'
+/** The same publish body from the same user again within this window is the same post (a double tap, a resent request). */
+export const REPEAT_PUBLISH_MS = 10_000
 
 const mediaItemSchema = {
   type: 'object',
@@ -137,7 +140,12 @@ function buildMedia(db: Db, userId: number, body: PublishBody): MediaItem[] {
     const h = positiveNumber(item.h)
     const size = w && h ? { w, h } : {}
     if (type === 1) return { type: 1, url: resolved.url, coverUrl: resolved.url, ...size }
-    const cover = resolved.upload?.cover_url || (item.coverUrl && localMediaPath(item.coverUrl)) || DEFAULT_VIDEO_COVER
+    // A frame the publisher took from the video beats the generated placeholder, when it is an own picture.
+    const coverPath = item.coverUrl ? localMediaPath(item.coverUrl) : null
+    const pageCover = coverPath
+      ? ((db.prepare("SELECT url FROM media_uploads WHERE url = ? AND user_id = ? AND kind = 'image'").pluck().get(coverPath, userId) as string | undefined) ?? null)
+      : null
+    const cover = pageCover || resolved.upload?.cover_url || (item.coverUrl && localMediaPath(item.coverUrl)) || DEFAULT_VIDEO_COVER
     return { type: 2, url: resolved.url, coverUrl: cover, vid: resolved.upload?.vid ?? item.vid ?? '', ...size }
   })
 }
@@ -320,6 +328,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
     return ok({ hasCollect: !has })
   })
 
+  const recentPublishes = new Map<string, { id: number; at: number }>()
   app.post('/portal/user-post/publish', { schema: { body: publishSchema } }, async (request) => {
     const viewerId = requireViewer(request)
     const user = findUser(db, viewerId)
@@ -327,6 +336,10 @@ const routes: RouteModule = (app, { db, now, config }) => {
     if (user.status === 0) throw forbidden('账号封禁中，暂不支持发帖')
     if (user.status !== 1) throw forbidden('账号状态异常，暂不支持发帖')
     const body = request.body as PublishBody
+    const repeatKey = createHash('sha256').update(`${viewerId}\n${JSON.stringify(body)}`).digest('hex')
+    for (const [key, seen] of recentPublishes) if (seen.at <= now() - REPEAT_PUBLISH_MS) recentPublishes.delete(key)
+    const repeated = recentPublishes.get(repeatKey)
+    if (repeated && findPost(db, repeated.id)) return ok({ id: repeated.id, postId: repeated.id })
 
     let circleId: number | null = body.circleId && body.circleId !== NO_CIRCLE ? body.circleId : null
     if (circleId != null) {
@@ -396,6 +409,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
       refreshPostCounts(db, null, oldTopics.filter((t) => !topicIds.includes(t)))
       return postRowId
     })()
+    recentPublishes.set(repeatKey, { id, at: now() })
     return ok({ id, postId: id })
   })
 

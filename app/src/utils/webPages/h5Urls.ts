@@ -1,0 +1,64 @@
+/**
+ * Addresses of the H5 site's pages that the client shows in a web view. The business token goes
+ * in the address (the H5 page takes it out again once read); it is never logged.
+ */
+import { config } from '@/config'
+import { getString } from '@/platform/storage'
+import { TOKEN_STORAGE_KEY } from '@/stores/user'
+
+export interface H5Context {
+  /** The business token under "token" in storage. */
+  storedToken: string
+  /** The user store's token, used by the completion page when storage has none. */
+  storeToken?: string
+  statusBarHeight: number
+  baseUrl?: string
+}
+
+const enc = encodeURIComponent
+
+function h5(route: string, query: [string, string | number][], base = config.h5BaseUrl): string {
+  return `${base}#${route}?${query.map(([k, v]) => `${k}=${v}`).join('&')}`
+}
+
+const height = (ctx: H5Context) => (Number.isFinite(ctx.statusBarHeight) && ctx.statusBarHeight > 0 ? Math.round(ctx.statusBarHeight) : 0)
+
+export function profileEditorUrl(ctx: H5Context, query: { type?: string; mode?: string } = {}): string {
+  const token = enc(ctx.storedToken)
+  if (query.type === 'image' && query.mode) {
+    return h5('/pages/user/edit/image', [['mode', enc(query.mode)], ['token', token], ['statusBarHeight', height(ctx)]], ctx.baseUrl)
+  }
+  return h5('/pages/user/edit/profile', [['token', token], ['statusBarHeight', height(ctx)]], ctx.baseUrl)
+}
+
+export function completeProfileUrl(ctx: H5Context): string {
+  const token = enc(ctx.storedToken || ctx.storeToken || '')
+  return h5('/pages/auth/complete-profile', [['token', token], ['statusBarHeight', height(ctx)], ['fromApp', 1]], ctx.baseUrl)
+}
+
+export interface PublishQuery {
+  type?: string
+  circleId?: string
+  partitionId?: string
+  topicId?: string
+}
+
+export function publishPageUrl(ctx: H5Context, query: PublishQuery = {}): string {
+  const q: [string, string | number][] = [
+    ['type', enc(query.type || 'image')],
+    ['token', enc(ctx.storedToken)],
+    ['statusBarHeight', height(ctx)],
+  ]
+  for (const key of ['circleId', 'partitionId', 'topicId'] as const) if (query[key]) q.push([key, enc(query[key]!)])
+  return h5('/pages/publish/index', q, ctx.baseUrl)
+}
+
+/** The context of the running app: the stored token and the reported status bar height. */
+export function currentH5Context(statusBarHeight: number, storeToken = ''): H5Context {
+  return { storedToken: getString(TOKEN_STORAGE_KEY), storeToken, statusBarHeight }
+}
+
+/** Only web addresses may open in the common web page (any letter case of the scheme). */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test((url ?? '').trim())
+}

@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { friendlyMessage, request } from './api'
+import { currentToken, hashWithoutToken, readLaunch } from './session'
+import { sendAction } from './actions'
+
+describe('launch address', () => {
+  it.each([
+    ['#/pages/publish/index?type=image&token=a%2Bb&statusBarHeight=24&circleId=3', '#/pages/publish/index?type=image&statusBarHeight=24&circleId=3'],
+    ['#/pages/user/edit/profile?token=x', '#/pages/user/edit/profile'],
+    ['#/pages/auth/complete-profile', '#/pages/auth/complete-profile'],
+  ])('%s loses only its token', (hash, expected) => expect(hashWithoutToken(hash)).toBe(expected))
+
+  it('reads the token once and takes it out of the address', () => {
+    const loc = { hash: '#/pages/publish/index?type=video&token=t%2F1&statusBarHeight=30', pathname: '/h5/', search: '' } as Location
+    const hist = { state: null, replaceState: vi.fn() } as unknown as History
+    const launch = readLaunch(loc, hist)
+    expect(launch).toMatchObject({ route: '/pages/publish/index', token: 't/1', statusBarHeight: 30, query: { type: 'video' } })
+    expect(currentToken()).toBe('t/1')
+    expect(hist.replaceState).toHaveBeenCalledWith(null, '', '/h5/#/pages/publish/index?type=video&statusBarHeight=30')
+  })
+})
+
+describe('server answers in words for the user', () => {
+  it.each([
+    [401, '', '登录已过期，请重新登录'],
+    [500, 'NullPointerException', '服务开小差了，请稍后重试'],
+    [403, '账号封禁中，暂不支持发帖', '账号封禁中，暂不支持发帖'],
+    [400, "请求参数错误: body/title must NOT have more than 40 characters", '提交的内容有误，请检查后重试'],
+    [400, '', '提交的内容有误，请检查后重试'],
+  ])('code %i, msg %j', (code, msg, text) => expect(friendlyMessage(code, msg)).toBe(text))
+
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('a request that never answers ends with a time-out message', async () => {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })))))
+    await expect(request('GET', '/portal/x', { timeoutMs: 10 })).rejects.toThrow('请求超时，请稍后重试')
+  })
+})
+
+describe('actions', () => {
+  it('outside a web view, the title carries the action', () => {
+    sendAction('publishDone')
+    expect(document.title).toBe('__action=publishDone')
+  })
+})

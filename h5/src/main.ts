@@ -1,0 +1,13 @@
+import { createApp } from 'vue'
+import 'vant/es/toast/style/index'
+import './styles.css'
+import App from './App.vue'
+import { readLaunch } from './lib/session'
+import { listen, ROUTES } from './lib/router'
+
+// Read (and take the token out of the address) before anything else can see it.
+const launch = readLaunch()
+// The page's own code is fetched while the shell starts, not after it has drawn.
+void ROUTES[launch.route]?.().catch(() => undefined)
+listen()
+createApp(App, { launch }).mount('#app')

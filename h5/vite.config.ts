@@ -1,0 +1,28 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import { iconFontFile } from '../app/vite-plugins/iconFontFile.ts'
+import { preloadPage } from './build/preloadPage.ts'
+
+// The H5 site: its own small build, served by the server under "/h5/" on the app's origin.
+export default defineConfig({
+  base: '/h5/',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), preloadPage('/src/pages/PublishPage.vue')],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Rules the client and these pages must agree on (topic tags, upload names).
+      '@shared': fileURLToPath(new URL('../app/src/shared', import.meta.url)),
+    },
+  },
+  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    restoreMocks: true,
+    server: { deps: { inline: ['vant'] } },
+  },
+})
