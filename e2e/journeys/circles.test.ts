@@ -100,7 +100,16 @@ describe('circles', () => {
       const join = detail(page).locator('.circle-detail__join-hit')
       await join.click()
       await detail(page).locator('.detail-header__join', { hasText: '已加入' }).waitFor()
-      if (n === 0) await shot(page, 'circle-joined')
+      if (n === 0) {
+        await shot(page, 'circle-joined')
+        // The publish button writes into the circle on screen.
+        const circleId = new URLSearchParams((await topRoute(page)).split('?')[1]).get('circleId')
+        await detail(page).getByRole('button', { name: '发布', exact: true }).click()
+        await page.getByRole('button', { name: '发图文' }).click()
+        await waitForRoute(page, 'pages/publish/webview')
+        expect(await topRoute(page)).toContain(`circleId=${circleId}`)
+        await back(page, DETAIL)
+      }
       await back(page, TAB)
     }
     await expect.poll(() => strip(page).allTextContents()).toEqual(['全部', names[1], names[0]])

@@ -28,11 +28,26 @@ function importsOf(file: string): { spec: string; target: string | null }[] {
 }
 
 describe('layering', () => {
-  it('platform/ imports only itself, the framework, the kit and the build settings', () => {
+  it('the shared rules (also built into the H5 site) stand on nothing of the app', () => {
+    const shared = join(src, 'shared')
+    const outside = files(shared).flatMap((file) =>
+      importsOf(file)
+        .filter(({ spec, target }) => (target ? !target.startsWith(shared) : spec !== 'vue'))
+        .map(({ spec }) => `${relative(src, file)} → ${spec}`),
+    )
+    expect(outside).toEqual([])
+  })
+
+  it('platform/ imports only itself, the framework, the kit, the build settings and the shared rules', () => {
     const platform = join(src, 'platform')
+    const shared = join(src, 'shared')
     const outside = files(platform).flatMap((file) =>
       importsOf(file)
-        .filter(({ spec, target }) => (target ? !target.startsWith(platform) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts') : !/^(vue|vant)(\/|$)/.test(spec)))
+        .filter(({ spec, target }) =>
+          target
+            ? !target.startsWith(platform) && !target.startsWith(shared) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts')
+            : !/^(vue|vant)(\/|$)/.test(spec),
+        )
         .map(({ spec }) => `${relative(src, file)} → ${spec}`),
     )
     expect(outside).toEqual([])
