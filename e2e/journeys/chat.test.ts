@@ -63,7 +63,9 @@ describe('one-to-one chat', () => {
 
     await openChat(a.page, 1)
     await sendText(a.page, '晚上一起做饭？<b>不是粗体</b>')
-    await chat(a.page).locator('input[type=file]').setInputFiles({ name: 'dish.png', mimeType: 'image/png', buffer: PNG })
+    const chooser = a.page.waitForEvent('filechooser')
+    await chat(a.page).getByRole('button', { name: '发送图片' }).click()
+    await (await chooser).setFiles({ name: 'dish.png', mimeType: 'image/png', buffer: PNG })
     await chat(a.page).getByRole('button', { name: '表情', exact: true }).click()
     await chat(a.page).getByRole('button', { name: '😀' }).click()
     await chat(a.page).getByRole('button', { name: '发送', exact: true }).click()
