@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot as rawShot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
-import { DEMO_PHONES, loggedInPage, phoneOf } from '../fixtures/login.ts'
+import { DEMO_PHONES, loggedInPage, loginAs, phoneOf } from '../fixtures/login.ts'
+import { png } from '../fixtures/pictures.ts'
 
 const journey = useJourney()
 const SETTINGS = 'pages/user/settings/index'
@@ -18,6 +19,20 @@ const shot = async (page: Page, name: string) => {
   return rawShot(page, name)
 }
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
+
+/** Taps what opens the picture picker and picks one made-up picture. */
+async function pickPicture(page: Page, tap: () => Promise<void>, seed: number) {
+  const chooser = page.waitForEvent('filechooser')
+  await tap()
+  await (await chooser).setFiles({ name: `p${seed}.png`, mimeType: 'image/png', buffer: png(200, 200, seed) })
+}
+
+async function ownRecord(page: Page) {
+  return page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('token') ?? '""')
+    return (await (await fetch('/portal/user-behavior/user/info', { headers: { Authorization: token } })).json()).data
+  })
+}
 
 /** What of the signed-in user is left in storage. */
 async function leftovers(page: Page) {
@@ -58,7 +73,7 @@ describe('settings and account', () => {
     await context.close()
   })
 
-  it('renames and changes the bio; both survive a reload', async () => {
+  it('renames, changes the bio, the avatar and the background; all survive a reload', async () => {
     const { context, page } = await loggedInPage(journey.browser, journey.url, 9)
     await open(page, 'pages/user/edit/profile')
     await shot(page, 'edit-profile')
@@ -79,10 +94,22 @@ describe('settings and account', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.userInfo)
     expect(stored).toMatchObject({ nickname: '改名后的小鹿', personalSignature: '喜欢山和海' })
 
+    const before = await ownRecord(page)
+    await pickPicture(page, () => top(page).getByRole('button', { name: '更换', exact: true }).click(), 4)
+    await expect.poll(async () => (await ownRecord(page)).headImageUrl).not.toBe(before.headImageUrl)
+    await pickPicture(page, () => top(page).locator('.van-cell', { hasText: '背景图' }).click(), 5)
+    await expect.poll(async () => (await ownRecord(page)).backgroundWallUrl).not.toBe(before.backgroundWallUrl)
+    const after = await ownRecord(page)
+    expect(after.headImageUrl).toMatch(/^(https?:\/\/[^/]+)?\/media\//)
+    expect(after.backgroundWallUrl).toMatch(/^(https?:\/\/[^/]+)?\/media\//)
+    await top(page).locator(`img[src="${after.headImageUrl}"]`).waitFor()
+    await shot(page, 'edit-profile-pictures')
+
     await page.reload()
     await waitForRoute(page, 'pages/user/edit/profile')
     await top(page).locator('.van-cell', { hasText: '改名后的小鹿' }).waitFor()
     await top(page).locator('.van-cell', { hasText: '喜欢山和海' }).waitFor()
+    await top(page).locator(`img[src="${after.backgroundWallUrl}"]`).waitFor()
     await context.close()
   })
 
@@ -120,8 +147,11 @@ describe('settings and account', () => {
     await toast(page, '账号将于15天后自动注销').waitFor()
     await waitForRoute(page, 'pages/index/index')
     expect(await leftovers(page)).toEqual({ keys: [], businessToken: '', userInfo: null })
-    const status = await fetch(`${journey.url}/portal/public/user-post/discovery-post/page`, { method: 'POST' })
-    expect(status.ok).toBe(true)
+    // As the notice promises, the same phone now signs in to a fresh account.
+    await loginAs(page, phoneOf(10))
+    const fresh = await ownRecord(page)
+    expect(fresh.id).not.toBe(10)
+    expect(fresh.profileCompleted).toBe(0)
     await context.close()
   })
 
@@ -131,6 +161,10 @@ describe('settings and account', () => {
     const form = top(page)
     await expect.poll(() => form.getByRole('textbox', { name: '昵称' }).inputValue()).not.toBe('')
     await form.getByRole('textbox', { name: '昵称' }).fill('新来的旅人')
+    await pickPicture(page, () => form.getByRole('button', { name: '更换头像' }).click(), 6)
+    await form.getByRole('status').filter({ hasText: '上传中' }).waitFor({ state: 'detached' })
+    await expect.poll(() => form.locator('.profile-avatar__img').getAttribute('src')).toMatch(/\/media\//)
+    const uploaded = await form.locator('.profile-avatar__img').getAttribute('src')
     await form.getByRole('radio', { name: '女' }).click()
     await shot(page, 'complete-profile')
     await form.getByRole('button', { name: '下一步' }).click()
@@ -158,7 +192,7 @@ describe('settings and account', () => {
       const token = JSON.parse(localStorage.getItem('token') ?? '""')
       return (await (await fetch('/portal/user-behavior/user/info', { headers: { Authorization: token } })).json()).data
     })
-    expect(me).toMatchObject({ nickname: '新来的旅人', gender: 2, profileCompleted: 1 })
+    expect(me).toMatchObject({ nickname: '新来的旅人', gender: 2, profileCompleted: 1, headImageUrl: uploaded })
     expect(phoneOf(2)).toBe(DEMO_PHONES.newUser)
     await context.close()
   })
