@@ -63,6 +63,15 @@ export function ssoFamilyLive(db: Db, familyId: string): boolean {
   return db.prepare('SELECT 1 FROM sso_refresh_tokens WHERE family_id = ? AND revoked_at IS NULL LIMIT 1').get(familyId) !== undefined
 }
 
+/** A logout: the token and the SSO login it was bought with end together; other devices stay signed in. */
+export function endLoginOf(db: Db, token: string, now: number): void {
+  const row = db.prepare('SELECT sso_family FROM auth_tokens WHERE token_hash = ?').get(hashToken(token)) as { sso_family: string | null } | undefined
+  db.transaction(() => {
+    if (row?.sso_family) revokeSsoFamily(db, row.sso_family, now)
+    revokeBusinessToken(db, token)
+  })()
+}
+
 export function revokeBusinessToken(db: Db, token: string): void {
   db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token))
 }

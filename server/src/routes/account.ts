@@ -1,6 +1,6 @@
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
-import { revokeAllTokensOf, revokeBusinessToken } from '../lib/auth.ts'
+import { endLoginOf, revokeAllTokensOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok } from '../lib/envelope.ts'
 import { hashIdNumber, maskIdNumber, maskName, normaliseIdNumber } from '../lib/idNumber.ts'
 import { charLength, CLOSED_NICKNAME, findUser, USER_STATUS } from '../lib/users.ts'
@@ -16,7 +16,7 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post('/portal/account/logout', { schema: { body: { type: ['object', 'null'], additionalProperties: true } } }, async (request) => {
     requireViewer(request)
-    if (request.viewerToken) revokeBusinessToken(db, request.viewerToken)
+    if (request.viewerToken) endLoginOf(db, request.viewerToken, ctx.now())
     return ok(null)
   })
 

@@ -281,6 +281,21 @@ describe('sessions end together', () => {
     expect(await me(otherToken)).toBe(0)
   })
 
+  it('a logout ends its SSO login with the business token, and only that login', async () => {
+    s.clock.now += 61_000
+    const phone = (await smsLogin('13800000009')).tokenInfo
+    s.clock.now += 61_000
+    const tablet = (await smsLogin('13800000009')).tokenInfo
+    const phoneToken = (await login(phone.idToken)).body.data.accessToken
+    const tabletToken = (await login(tablet.idToken)).body.data.accessToken
+    expect((await s.post('/portal/account/logout', {}, { token: phoneToken })).body.code).toBe(0)
+    expect(await me(phoneToken)).toBe(401)
+    expect((await refreshWith(phone.refreshToken, phone.authorization)).status).toBe(401)
+    expect((await login(phone.idToken)).body.code).toBe(401)
+    expect(await me(tabletToken)).toBe(0)
+    expect((await refreshWith(tablet.refreshToken, tablet.authorization)).status).toBe(200)
+  })
+
   it('account deletion ends the SSO login too, and the phone then makes a fresh account', async () => {
     s.clock.now += 61_000
     const { tokenInfo } = await smsLogin('13700000030')
