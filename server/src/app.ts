@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -7,6 +6,7 @@ import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import { ApiError, type Envelope } from './lib/envelope.ts'
 import { requiresLogin, resolveBusinessToken } from './lib/auth.ts'
+import { registerClientFiles, registerDelivery } from './lib/delivery.ts'
 
 export interface AppContext {
   db: Db
@@ -52,6 +52,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: route.url })
   })
+  await registerDelivery(app)
   app.decorateRequest('viewerId', null)
   app.decorateRequest('viewerToken', null)
 
@@ -110,7 +111,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   if (ctx.config.clientDir) {
     // The index page itself is served by routes/app-shell.ts, with the first feed page written in.
-    await app.register(fastifyStatic, { root: ctx.config.clientDir, prefix: '/', index: ['index.html'], wildcard: false, globIgnore: ['index.html'] })
+    await registerClientFiles(app, ctx.config.clientDir)
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -39,22 +39,22 @@ describe('index page with the first discovery page', () => {
   })
 
   const embedded = (html: string) => {
-    const m = html.match(new RegExp(`<script type="application/json" id="${BOOT_DATA_ID}">([^<]*)</script>`))
+    const m = html.match(new RegExp(`<script type="application/json" id="${BOOT_DATA_ID}" nonce="[^"]+">([^<]*)</script>`))
     expect(m, 'embedded data').not.toBeNull()
     return JSON.parse(m![1])
   }
 
-  it.each(['/', '/index.html'])('%s carries exactly the logged-out first page, not cached', async (url) => {
+  it.each(['/', '/index.html'])('%s carries exactly the logged-out first page, revalidated', async (url) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/text\/html/)
-    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['cache-control']).toBe('no-cache')
     const fetched = await app.inject({ method: 'POST', url: '/portal/public/user-post/discovery-post/page', payload: { pageNum: 1, pageSize: BOOT_PAGE_SIZE } })
     const data = embedded(res.body)
     expect(data.servedAt).toBe(now)
     expect(data.envelope).toEqual(fetched.json())
     expect(data.envelope.data.data).toHaveLength(BOOT_PAGE_SIZE)
-    expect(res.body).toContain('<script type="module" src="/assets/a.js"></script>')
+    expect(res.body).toMatch(/<script nonce="[^"]+" type="module" src="\/assets\/a.js"><\/script>/)
   })
 
   it('keeps a hostile title inert and intact', async () => {
