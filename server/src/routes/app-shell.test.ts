@@ -59,10 +59,22 @@ describe('index page with the first discovery page', () => {
 
   it('keeps a hostile title inert and intact', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
-    // Only the page's own two script elements close; the title never ends the data element.
-    expect(res.body.match(/<\/script>/g)).toHaveLength(2)
+    // Only the page's own script elements close (the module, the first-screen guard, the data); the title never ends one.
+    expect(res.body.match(/<\/script>/g)).toHaveLength(3)
     expect(res.body).not.toContain('alert(1)</script>')
     expect(embedded(res.body).envelope.data.data[0].title).toBe(HOSTILE)
+  })
+
+  it('draws the first cards as markup, text escaped, first pictures eager, removed for other first pages', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const screen = res.body.slice(res.body.indexOf('<div id="boot-screen"'), res.body.indexOf('<div id="app">'))
+    expect(screen).toMatch(/^<div id="boot-screen" aria-hidden="true">/)
+    const posts = embedded(res.body).envelope.data.data as { title?: string; mediaJson?: { coverUrl?: string }[] }[]
+    expect(screen.match(/class="bs-card"/g)).toHaveLength(3)
+    expect(screen).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--')
+    expect(screen).toContain(`<img src="${posts[0].mediaJson![0].coverUrl}" alt="" fetchpriority="high">`)
+    // The guard runs before the first paint: it is the home screen only for the home page after the first run.
+    expect(screen).toMatch(/<script nonce="[^"]+">\(function\(\)\{var s=document.getElementById\('boot-screen'\)/)
   })
 
   it('hints the first pictures of the first two cards', async () => {

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteModule } from '../app.ts'
 import { contentSecurityPolicy } from '../lib/delivery.ts'
+import { renderBootScreen } from '../lib/firstScreen.ts'
 
 /** Ids and sizes the client reads; keep to its own first request of the discovery feed. */
 export const BOOT_DATA_ID = 'boot-discovery'
@@ -62,6 +63,9 @@ export function injectBootData(html: string, envelope: unknown, servedAt: number
   const data = `<script type="application/json" id="${BOOT_DATA_ID}" nonce="${NONCE_MARK}">${inertJson({ servedAt, envelope })}</script>`
   const at = html.indexOf('</head>')
   if (at < 0) return html
+  // The first cards go first in the body, so they paint as soon as the head is through.
+  const body = html.indexOf('<body>', at)
+  if (body >= 0) html = html.slice(0, body + 6) + renderBootScreen(envelope, NONCE_MARK) + html.slice(body + 6)
   // The hints go first in the head so the pictures are asked for next to the scripts.
   const head = html.indexOf('<head>')
   const withHints = head >= 0 ? html.slice(0, head + 6) + preloads + html.slice(head + 6, at) : html.slice(0, at)
