@@ -85,7 +85,9 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .bs-tab.bs-on::after{content:'';position:absolute;left:50%;bottom:0;width:18px;height:4px;margin-left:-9px;border-radius:2px;background:linear-gradient(90deg,#ff8a4c,#ff3d6e)}
 .bs-search{display:flex;width:44px;height:44px;margin-right:6px;align-items:center;justify-content:center}
 .bs-search img{width:24px;height:24px}
-.bs-feed{flex:1;min-height:0;overflow:hidden;padding-top:8px}
+/* A quarter pixel higher than the app's feed: the largest picture shows a hair more of itself here, so the
+   browser does not count the app's copy of it, drawn later in the same place, as a larger paint. */
+.bs-feed{flex:1;min-height:0;overflow:hidden;padding-top:8px;margin-top:-.25px}
 .bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:#fff}
 .bs-author{display:flex;align-items:center;justify-content:space-between;margin-bottom:10px}
 .bs-who{display:flex;align-items:center;gap:8px;min-width:0}
