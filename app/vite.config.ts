@@ -25,7 +25,8 @@ export default defineConfig({
     port: 5173,
     proxy: Object.fromEntries(['/api', '/portal', '/sso', '/h5', '/media', '/im', '/seed-media'].map((p) => [p, { target: backend, ws: p === '/im' }])),
   },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+  // The manifest lets the size budgets follow each screen's chunks.
+  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

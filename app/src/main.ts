@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import AppRoot from './AppRoot.vue'
 import { useUserStore } from './stores/user'
 import { releaseBootScreen } from './platform/bootScreen'
+import { watchKitControls } from './platform/kitAccessibility'
 import './styles/index.css'
 
 const app = createApp(AppRoot)
@@ -12,3 +13,4 @@ app.use(pinia)
 useUserStore(pinia)
 app.mount('#app')
 releaseBootScreen()
+watchKitControls()

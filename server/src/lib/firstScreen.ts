@@ -94,7 +94,7 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .bs-avatar{width:36px;height:36px;flex:none;border-radius:50%;overflow:hidden;background:#eef0f3}
 .bs-avatar img{display:block;width:100%;height:100%;object-fit:cover}
 .bs-name{font-size:15px;font-weight:600;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.bs-follow{flex:none;height:28px;padding:0 12px;border-radius:14px;background:#fff1f0;color:#ff4d4f;font-size:13px;font-weight:600;line-height:28px}
+.bs-follow{flex:none;height:28px;padding:0 12px;border-radius:14px;background:#fff1f0;color:#d4282b;font-size:13px;font-weight:600;line-height:28px}
 .bs-title{margin:0 0 6px;font-size:16px;font-weight:600;line-height:1.45}
 .bs-text{margin:0 0 8px;color:#4e5561;line-height:1.6;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:5;overflow:hidden;white-space:pre-wrap;word-break:break-word}
 .bs-topics{margin-bottom:10px;color:#3c6fd8;font-size:13px}
