@@ -40,6 +40,14 @@ describe('the drawn first screen leaves once the app has drawn its own', () => {
     expect(screen()).toBeNull()
   })
 
+  it('leaves at the first touch, before the app has drawn its cards', async () => {
+    page('pages/index/index', null)
+    releaseBootScreen(document, 10_000)
+    await frames(5)
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    expect(screen()).toBeNull()
+  })
+
   it('leaves after the longest wait even if the feed never shows', async () => {
     page('pages/index/index', null)
     releaseBootScreen(document, 500)

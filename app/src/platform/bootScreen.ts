@@ -2,7 +2,8 @@
  * The server draws the home screen's first cards into the index page (see the server's app
  * shell), over the app and deaf to taps. It is removed once the app's own first screen is drawn
  * beneath it, its pictures included, so the change cannot be seen; or once the first page shown
- * is another one; or after a while in any case.
+ * is another one; at the user's first touch or key (what they act on is the app's own screen);
+ * or after a while in any case.
  */
 export const BOOT_SCREEN_ID = 'boot-screen'
 const HOME_ROUTE = 'pages/index/index'
@@ -23,11 +24,17 @@ export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT
   const screen = doc.getElementById(BOOT_SCREEN_ID)
   if (!screen) return
   const started = performance.now()
+  const inputs = ['pointerdown', 'touchstart', 'keydown', 'wheel'] as const
+  const now = () => {
+    for (const type of inputs) doc.removeEventListener(type, now, true)
+    screen.remove()
+  }
+  for (const type of inputs) doc.addEventListener(type, now, { capture: true, passive: true })
   const check = () => {
     if (!screen.isConnected) return
     if (ownScreenDrawn(doc) || performance.now() - started > maxWaitMs) {
       // One more frame: the app's cards are painted before the drawn ones go.
-      requestAnimationFrame(() => screen.remove())
+      requestAnimationFrame(now)
       return
     }
     requestAnimationFrame(check)

@@ -8,6 +8,7 @@ afterEach(() => {
 describe('names for the kit controls that come without one', () => {
   it.each([
     ['a dialog, by its title', '<div class="van-popup" role="dialog"><div class="van-dialog__header">删除评论</div></div>', '.van-popup', 'aria-label', '删除评论'],
+    ['a kit dialog that names itself by its message text', '<div class="van-popup van-dialog" role="dialog" aria-labelledby="确定删除吗？"><div class="van-dialog__message">确定删除吗？</div></div>', '.van-dialog', 'aria-label', '确定删除吗？'],
     ['a popup without a title', '<div class="van-popup" role="dialog"><p>x</p></div>', '.van-popup', 'aria-label', '弹窗'],
     ['the mask that closes a popup', '<div class="van-overlay" role="button"></div>', '.van-overlay', 'aria-label', '关闭弹窗'],
     ['a close icon', '<i class="van-icon van-popup__close-icon" role="button"></i>', 'i', 'aria-label', '关闭'],

@@ -4,10 +4,16 @@
  * pictures of its image preview. Every such element gets a name here as it appears, so screen
  * readers announce what it is; names the app gives itself are left alone.
  */
-const DIALOG_TITLE = '.van-dialog__header, .van-action-sheet__header, .van-popup__title, h1, h2, h3, h4, [class*="__title"]'
+const DIALOG_TITLE = '.van-dialog__header, .van-action-sheet__header, .van-popup__title, h1, h2, h3, h4, [class*="__title"], .van-dialog__message'
 
 function unnamed(el: Element): boolean {
-  return !el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')
+  if (el.hasAttribute('aria-label')) return false
+  const ids = el.getAttribute('aria-labelledby')
+  if (!ids) return true
+  // The kit's dialog puts its title text there instead of an id: that names nothing.
+  if (ids.split(/\s+/).some((id) => id && el.ownerDocument.getElementById(id))) return false
+  el.removeAttribute('aria-labelledby')
+  return true
 }
 
 export function nameKitControls(root: ParentNode = document): void {
