@@ -321,7 +321,7 @@ async function warmList(page, scroller, countCards) {
   }
   await page.evaluate(async (sel) => {
     const el = document.querySelector(sel)
-    for (let y = el.scrollHeight; y >= 0; y -= el.clientHeight) {
+    for (let y = el.scrollHeight; y >= 0; y -= 3 * el.clientHeight) {
       el.scrollTop = y
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     }
