@@ -32,8 +32,8 @@ const SCROLL_POSTS = 500
  * protocol's synthetic touch strokes do not scroll in headless Chromium; the wheel goes through
  * the same compositor scrolling.)
  */
-const SCROLL_SPEED = 12000
-const SCROLL_STROKE = 8000
+const SCROLL_SPEED = 20000
+const SCROLL_STROKE = 10000
 const DISCOVERY_PATH = '/portal/public/user-post/discovery-post/page'
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
