@@ -76,7 +76,8 @@ function cardHtml(value: unknown, index: number): string {
   )
 }
 
-const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#f5f6f7;pointer-events:none;overflow:hidden;font-size:14px;line-height:1.5;color:#1f2329}
+const STYLE = `html[data-boot-screen=off] #boot-screen{display:none}
+#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#f5f6f7;pointer-events:none;overflow:hidden;font-size:14px;line-height:1.5;color:#1f2329}
 #boot-screen *{box-sizing:border-box}
 .bs-bar{display:flex;flex:none;align-items:flex-end;justify-content:space-between;padding-top:env(safe-area-inset-top)}
 .bs-tabs{display:flex;align-items:flex-end;gap:22px;height:44px;padding:0 18px 6px}
@@ -127,10 +128,11 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .bs-slot.bs-on{color:#1f2329;font-weight:600}`
 
 /**
- * Runs before the first paint: the cards are the home screen's, so any other first page (a link
- * into the app) and a first run (the prompt comes first) must not show them.
+ * Runs before the cards are parsed (a paint may come between any two parts of the page): the
+ * cards are the home screen's, so any other first page (a link into the app) and a first run
+ * (the prompt comes first) turn them off before they can be seen.
  */
-const GUARD = `(function(){var s=document.getElementById('${BOOT_SCREEN_ID}');if(!s)return;var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var a=null;try{a=localStorage.getItem('privacyPromptAccepted')}catch(e){}if((h&&h!=='pages/index/index')||!a)s.remove()})()`
+const GUARD = `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var a=null;try{a=localStorage.getItem('privacyPromptAccepted')}catch(e){}if((h&&h!=='pages/index/index')||!a)document.documentElement.setAttribute('data-boot-screen','off')})()`
 
 /** The markup for the first posts of the discovery page, or '' when there is nothing to draw. */
 export function renderBootScreen(envelope: unknown, nonce: string): string {
@@ -139,10 +141,11 @@ export function renderBootScreen(envelope: unknown, nonce: string): string {
   const cards = posts.slice(0, CARDS).map(cardHtml).join('')
   const slot = (icon: string, text: string, on = false) => `<span class="bs-slot${on ? ' bs-on' : ''}"><img src="/static/tabbar/${icon}.png" alt="">${text}</span>`
   return (
+    `<script nonce="${nonce}">${GUARD}</script>` +
     `<div id="${BOOT_SCREEN_ID}" aria-hidden="true"><style nonce="${nonce}">${STYLE}</style>` +
     `<div class="bs-bar"><div class="bs-tabs"><span class="bs-tab">关注</span><span class="bs-tab bs-on">发现</span></div><span class="bs-search"><img src="/static/search.png" alt=""></span></div>` +
     `<div class="bs-feed">${cards}</div>` +
     `<div class="bs-tabbar">${slot('home-selected', '首页', true)}${slot('circle', '圈子')}<span class="bs-slot"><span class="bs-publish"><img src="/static/tabbar/publish.png" alt=""></span></span>${slot('message', '消息')}${slot('mine', '我的')}</div>` +
-    `</div><script nonce="${nonce}">${GUARD}</script>`
+    '</div>'
   )
 }

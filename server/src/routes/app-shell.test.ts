@@ -73,8 +73,8 @@ describe('index page with the first discovery page', () => {
     expect(screen.match(/class="bs-card"/g)).toHaveLength(3)
     expect(screen).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--')
     expect(screen).toContain(`<img src="${posts[0].mediaJson![0].coverUrl}" alt="" fetchpriority="high">`)
-    // The guard runs before the first paint: it is the home screen only for the home page after the first run.
-    expect(screen).toMatch(/<script nonce="[^"]+">\(function\(\)\{var s=document.getElementById\('boot-screen'\)/)
+    // The guard runs before the cards are parsed: they are the home screen only for the home page after the first run.
+    expect(res.body).toMatch(/<body><script nonce="[^"]+">\(function\(\)\{var h=location\.hash[^<]*data-boot-screen[^<]*<\/script><div id="boot-screen"/)
   })
 
   it('hints the first pictures of the first two cards', async () => {
