@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { entryRoutePreload } from './vite-plugins/entryRoutePreload.ts'
 import { iconFontFile } from './vite-plugins/iconFontFile.ts'
+import { precompress } from './vite-plugins/precompress.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -14,7 +15,7 @@ const backend = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryRoutePreload('src/pages/index/index.vue'), iconFontFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryRoutePreload('src/pages/index/index.vue'), iconFontFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __SSO_ACCESS_KEY__: JSON.stringify(process.env.VITE_SSO_ACCESS_KEY || signing.accessKey),
@@ -24,7 +25,8 @@ export default defineConfig({
     port: 5173,
     proxy: Object.fromEntries(['/api', '/portal', '/sso', '/h5', '/media', '/im', '/seed-media'].map((p) => [p, { target: backend, ws: p === '/im' }])),
   },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+  // The manifest lets the size budgets follow each screen's chunks.
+  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // `npm run bench`: the client's performance report. Builds the client, serves it with a freshly
-// seeded server, and measures the home page in Chromium under the mobile throttling preset (CPU
-// 4× slower, 562.5 ms request latency, 1.6 Mbit/s down), five runs per figure, side by side with
-// a hand-written static page of the same first screen (bench/baseline.html). Then runs the server
-// benchmark (bench/server.mjs) when it is there.
+// seeded server, and measures the home page and a post page in Chromium under the mobile
+// throttling preset (CPU 4× slower, 562.5 ms request latency, 1.6 Mbit/s down), side by side with
+// hand-written static pages of the same first screens (bench/baseline.html, bench/baseline-post.html).
+// The static pages are the physical limit of those screens: the same pictures with the same fetch
+// priority, the same card containment, the same compression. App and baseline runs alternate, and
+// every figure is the median of the runs with their min and max. Then Lighthouse (when installed)
+// and the server benchmark (bench/server.mjs).
 //
-//   node bench/run.mjs [--runs N] [--no-build] [--no-server-bench] [--no-publish-bench] [--json]
+//   node bench/run.mjs [--runs N] [--no-build] [--no-lighthouse] [--no-server-bench] [--no-publish-bench] [--json]
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -13,7 +16,7 @@ import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -22,10 +25,15 @@ const args = process.argv.slice(2)
 const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5
 
 const THROTTLE = { cpu: 4, latency: 562.5, downloadBps: (1.6 * 1024 * 1024) / 8, uploadBps: (750 * 1024) / 8 }
-const GOALS = { lcpRatio: 1.3, jsKb: 100, tbtMs: 100, cls: 0.02, droppedPoints: 2 }
+const GOALS = { lcpRatio: 1.3, jsKb: 100, postJsKb: 110, tbtMs: 100, cls: 0.02, droppedPoints: 2, lighthousePerformance: 95, lighthouseAccessibility: 100 }
 const SCROLL_POSTS = 500
-const SCROLL_DISTANCE = 24000
-const SCROLL_MS = 8000
+/**
+ * A steady wheel at the speed of a brisk finger, CSS pixels per second, in long strokes. (The
+ * protocol's synthetic touch strokes do not scroll in headless Chromium; the wheel goes through
+ * the same compositor scrolling.)
+ */
+const SCROLL_SPEED = 20000
+const SCROLL_STROKE = 10000
 const DISCOVERY_PATH = '/portal/public/user-post/discovery-post/page'
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
@@ -85,8 +93,15 @@ async function startProxy(target, pages) {
   const server = http.createServer((req, res) => {
     const page = pages[req.url.split('?')[0]]
     if (page) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(page)
+      // Compressed as the server compresses the app's index page.
+      const accepts = String(req.headers['accept-encoding'] ?? '')
+      const [encoding, body] = /\bbr\b/.test(accepts)
+        ? ['br', brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })]
+        : /\bgzip\b/.test(accepts)
+          ? ['gzip', gzipSync(page)]
+          : [undefined, Buffer.from(page)]
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', vary: 'accept-encoding', ...(encoding ? { 'content-encoding': encoding } : {}) })
+      res.end(body)
       return
     }
     const forward = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers, agent }, (up) => {
@@ -118,11 +133,13 @@ const count = (n, empty) => (Number(n) > 0 ? esc(n) : empty)
 function cardHtml(post, eager) {
   const author = post.creatorInfo ?? {}
   const media = Array.isArray(post.mediaJson) ? post.mediaJson : []
+  // The app hints the first picture of each of its first cards at high priority; so does this page.
   const lazy = eager ? '' : ' loading="lazy"'
+  const first = eager ? ' fetchpriority="high"' : lazy
   let mediaHtml = ''
   if (Number(post.contentType) === 2) {
     const video = media.find((m) => Number(m.type) === 2)
-    if (video) mediaHtml = `<div class="video"><img class="cover" src="${esc(video.coverUrl)}" alt=""${lazy}><img class="play" src="/static/v-play.png" alt=""></div>`
+    if (video) mediaHtml = `<div class="video"><img class="cover" src="${esc(video.coverUrl)}" alt=""${first}><img class="play" src="/static/v-play.png" alt=""></div>`
   } else {
     const images = media.filter((m) => Number(m.type) === 1)
     if (images.length) {
@@ -132,7 +149,7 @@ function cardHtml(post, eager) {
         .slice(0, 3)
         .map((m, i, shown) => {
           const more = i === shown.length - 1 && images.length > 3 ? `<span class="more">+${images.length - 3}</span>` : ''
-          return `<div class="tile ${images.length === 1 ? shape(m) : ''}"><img src="${esc(m.coverUrl)}" alt=""${lazy}>${more}</div>`
+          return `<div class="tile ${images.length === 1 ? shape(m) : ''}"><img src="${esc(m.coverUrl)}" alt=""${i === 0 ? first : lazy}>${more}</div>`
         })
         .join('')
       mediaHtml = `<div class="tiles ${layout}">${tiles}</div>`
@@ -209,76 +226,114 @@ async function newPhone(browser, origin) {
   return { context, page: await context.newPage() }
 }
 
+const KINDS = { Document: 'html', Script: 'js', Stylesheet: 'css', Image: 'img', Font: 'font', Fetch: 'api', XHR: 'api' }
+
+/** Bytes on the wire per kind of resource (headers and compressed bodies), from the browser's network log. */
+function wireLog(cdp, origin) {
+  const requests = new Map()
+  cdp.on('Network.responseReceived', (e) => {
+    requests.set(e.requestId, { kind: KINDS[e.type] ?? 'other', url: e.response.url.replace(origin, ''), encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '' })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId)
+    if (r) r.bytes = e.encodedDataLength
+  })
+  return () => [...requests.values()].filter((r) => r.bytes !== undefined)
+}
+
 /** One load of a page under throttling; resolves when its first screen has settled. */
-async function loadOnce(browser, origin, path, ready, { sizes = false } = {}) {
+async function loadOnce(browser, origin, path, ready) {
   const { context, page } = await newPhone(browser, origin)
-  const assets = []
-  if (sizes) {
-    page.on('response', async (res) => {
-      const type = res.request().resourceType()
-      if (type !== 'script' && type !== 'stylesheet') return
-      try {
-        assets.push({ type, url: res.url(), gzip: gzipSync(await res.body(), { level: 9 }).length })
-      } catch {
-        // body gone with a redirect
-      }
-    })
-  }
-  const timeline = []
-  if (process.env.BENCH_TIMELINE) {
-    const t0 = Date.now()
-    page.on('request', (req) => timeline.push({ url: req.url().replace(origin, ''), start: Date.now() - t0, req }))
-    page.on('requestfinished', (req) => {
-      const row = timeline.find((r) => r.req === req)
-      if (row) row.end = Date.now() - t0
-    })
-  }
-  await throttle(page)
+  const cdp = await throttle(page)
+  const wire = wireLog(cdp, origin)
   await page.goto(origin + path, { waitUntil: 'load', timeout: 120_000 })
   await ready(page)
   await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {})
-  await page.waitForTimeout(1500)
+  await page.waitForTimeout(1000)
   const vitals = await page.evaluate(() => window.__vitals)
+  const resources = wire()
   if (process.env.BENCH_TIMELINE) {
     console.log(`\n${path}: LCP ${vitals.lcp.toFixed(0)} ms, FCP ${vitals.fcp.toFixed(0)} ms`)
     console.log('  long tasks:', vitals.longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
-    for (const r of timeline) console.log(`  ${String(r.start).padStart(6)} → ${String(r.end ?? '').padStart(6)}  ${r.url.slice(0, 90)}`)
   }
   await context.close()
-  const tbt = vitals.longTasks.filter((t) => t.start >= vitals.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
-  return { lcp: vitals.lcp, cls: vitals.cls, tbt, assets }
+  // From navigation start: the work before the first paint blocks the user as much as the work after it.
+  const tbt = vitals.longTasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+  const beforeFcp = vitals.longTasks.filter((t) => t.start < vitals.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+  const bytes = (kind) => resources.filter((r) => r.kind === kind).reduce((n, r) => n + r.bytes, 0) / 1024
+  return { lcp: vitals.lcp, fcp: vitals.fcp, cls: vitals.cls, tbt, beforeFcp, html: bytes('html'), js: bytes('js'), css: bytes('css'), img: bytes('img'), resources }
 }
 
-/** Frames missed while scrolling `distance` px in `ms` through a pane, driven once per frame. */
-async function scrollFrames(page, selector) {
-  return page.evaluate(
-    ({ selector, distance, ms }) =>
-      new Promise((resolve) => {
-        const el = document.querySelector(selector)
-        const times = []
-        let start
-        const step = (t) => {
-          start ??= t
-          times.push(t)
-          const p = Math.min(1, (t - start) / ms)
-          el.scrollTop = p * distance
-          if (p < 1) requestAnimationFrame(step)
-          else {
-            const frame = 1000 / 60
-            let dropped = 0
-            for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / frame) - 1)
-            resolve({ frames: times.length, dropped, percent: (100 * dropped) / (dropped + times.length) })
-          }
-        }
-        requestAnimationFrame(step)
-      }),
-    { selector, distance: SCROLL_DISTANCE, ms: SCROLL_MS },
-  )
+/**
+ * Frames missed while the whole list of `selector` is scrolled: wheel strokes through the
+ * DevTools protocol at a steady speed until the list's end, frames counted by the page itself.
+ */
+async function scrollFrames(page, cdp, selector) {
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel)
+    el.scrollTop = 0
+    const times = []
+    window.__frames = { times, stop: false }
+    const step = (t) => {
+      times.push(t)
+      if (!window.__frames.stop) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  }, selector)
+  const box = await page.evaluate((sel) => {
+    const r = document.querySelector(sel).getBoundingClientRect()
+    return { x: r.left + r.width / 2, top: r.top, bottom: r.bottom }
+  }, selector)
+  const y = (box.top + box.bottom) / 2
+  for (let guard = 0; guard < 2000; guard++) {
+    const left = await page.evaluate((sel) => {
+      const el = document.querySelector(sel)
+      return el.scrollHeight - el.clientHeight - el.scrollTop
+    }, selector)
+    if (left <= 2) break
+    if (process.env.BENCH_TIMELINE && guard % 5 === 0) console.log(`  stroke ${guard}, ${Math.round(left)} px left`)
+    await cdp.send('Input.synthesizeScrollGesture', { x: box.x, y, yDistance: -Math.min(SCROLL_STROKE, left + 50), speed: SCROLL_SPEED, gestureSourceType: 'mouse', repeatCount: 1 })
+  }
+  return page.evaluate((sel) => {
+    window.__frames.stop = true
+    const { times } = window.__frames
+    const el = document.querySelector(sel)
+    const frame = 1000 / 60
+    let dropped = 0
+    for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / frame) - 1)
+    return { frames: times.length, dropped, percent: (100 * dropped) / (dropped + times.length), scrolled: el.scrollTop, height: el.scrollHeight }
+  }, selector)
+}
+
+/**
+ * Both pages are brought to the same state before they are measured: every card on the page,
+ * every picture of the list fetched once (a quick pass to the end and back), nothing loading.
+ */
+async function warmList(page, scroller, countCards) {
+  for (let guard = 0; guard < 300; guard++) {
+    const n = await countCards()
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)
+      el.scrollTop = el.scrollHeight
+    }, scroller)
+    if (n >= SCROLL_POSTS) break
+    await page.waitForTimeout(60)
+  }
+  await page.evaluate(async (sel) => {
+    const el = document.querySelector(sel)
+    for (let y = el.scrollHeight; y >= 0; y -= 3 * el.clientHeight) {
+      el.scrollTop = y
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    }
+    el.scrollTop = 0
+  }, scroller)
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(800)
 }
 
 async function appScrollOnce(browser, origin, posts) {
   const { context, page } = await newPhone(browser, origin)
-  // The feed pages through the 500 posts; loading is not what this figure measures.
+  // The feed pages through the 500 posts from memory: loading is not what this figure measures.
   await page.route(`**${DISCOVERY_PATH}`, async (route) => {
     const body = JSON.parse(route.request().postData() || '{}')
     const from = Number(body.nextCursor) || 0
@@ -289,21 +344,11 @@ async function appScrollOnce(browser, origin, posts) {
   await page.goto(origin + '/')
   const pane = '[data-feed="discovery"]'
   await page.locator(`${pane} .post-card`).first().waitFor()
-  for (let guard = 0; guard < 200; guard++) {
-    const n = await page.locator(`${pane} .post-card`).count()
-    if (n >= posts.length) break
-    await page.evaluate((sel) => {
-      const el = document.querySelector(sel).closest('.pull-refresh')
-      el.scrollTop = el.scrollHeight
-    }, pane)
-    await page.waitForTimeout(60)
-  }
-  const cards = await page.locator(`${pane} .post-card`).count()
-  await page.evaluate((sel) => (document.querySelector(sel).closest('.pull-refresh').scrollTop = 0), pane)
-  await page.waitForTimeout(800)
   await page.evaluate((sel) => document.querySelector(sel).closest('.pull-refresh').classList.add('bench-scroller'), pane)
-  await throttle(page, { network: false })
-  const result = await scrollFrames(page, '.bench-scroller')
+  await warmList(page, '.bench-scroller', () => page.locator(`${pane} .post-card`).count())
+  const cards = await page.locator(`${pane} .post-card`).count()
+  const cdp = await throttle(page, { network: false })
+  const result = await scrollFrames(page, cdp, '.bench-scroller')
   await context.close()
   return { ...result, cards }
 }
@@ -311,11 +356,42 @@ async function appScrollOnce(browser, origin, posts) {
 async function staticScrollOnce(browser, origin) {
   const { context, page } = await newPhone(browser, origin)
   await page.goto(origin + '/bench/static-500')
-  await page.waitForLoadState('networkidle')
-  await throttle(page, { network: false })
-  const result = await scrollFrames(page, '.feed')
+  await warmList(page, '.feed', () => page.locator('.card').count())
+  const cdp = await throttle(page, { network: false })
+  const result = await scrollFrames(page, cdp, '.feed')
   await context.close()
   return { ...result, cards: SCROLL_POSTS }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse, when installed (it runs Chromium itself, offline, with its own mobile preset)
+
+async function lighthouse(executablePath, origin, path) {
+  let lh
+  let puppeteer
+  try {
+    lh = (await import('lighthouse')).default
+    puppeteer = (await import('puppeteer-core')).default
+  } catch {
+    return null
+  }
+  const browser = await puppeteer.launch({ executablePath, headless: true, args: ['--no-first-run', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
+  try {
+    const page = await browser.newPage()
+    // The first-run prompt is accepted on the origin first, as in every other figure of the bench.
+    await page.goto(`${origin}/bench/baseline`)
+    await page.evaluate(() => localStorage.setItem('privacyPromptAccepted', JSON.stringify('1')))
+    const runs = await lh(`${origin}${path}`, { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true }, undefined, page)
+    const lhr = runs.lhr
+    const weighted = new Set(lhr.categories.accessibility.auditRefs.filter((r) => r.weight > 0).map((r) => r.id))
+    const failed = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 1 && weighted.has(a.id))
+      .map((a) => a.id)
+    const score = (c) => Math.round((lhr.categories[c].score ?? 0) * 100)
+    return { performance: score('performance'), accessibility: score('accessibility'), failed, lcp: lhr.audits['largest-contentful-paint']?.numericValue, tbt: lhr.audits['total-blocking-time']?.numericValue, error: lhr.runtimeError?.message }
+  } finally {
+    await browser.close()
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -328,6 +404,24 @@ const median = (xs) => {
 }
 const stat = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) })
 const fmt = (s, digits, unit = '') => `${s.median.toFixed(digits)}${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`
+
+function postPage(post) {
+  const template = readFileSync(join(here, 'baseline-post.html'), 'utf8')
+  const author = post.creatorInfo ?? {}
+  const media = (post.mediaJson ?? []).filter((m) => Number(m.type) === 1)
+  const first = media[0]
+  const width = PHONE.viewport.width
+  // The app's gallery height: the picture at full width, at most 1000 of 750 layout units.
+  const limit = Math.round((1000 * width) / 750)
+  const height = first && first.w > 0 && first.h > 0 ? Math.min(limit, Math.round((width * first.h) / first.w)) : limit
+  return template.replace(
+    '<!--POST-->',
+    `<div class="bar"><img class="back" src="/static/back.png" alt=""><img class="avatar" src="${esc(author.headImageUrl)}" alt=""><span class="name">${esc(author.nickname)}</span><span class="follow">+ 关注</span></div>
+<div class="gallery" style="height:${height}px">${first ? `<img src="${esc(first.url)}" alt="" fetchpriority="high">` : ''}<span class="count">1/${media.length}</span></div>
+<div class="body">${post.title ? `<h1>${esc(post.title)}</h1>` : ''}<p class="text">${esc(post.contentText)}</p><div class="time">${esc(post.publishTime)}</div></div>
+<div class="bottom"><span class="input">说点什么...</span></div>`,
+  )
+}
 
 async function main() {
   // A build of its own: app/dist may be rebuilt by someone else while the figures are taken.
@@ -351,27 +445,39 @@ async function main() {
     cursor = page.nextCursor
   }
   const posts = manyPosts(seeded)
+  // The post page: the newest image post with a picture, as a reader opens it from the feed.
+  const imagePost = seeded.find((p) => Number(p.contentType) !== 2 && (p.mediaJson ?? []).some((m) => Number(m.type) === 1))
   const proxy = await startProxy(appServer.url, {
     '/bench/baseline': staticPage((firstPage.data ?? []).slice(0, 10), 2),
     '/bench/static-500': staticPage(posts, 2),
+    '/bench/baseline-post': postPage(imagePost),
   })
   const browser = await chromium.launch({ executablePath, headless: true })
   const report = { runs: RUNS, throttle: THROTTLE, goals: GOALS }
+  const started = Date.now()
   try {
-    const app = []
-    const base = []
+    const home = { app: [], base: [] }
+    const post = { app: [], base: [] }
+    const postPath = `/#/pages/post/detail/image?id=${imagePost.id}`
     for (let i = 0; i < RUNS; i++) {
       process.stdout.write(`  load run ${i + 1}/${RUNS}\r`)
-      app.push(await loadOnce(browser, proxy.url, '/', (p) => p.locator('[data-feed="discovery"] .post-card').first().waitFor({ timeout: 120_000 }), { sizes: i === 0 }))
-      base.push(await loadOnce(browser, proxy.url, '/bench/baseline', (p) => p.locator('.card').first().waitFor()))
+      home.app.push(await loadOnce(browser, proxy.url, '/', (p) => p.locator('[data-feed="discovery"] .post-card').first().waitFor({ timeout: 120_000 })))
+      home.base.push(await loadOnce(browser, proxy.url, '/bench/baseline', (p) => p.locator('.card').first().waitFor()))
+      post.app.push(await loadOnce(browser, proxy.url, postPath, (p) => p.locator('.page-frame[data-top] img').first().waitFor({ timeout: 120_000 })))
+      post.base.push(await loadOnce(browser, proxy.url, '/bench/baseline-post', (p) => p.locator('.gallery img').waitFor()))
     }
-    const assets = app[0].assets
-    report.jsKb = assets.filter((a) => a.type === 'script').reduce((s, a) => s + a.gzip, 0) / 1024
-    report.cssKb = assets.filter((a) => a.type === 'stylesheet').reduce((s, a) => s + a.gzip, 0) / 1024
-    report.lcp = { app: stat(app.map((r) => r.lcp)), baseline: stat(base.map((r) => r.lcp)) }
-    report.lcpRatio = stat(app.map((r, i) => r.lcp / (base[i].lcp || 1)))
-    report.tbt = { app: stat(app.map((r) => r.tbt)), baseline: stat(base.map((r) => r.tbt)) }
-    report.cls = { app: stat(app.map((r) => r.cls)), baseline: stat(base.map((r) => r.cls)) }
+    const figures = (runs, base) => ({
+      lcp: { app: stat(runs.map((r) => r.lcp)), baseline: stat(base.map((r) => r.lcp)) },
+      lcpRatio: stat(runs.map((r, i) => r.lcp / (base[i].lcp || 1))),
+      fcp: { app: stat(runs.map((r) => r.fcp)), baseline: stat(base.map((r) => r.fcp)) },
+      tbt: { app: stat(runs.map((r) => r.tbt)), baseline: stat(base.map((r) => r.tbt)) },
+      beforeFcp: { app: stat(runs.map((r) => r.beforeFcp)), baseline: stat(base.map((r) => r.beforeFcp)) },
+      cls: { app: stat(runs.map((r) => r.cls)), baseline: stat(base.map((r) => r.cls)) },
+      wire: Object.fromEntries(['html', 'js', 'css', 'img'].map((k) => [k, { app: stat(runs.map((r) => r[k])), baseline: stat(base.map((r) => r[k])) }])),
+      resources: runs[0].resources.filter((r) => r.kind === 'js' || r.kind === 'css' || r.kind === 'html'),
+    })
+    report.home = figures(home.app, home.base)
+    report.post = figures(post.app, post.base)
 
     const appScroll = []
     const staticScroll = []
@@ -382,16 +488,27 @@ async function main() {
     }
     report.scroll = {
       cards: appScroll.map((r) => r.cards),
+      covered: [...appScroll, ...staticScroll].map((r) => r.scrolled / Math.max(1, r.height)),
       app: stat(appScroll.map((r) => r.percent)),
       baseline: stat(staticScroll.map((r) => r.percent)),
+      pointsAbove: stat(appScroll.map((r, i) => r.percent - staticScroll[i].percent)),
+      distance: stat(appScroll.map((r) => r.scrolled)),
+      baselineDistance: stat(staticScroll.map((r) => r.scrolled)),
     }
-    report.assets = assets.map((a) => ({ ...a, url: a.url.replace(proxy.url, '') }))
+    if (!args.includes('--no-lighthouse')) {
+      process.stdout.write('  lighthouse…        \r')
+      report.lighthouse = {
+        home: await lighthouse(executablePath, proxy.url, '/').catch((e) => ({ error: String(e?.message ?? e) })),
+        post: await lighthouse(executablePath, proxy.url, postPath).catch((e) => ({ error: String(e?.message ?? e) })),
+      }
+    }
   } finally {
     await browser.close()
     await proxy.close()
     await appServer.close()
     if (ownBuild) rmSync(ownBuild, { recursive: true, force: true })
   }
+  report.seconds = Math.round((Date.now() - started) / 1000)
 
   if (args.includes('--json')) console.log(JSON.stringify(report, null, 2))
   printReport(report)
@@ -409,27 +526,45 @@ async function main() {
 
 function printReport(r) {
   const ok = (pass) => (pass ? 'ok' : 'MISSED')
-  console.log(`\nClient: home page at 390×844, CPU ${r.throttle.cpu}× slower, ${r.throttle.latency} ms latency, 1.6 Mbit/s down; ${r.runs} runs, median (min–max)`)
-  const rows = [
-    ['LCP', fmt(r.lcp.app, 0, ' ms'), fmt(r.lcp.baseline, 0, ' ms'), `ratio ${fmt(r.lcpRatio, 2)} ≤ ${r.goals.lcpRatio}`, ok(r.lcpRatio.median <= r.goals.lcpRatio)],
-    ['JS of the home route (gzip)', `${r.jsKb.toFixed(1)} KB`, '0 KB', `< ${r.goals.jsKb} KB`, ok(r.jsKb < r.goals.jsKb)],
-    ['CSS of the home route (gzip)', `${r.cssKb.toFixed(1)} KB`, 'inline', '', ''],
-    ['Total blocking time', fmt(r.tbt.app, 0, ' ms'), fmt(r.tbt.baseline, 0, ' ms'), `< ${r.goals.tbtMs} ms`, ok(r.tbt.app.median < r.goals.tbtMs)],
-    ['Layout shift while the feed loads', fmt(r.cls.app, 4), fmt(r.cls.baseline, 4), `< ${r.goals.cls}`, ok(r.cls.app.median < r.goals.cls)],
-    [
-      `Dropped frames scrolling ${SCROLL_POSTS} posts`,
-      fmt(r.scroll.app, 1, ' %'),
-      fmt(r.scroll.baseline, 1, ' %'),
-      `≤ baseline + ${r.goals.droppedPoints} points`,
-      ok(r.scroll.app.median <= r.scroll.baseline.median + r.goals.droppedPoints),
-    ],
+  console.log(`\nClient at 390×844, CPU ${r.throttle.cpu}× slower, ${r.throttle.latency} ms latency, 1.6 Mbit/s down; ${r.runs} interleaved runs, median (min–max); ${r.seconds} s`)
+  const widths = [40, 26, 26, 26]
+  const table = (title, rows) => {
+    console.log(`\n${title}`)
+    console.log(['figure', 'app', 'static baseline', 'goal'].map((h, i) => h.padEnd(widths[i])).join(' '))
+    for (const row of rows) console.log(row.map((c, i) => (i < 4 ? String(c).padEnd(widths[i]) : c)).join(' '))
+  }
+  const pageRows = (f, jsGoal) => [
+    ['LCP', fmt(f.lcp.app, 0, ' ms'), fmt(f.lcp.baseline, 0, ' ms'), `ratio ${fmt(f.lcpRatio, 2)} ≤ ${r.goals.lcpRatio}`, ok(f.lcpRatio.median <= r.goals.lcpRatio)],
+    ['FCP', fmt(f.fcp.app, 0, ' ms'), fmt(f.fcp.baseline, 0, ' ms'), '', ''],
+    ['HTML transferred', fmt(f.wire.html.app, 1, ' KB'), fmt(f.wire.html.baseline, 1, ' KB'), '', ''],
+    ['JavaScript transferred', fmt(f.wire.js.app, 1, ' KB'), fmt(f.wire.js.baseline, 1, ' KB'), `≤ ${jsGoal} KB`, ok(f.wire.js.app.median <= jsGoal)],
+    ['CSS transferred', fmt(f.wire.css.app, 1, ' KB'), fmt(f.wire.css.baseline, 1, ' KB'), '', ''],
+    ['Pictures transferred', fmt(f.wire.img.app, 1, ' KB'), fmt(f.wire.img.baseline, 1, ' KB'), '', ''],
+    ['Total blocking time from navigation', fmt(f.tbt.app, 0, ' ms'), fmt(f.tbt.baseline, 0, ' ms'), `≤ ${r.goals.tbtMs} ms`, ok(f.tbt.app.median <= r.goals.tbtMs)],
+    ['  of it before the first paint', fmt(f.beforeFcp.app, 0, ' ms'), fmt(f.beforeFcp.baseline, 0, ' ms'), '', ''],
+    ['Layout shift (load and take-over)', fmt(f.cls.app, 4), fmt(f.cls.baseline, 4), `≤ ${r.goals.cls}`, ok(f.cls.app.median <= r.goals.cls)],
   ]
-  const widths = [34, 26, 26, 30]
-  console.log(['figure', 'app', 'static baseline', 'goal'].map((h, i) => h.padEnd(widths[i])).join(' '))
-  for (const row of rows) console.log(row.map((c, i) => (i < 4 ? String(c).padEnd(widths[i]) : c)).join(' '))
+  table('Home page', pageRows(r.home, r.goals.jsKb))
+  table('Image post page', pageRows(r.post, r.goals.postJsKb))
+  table(`Scrolling all ${SCROLL_POSTS} cards with a steady wheel (${SCROLL_SPEED} px/s)`, [
+    ['Dropped frames', fmt(r.scroll.app, 1, ' %'), fmt(r.scroll.baseline, 1, ' %'), `≤ baseline + ${r.goals.droppedPoints} points`, ok(r.scroll.pointsAbove.median <= r.goals.droppedPoints)],
+    ['  points above the baseline, per run pair', fmt(r.scroll.pointsAbove, 1), '', '', ''],
+    ['Distance scrolled', fmt(r.scroll.distance, 0, ' px'), fmt(r.scroll.baselineDistance, 0, ' px'), 'the whole list', ''],
+  ])
   if (r.scroll.cards.some((n) => n < SCROLL_POSTS)) console.log(`(the feed held only ${Math.min(...r.scroll.cards)} cards in a scroll run)`)
-  console.log('\nHome route assets (gzip):')
-  for (const a of r.assets.sort((x, y) => y.gzip - x.gzip)) console.log(`  ${(a.gzip / 1024).toFixed(1).padStart(6)} KB  ${a.type.padEnd(10)} ${a.url}`)
+  if (r.lighthouse) {
+    console.log('\nLighthouse 12 (mobile preset, simulated throttling)')
+    for (const [name, lh] of Object.entries(r.lighthouse)) {
+      if (!lh) console.log(`  ${name}: lighthouse is not installed`)
+      else if (lh.error && lh.performance === undefined) console.log(`  ${name}: could not run: ${lh.error}`)
+      else
+        console.log(
+          `  ${name.padEnd(5)} performance ${lh.performance} (≥ ${r.goals.lighthousePerformance} ${ok(lh.performance >= r.goals.lighthousePerformance)}), accessibility ${lh.accessibility} (${r.goals.lighthouseAccessibility} ${ok(lh.accessibility >= r.goals.lighthouseAccessibility)})${lh.failed.length ? `; failing: ${lh.failed.join(', ')}` : ''}${lh.error ? `; ${lh.error}` : ''}`,
+        )
+    }
+  }
+  console.log('\nHome route files, bytes on the wire (first run)')
+  for (const a of [...r.home.resources].sort((x, y) => y.bytes - x.bytes)) console.log(`  ${(a.bytes / 1024).toFixed(1).padStart(6)} KB  ${a.kind.padEnd(4)} ${(a.encoding || 'identity').padEnd(8)} ${a.url.slice(0, 80)}`)
 }
 
 main().catch((error) => {

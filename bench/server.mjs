@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Server benchmark: a freshly seeded server on loopback, 50 concurrent keep-alive connections,
-// requests per second and latency percentiles of the discovery feed and of a search.
+// requests per second and latency percentiles of the discovery feed and of a search, also while a
+// share of the connections open posts (each opening counts a view: a write). Requests ask for a
+// compressed answer, as browsers do.
 // Runs standalone (`node bench/server.mjs [--json] [--seconds N]`); the bench runner may import `runServerBench`.
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
@@ -12,11 +14,16 @@ import os, { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = join(root, 'server')
 const CONNECTIONS = 50
 const GOAL_P99_MS = 20
+/** One connection in ten opens posts in the mixed scenario. */
+const OPENING_SHARE = 10
+/** Readers in the mixed scenario: views count once per reader and post, so many readers keep them writes. */
+const READERS = 40
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
 
 function freePort() {
@@ -77,6 +84,16 @@ function searchLists(dataDir) {
   return lists
 }
 
+/** Posts everyone may open, newest first. */
+function visiblePostIds(dataDir) {
+  const require = createRequire(join(serverDir, 'package.json'))
+  const Database = require('better-sqlite3')
+  const db = new Database(join(dataDir, 'moriva.db'), { readonly: true })
+  const ids = db.prepare('SELECT id FROM posts WHERE status = 1 AND scope = 1 AND hidden = 0 ORDER BY id DESC').pluck().all()
+  db.close()
+  return ids
+}
+
 /** A business token for a seeded user, written the way the server stores them (hashed). */
 function tokenFor(dataDir, userId) {
   const require = createRequire(join(serverDir, 'package.json'))
@@ -107,12 +124,18 @@ function request(agent, port, { method = 'POST', path, body, token }) {
         headers: {
           ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}),
           ...(token ? { authorization: token } : {}),
+          'accept-encoding': 'gzip, deflate, br',
         },
       },
       (res) => {
         const chunks = []
         res.on('data', (c) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }))
+        res.on('end', () => {
+          const body = Buffer.concat(chunks)
+          const encoding = res.headers['content-encoding']
+          const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+          resolve({ status: res.statusCode, text: plain.toString('utf8') })
+        })
       },
     )
     req.on('error', reject)
@@ -133,56 +156,63 @@ async function load(port, scenario, context, seconds) {
     Array.from({ length: threads }, (_, i) =>
       new Promise((resolve, reject) => {
         const worker = new Worker(fileURLToPath(import.meta.url), {
-          workerData: { port, scenario, context, seconds, connections: share(i), offset: i * 100_000 },
+          workerData: { port, scenario, context, seconds, connections: share(i), offset: i * 100_000, firstConnection: Array.from({ length: i }, (_, k) => share(k)).reduce((a, b) => a + b, 0) },
         })
         worker.once('message', resolve)
         worker.once('error', reject)
       }),
     ),
   )
-  const latencies = new Float64Array(outcomes.reduce((n, o) => n + o.latencies.length, 0))
-  let at = 0
-  for (const o of outcomes) {
-    latencies.set(o.latencies, at)
-    at += o.latencies.length
-  }
-  latencies.sort()
   const elapsed = Math.max(...outcomes.map((o) => o.elapsed))
-  return {
-    name: SCENARIOS[scenario].name,
-    requests: latencies.length,
-    errors: outcomes.reduce((n, o) => n + o.errors, 0),
-    rps: Math.round(latencies.length / elapsed),
-    p50: +percentile(latencies, 50).toFixed(2),
-    p99: +percentile(latencies, 99).toFixed(2),
-    max: +latencies[latencies.length - 1].toFixed(2),
-  }
+  const kinds = [...new Set(outcomes.flatMap((o) => Object.keys(o.latencies)))]
+  // A mixed scenario reports each kind of request on a row of its own.
+  return kinds.map((kind) => {
+    const parts = outcomes.map((o) => o.latencies[kind] ?? new Float64Array())
+    const latencies = new Float64Array(parts.reduce((n, p) => n + p.length, 0))
+    let at = 0
+    for (const p of parts) {
+      latencies.set(p, at)
+      at += p.length
+    }
+    latencies.sort()
+    return {
+      name: kind === 'main' ? SCENARIOS[scenario].name : `${SCENARIOS[scenario].name}: ${kind}`,
+      requests: latencies.length,
+      errors: outcomes.reduce((n, o) => n + (o.errors[kind] ?? 0), 0),
+      rps: Math.round(latencies.length / elapsed),
+      p50: +percentile(latencies, 50).toFixed(2),
+      p99: +percentile(latencies, 99).toFixed(2),
+      max: +latencies[latencies.length - 1].toFixed(2),
+    }
+  })
 }
 
 /** Inside a load worker: run the connections for the warm-up and the measured time, answer the latencies. */
-async function loadWorker({ port, scenario, context, seconds, connections, offset }) {
+async function loadWorker({ port, scenario, context, seconds, connections, offset, firstConnection }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const make = SCENARIOS[scenario].request
   const run = async (until, record) => {
     let i = offset
-    const one = async () => {
+    const one = async (_, c) => {
       while (performance.now() < until) {
-        const call = make(i++, context)
+        const call = make(i++, context, firstConnection + c)
+        const kind = call.kind ?? 'main'
         const started = performance.now()
         const res = await request(agent, port, call)
-        record.latencies.push(performance.now() - started)
-        if (res.status !== 200 || !res.text.startsWith('{"code":0')) record.errors++
+        ;(record.latencies[kind] ??= []).push(performance.now() - started)
+        if (res.status !== 200 || !res.text.startsWith('{"code":0')) record.errors[kind] = (record.errors[kind] ?? 0) + 1
       }
     }
     await Promise.all(Array.from({ length: connections }, one))
   }
-  await run(performance.now() + 1000, { latencies: [], errors: 0 })
-  const record = { latencies: [], errors: 0 }
+  await run(performance.now() + 1000, { latencies: {}, errors: {} })
+  const record = { latencies: {}, errors: {} }
   const started = performance.now()
   await run(started + seconds * 1000, record)
   const elapsed = (performance.now() - started) / 1000
   agent.destroy()
-  parentPort.postMessage({ latencies: Float64Array.from(record.latencies), errors: record.errors, elapsed })
+  const latencies = Object.fromEntries(Object.entries(record.latencies).map(([k, v]) => [k, Float64Array.from(v)]))
+  parentPort.postMessage({ latencies, errors: record.errors, elapsed })
 }
 
 const KEYWORDS = ['摄影', '咖啡', '旅行', '猫', '健身', '读书', '新番', '穿搭']
@@ -213,6 +243,18 @@ const SCENARIOS = [
     },
   },
   {
+    // Opening a post counts a view, a write; the readers of the feed must not pay for it.
+    name: `discovery feed while 1 in ${OPENING_SHARE} connections opens posts`,
+    request: (i, { readers, cursors, postIds }, connection) => {
+      const token = readers[connection % readers.length]
+      if (connection % OPENING_SHARE === 0) {
+        return { kind: 'opening posts', path: `/portal/public/user-post/details/${postIds[i % postIds.length]}`, token: readers[(i + connection) % readers.length] }
+      }
+      const k = i % cursors.length
+      return { kind: 'feed pages 1-10', path: '/portal/public/user-post/discovery-post/page', token, body: { pageNum: k + 1, pageSize: 10, ...(cursors[k] ? { nextCursor: cursors[k] } : {}) } }
+    },
+  },
+  {
     name: 'search posts by keyword, logged in',
     request: (i, { token }) => ({
       path: '/portal/public/content/search/by-conditions',
@@ -238,7 +280,7 @@ const SCENARIOS = [
   },
 ]
 
-export async function runServerBench({ seconds = 5, only = '' } = {}) {
+export async function runServerBench({ seconds = 3, only = '' } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'moriva-bench-'))
   const port = await freePort()
   const child = await startServer(dataDir, port)
@@ -251,9 +293,10 @@ export async function runServerBench({ seconds = 5, only = '' } = {}) {
       if (!res.data?.nextCursor) break
       cursors.push(res.data.nextCursor)
     }
-    const context = { token, cursors, lists: searchLists(dataDir) }
+    const readers = Array.from({ length: READERS }, (_, k) => tokenFor(dataDir, k + 1))
+    const context = { token, cursors, lists: searchLists(dataDir), readers, postIds: visiblePostIds(dataDir) }
     const results = []
-    for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(await load(port, i, context, seconds))
+    for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(...(await load(port, i, context, seconds)))
     return { connections: CONNECTIONS, loadThreads: LOAD_THREADS, seconds, goalP99Ms: GOAL_P99_MS, results }
   } finally {
     child.kill('SIGTERM')
@@ -283,7 +326,7 @@ if (!isMainThread) {
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2)
   const secondsArg = args.indexOf('--seconds')
-  const seconds = secondsArg >= 0 ? Number(args[secondsArg + 1]) || 5 : 5
+  const seconds = secondsArg >= 0 ? Number(args[secondsArg + 1]) || 3 : 3
   const onlyArg = args.indexOf('--only')
   const report = await runServerBench({ seconds, only: onlyArg >= 0 ? args[onlyArg + 1] : '' })
   if (args.includes('--json')) console.log(JSON.stringify(report))

@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import AppRoot from './AppRoot.vue'
 import { useUserStore } from './stores/user'
+import { releaseBootScreen } from './platform/bootScreen'
+import { watchKitControls } from './platform/kitAccessibility'
 import './styles/index.css'
 
 const app = createApp(AppRoot)
@@ -10,3 +12,5 @@ app.use(pinia)
 // The login is restored from storage before any page can read it.
 useUserStore(pinia)
 app.mount('#app')
+releaseBootScreen()
+watchKitControls()

@@ -116,7 +116,7 @@ describe('image post detail', () => {
     const before = (await feedCard.locator('[data-action="like"]').textContent())?.trim() ?? ''
     await feedCard.locator('.post-card__tiles').click()
     await waitForRoute(page, IMAGE)
-    const like = detail(page).locator('.post-bottom__count[aria-label="点赞"]')
+    const like = detail(page).locator('.post-bottom__count[data-action="like"]')
     await like.waitFor()
     const count = Number((await like.textContent())?.trim())
     await like.click()

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -9,6 +8,7 @@ import type { Db } from './db/index.ts'
 import { ApiError, type Envelope } from './lib/envelope.ts'
 import { requiresLogin, resolveTokenOwner } from './lib/auth.ts'
 import { validatorCompiler } from './lib/validation.ts'
+import { registerClientFiles, registerDelivery } from './lib/delivery.ts'
 
 export interface AppContext {
   db: Db
@@ -107,6 +107,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     // After the login is resolved (onRequest), so that a logged-in caller is counted by account.
     await app.register(rateLimit, { global: false, hook: 'preHandler' })
   }
+  await registerDelivery(app)
   app.decorateRequest('viewerId', null)
   app.decorateRequest('viewerToken', null)
   app.decorateRequest('viewerClosed', false)
@@ -177,7 +178,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   if (ctx.config.clientDir) {
     // The index page itself is served by routes/app-shell.ts, with the first feed page written in.
-    await app.register(fastifyStatic, { root: ctx.config.clientDir, prefix: '/', index: ['index.html'], wildcard: false, globIgnore: ['index.html'] })
+    await registerClientFiles(app, ctx.config.clientDir)
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -16,7 +16,7 @@ function inlineJson(value: unknown): string {
 }
 
 const STYLE = `
-:root { --brand: #ff4d4f; --brand-2: #ff7a45; --text: #1f2329; --sub: #646a73; --hint: #a0a5ad; --line: #e5e6eb; --field: #f5f6f7; }
+:root { --brand: #d4282b; --brand-2: #cc4a1c; --text: #1f2329; --sub: #646a73; --hint: #a0a5ad; --note: #6b7079; --line: #e5e6eb; --field: #f5f6f7; }
 * { box-sizing: border-box; -webkit-tap-highlight-color: transparent; }
 html, body { margin: 0; height: 100%; background: #fff; color: var(--text);
   font-family: -apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif; }
@@ -45,10 +45,10 @@ input::placeholder { color: var(--hint); letter-spacing: 0; }
 .send { flex: none; border: 0; background: transparent; color: var(--brand); font-size: 15px; font-weight: 500; padding: 8px 0 8px 12px; cursor: pointer; white-space: nowrap; }
 .send:disabled { color: var(--hint); cursor: default; }
 .dev { display: none; align-items: center; justify-content: space-between; gap: 8px; margin: -2px 4px 14px; padding: 10px 14px; border-radius: 12px;
-  background: #fff1f0; color: #e8383a; font-size: 13px; }
+  background: #fff1f0; color: #b82226; font-size: 13px; }
 .dev.show { display: flex; }
 .dev b { font-size: 18px; letter-spacing: 3px; font-variant-numeric: tabular-nums; }
-.dev button { border: 0; background: #fff; color: #e8383a; border-radius: 14px; font-size: 12px; padding: 5px 10px; cursor: pointer; }
+.dev button { border: 0; background: #fff; color: #b82226; border-radius: 14px; font-size: 12px; padding: 5px 10px; cursor: pointer; }
 .submit { width: 100%; height: 52px; margin-top: 10px; border: 0; border-radius: 26px; font-size: 17px; font-weight: 600; color: #fff; cursor: pointer;
   background: linear-gradient(90deg, var(--brand), var(--brand-2)); box-shadow: 0 10px 22px rgba(255,77,79,.25); transition: opacity .15s, transform .1s; }
 .submit:disabled { opacity: .4; box-shadow: none; cursor: default; }
@@ -64,7 +64,7 @@ input::placeholder { color: var(--hint); letter-spacing: 0; }
 .agree.shake { animation: shake .4s; }
 @keyframes shake { 20%, 60% { transform: translateX(-6px); } 40%, 80% { transform: translateX(6px); } }
 .spacer { flex: 1; min-height: 24px; }
-.foot { text-align: center; color: var(--hint); font-size: 12px; line-height: 18px; }
+.foot { text-align: center; color: var(--note); font-size: 12px; line-height: 18px; }
 .toast { position: fixed; z-index: 20; left: 50%; top: 46%; transform: translate(-50%, -50%) scale(.96); max-width: 76%; padding: 11px 18px; border-radius: 10px;
   background: rgba(31,35,41,.88); color: #fff; font-size: 14px; line-height: 20px; text-align: center; opacity: 0; pointer-events: none; transition: opacity .18s, transform .18s; }
 .toast.show { opacity: 1; transform: translate(-50%, -50%) scale(1); }
@@ -75,7 +75,8 @@ input::placeholder { color: var(--hint); letter-spacing: 0; }
 .sheet.show .sheet-panel { transform: none; }
 .sheet h2 { margin: 0 0 12px; font-size: 18px; line-height: 26px; text-align: center; }
 .sheet p { margin: 0 0 22px; color: var(--sub); font-size: 14px; line-height: 22px; text-align: center; }
-.sheet a, .agree a { color: var(--brand); text-decoration: none; }
+/* Underlined: a link inside a sentence must not be told apart by its colour alone. */
+.sheet a, .agree a { color: var(--brand); text-decoration: underline; text-underline-offset: 2px; }
 .sheet .submit { margin-top: 0; }
 .sheet .plain { width: 100%; height: 46px; margin-top: 6px; border: 0; background: transparent; color: var(--sub); font-size: 15px; cursor: pointer; }
 .done { display: none; position: absolute; inset: 0; background: #fff; flex-direction: column; align-items: center; justify-content: center; gap: 12px; font-size: 16px; }

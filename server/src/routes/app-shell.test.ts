@@ -39,30 +39,42 @@ describe('index page with the first discovery page', () => {
   })
 
   const embedded = (html: string) => {
-    const m = html.match(new RegExp(`<script type="application/json" id="${BOOT_DATA_ID}">([^<]*)</script>`))
+    const m = html.match(new RegExp(`<script type="application/json" id="${BOOT_DATA_ID}" nonce="[^"]+">([^<]*)</script>`))
     expect(m, 'embedded data').not.toBeNull()
     return JSON.parse(m![1])
   }
 
-  it.each(['/', '/index.html'])('%s carries exactly the logged-out first page, not cached', async (url) => {
+  it.each(['/', '/index.html'])('%s carries exactly the logged-out first page, revalidated', async (url) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/text\/html/)
-    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['cache-control']).toBe('no-cache')
     const fetched = await app.inject({ method: 'POST', url: '/portal/public/user-post/discovery-post/page', payload: { pageNum: 1, pageSize: BOOT_PAGE_SIZE } })
     const data = embedded(res.body)
     expect(data.servedAt).toBe(now)
     expect(data.envelope).toEqual(fetched.json())
     expect(data.envelope.data.data).toHaveLength(BOOT_PAGE_SIZE)
-    expect(res.body).toContain('<script type="module" src="/assets/a.js"></script>')
+    expect(res.body).toMatch(/<script nonce="[^"]+" type="module" src="\/assets\/a.js"><\/script>/)
   })
 
   it('keeps a hostile title inert and intact', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
-    // Only the page's own two script elements close; the title never ends the data element.
-    expect(res.body.match(/<\/script>/g)).toHaveLength(2)
+    // Only the page's own script elements close (the module, the first-screen guard, the data); the title never ends one.
+    expect(res.body.match(/<\/script>/g)).toHaveLength(3)
     expect(res.body).not.toContain('alert(1)</script>')
     expect(embedded(res.body).envelope.data.data[0].title).toBe(HOSTILE)
+  })
+
+  it('draws the first cards as markup, text escaped, first pictures eager, removed for other first pages', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const screen = res.body.slice(res.body.indexOf('<div id="boot-screen"'), res.body.indexOf('<div id="app">'))
+    expect(screen).toMatch(/^<div id="boot-screen" aria-hidden="true">/)
+    const posts = embedded(res.body).envelope.data.data as { title?: string; mediaJson?: { coverUrl?: string }[] }[]
+    expect(screen.match(/class="bs-card"/g)).toHaveLength(3)
+    expect(screen).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--')
+    expect(screen).toContain(`<img src="${posts[0].mediaJson![0].coverUrl}" alt="" fetchpriority="high">`)
+    // The guard runs before the cards are parsed: they are the home screen only for the home page after the first run.
+    expect(res.body).toMatch(/<body><script nonce="[^"]+">\(function\(\)\{var h=location\.hash[^<]*data-boot-screen[^<]*<\/script><div id="boot-screen"/)
   })
 
   it('hints the first pictures of the first two cards', async () => {

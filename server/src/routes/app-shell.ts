@@ -3,10 +3,13 @@
  * The home screen then draws its first cards without a request of its own, and the browser starts
  * on the first pictures while it is still fetching the scripts: two round trips saved on a slow line.
  */
+import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteModule } from '../app.ts'
+import { contentSecurityPolicy } from '../lib/delivery.ts'
+import { renderBootScreen } from '../lib/firstScreen.ts'
 
 /** Ids and sizes the client reads; keep to its own first request of the discovery feed. */
 export const BOOT_DATA_ID = 'boot-discovery'
@@ -45,14 +48,24 @@ async function firstDiscoveryPage(app: FastifyInstance): Promise<unknown> {
   return envelope?.code === 0 ? envelope : null
 }
 
+const NONCE_MARK = '\u0000nonce\u0000'
+
+/** Marks every inline or linked script and style element of the page for the answer's nonce. */
+export function markForNonce(html: string): string {
+  return html.replace(/<(script|style)(?=[\s>])/gi, (_m, tag: string) => `<${tag} nonce="${NONCE_MARK}"`)
+}
+
 export function injectBootData(html: string, envelope: unknown, servedAt: number): string {
   if (!envelope) return html
   const preloads = firstPictures(envelope)
     .map((url) => `<link rel="preload" as="image" fetchpriority="high" href="${attr(url)}">`)
     .join('')
-  const data = `<script type="application/json" id="${BOOT_DATA_ID}">${inertJson({ servedAt, envelope })}</script>`
+  const data = `<script type="application/json" id="${BOOT_DATA_ID}" nonce="${NONCE_MARK}">${inertJson({ servedAt, envelope })}</script>`
   const at = html.indexOf('</head>')
   if (at < 0) return html
+  // The first cards go first in the body, so they paint as soon as the head is through.
+  const body = html.indexOf('<body>', at)
+  if (body >= 0) html = html.slice(0, body + 6) + renderBootScreen(envelope, NONCE_MARK) + html.slice(body + 6)
   // The hints go first in the head so the pictures are asked for next to the scripts.
   const head = html.indexOf('<head>')
   const withHints = head >= 0 ? html.slice(0, head + 6) + preloads + html.slice(head + 6, at) : html.slice(0, at)
@@ -65,7 +78,7 @@ const routes: RouteModule = (app, ctx) => {
   let template: string | null = null
 
   const serve = async (_request: unknown, reply: FastifyReply) => {
-    template ??= readFileSync(file, 'utf8')
+    template ??= markForNonce(readFileSync(file, 'utf8'))
     let envelope: unknown = null
     try {
       envelope = await firstDiscoveryPage(app)
@@ -73,10 +86,13 @@ const routes: RouteModule = (app, ctx) => {
       // Without the embedded page the client simply asks for it itself.
       app.log.warn(error)
     }
+    const nonce = randomBytes(16).toString('base64')
+    // Always asked again (its first page is fresh), but kept for the back button.
     return reply
-      .header('cache-control', 'no-store')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', contentSecurityPolicy(nonce))
       .type('text/html; charset=utf-8')
-      .send(injectBootData(template, envelope, ctx.now()))
+      .send(injectBootData(template, envelope, ctx.now()).split(NONCE_MARK).join(nonce))
   }
   app.get('/', serve)
   app.get('/index.html', serve)

@@ -91,7 +91,7 @@ describe('image post page', () => {
     await flushPromises()
     expect(api.calls(DETAIL)).toHaveLength(2)
     expect(api.calls(LIST)).toHaveLength(1)
-    expect(wrapper.find('.post-bottom__count[aria-label="点赞"]').text()).toBe('42')
+    expect(wrapper.find('.post-bottom__count[data-action="like"]').text()).toBe('42')
     expect(wrapper.find('.image-detail__heading').text()).toBe('共4条评论')
     expect(wrapper.findAll('.comment-card')).toHaveLength(2)
     wrapper.unmount()
@@ -151,13 +151,13 @@ describe('image post page', () => {
   it('sends a logged-out user to login for like, collect, follow, join and the menu, sending nothing', async () => {
     const { wrapper } = await open()
     const before = api.sent.length
-    for (const selector of ['.post-bottom__count[aria-label="点赞"]', '.post-bottom__count[aria-label="收藏"]', '.post-navbar__follow', '.post-circle__join', '.post-navbar__more']) {
+    for (const selector of ['.post-bottom__count[data-action="like"]', '.post-bottom__count[data-action="collect"]', '.post-navbar__follow', '.post-circle__join', '.post-navbar__more']) {
       await wrapper.find(selector).trigger('click')
       await flushPromises()
     }
     expect(api.sent.length).toBe(before)
     expect(vi.mocked(navigateTo).mock.calls.filter(([url]) => url === '/pages/login/index').length).toBeGreaterThanOrEqual(1)
-    expect(wrapper.find('.post-bottom__count[aria-label="点赞"]').attributes('aria-pressed')).toBe('false')
+    expect(wrapper.find('.post-bottom__count[data-action="like"]').attributes('aria-pressed')).toBe('false')
     wrapper.unmount()
   })
 })

@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nameKitControls } from './kitAccessibility'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('names for the kit controls that come without one', () => {
+  it.each([
+    ['a dialog, by its title', '<div class="van-popup" role="dialog"><div class="van-dialog__header">删除评论</div></div>', '.van-popup', 'aria-label', '删除评论'],
+    ['a kit dialog that names itself by its message text', '<div class="van-popup van-dialog" role="dialog" aria-labelledby="确定删除吗？"><div class="van-dialog__message">确定删除吗？</div></div>', '.van-dialog', 'aria-label', '确定删除吗？'],
+    ['a popup without a title', '<div class="van-popup" role="dialog"><p>x</p></div>', '.van-popup', 'aria-label', '弹窗'],
+    ['the mask that closes a popup', '<div class="van-overlay" role="button"></div>', '.van-overlay', 'aria-label', '关闭弹窗'],
+    ['a close icon', '<i class="van-icon van-popup__close-icon" role="button"></i>', 'i', 'aria-label', '关闭'],
+    ['the pictures of the preview', '<div class="van-image-preview"><img src="/a.png"><img src="/b.png"></div>', 'img:last-child', 'alt', '第 2 张图片'],
+  ])('%s', (_name, html, selector, attribute, expected) => {
+    document.body.innerHTML = html
+    nameKitControls()
+    expect(document.querySelector(selector)!.getAttribute(attribute)).toBe(expected)
+  })
+
+  it('keeps the names the app gave itself', () => {
+    document.body.innerHTML = '<div class="van-popup" role="dialog" aria-labelledby="t"><h3 id="t">举报</h3></div><div class="van-image-preview"><img alt="封面"></div>'
+    nameKitControls()
+    expect(document.querySelector('.van-popup')!.hasAttribute('aria-label')).toBe(false)
+    expect(document.querySelector('img')!.getAttribute('alt')).toBe('封面')
+  })
+})

@@ -1,0 +1,151 @@
+/**
+ * The home screen's first cards as plain markup in the index page, drawn before any script has
+ * arrived: the largest picture paints as soon as it is fetched. It lies over the app, looks as the
+ * app's first screen does, takes no taps, and the client removes it once its own cards are drawn
+ * (app/src/platform/bootScreen.ts). A visit that opens another page first, or that still has the
+ * first-run prompt to show, removes it before it is ever painted.
+ */
+
+export const BOOT_SCREEN_ID = 'boot-screen'
+/** Cards written out: what a phone shows above the fold, and a little more. */
+const CARDS = 3
+
+type Json = Record<string, unknown>
+
+const esc = (value: unknown) =>
+  String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** Only plain same-site or web addresses are written into the page. */
+export function safeUrl(value: unknown): string | null {
+  return typeof value === 'string' && /^(\/(?!\/)|https?:\/\/)[^\s"'<>]*$/.test(value) ? value : null
+}
+
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+const count = (n: unknown, empty: string) => {
+  const whole = Math.floor(num(n))
+  if (whole <= 0) return empty
+  return whole < 10_000 ? String(whole) : `${Math.floor(whole / 1000) / 10}万`
+}
+const obj = (v: unknown): Json => (v && typeof v === 'object' ? (v as Json) : {})
+
+function img(url: unknown, attrs: string): string {
+  const src = safeUrl(url)
+  return src ? `<img src="${esc(src)}" alt=""${attrs}>` : ''
+}
+
+function mediaHtml(post: Json, first: boolean): string {
+  const media = Array.isArray(post.mediaJson) ? (post.mediaJson as unknown[]).map(obj) : []
+  const priority = first ? ' fetchpriority="high"' : ''
+  const type = num(post.contentType ?? post.postContentType)
+  if (type === 2) {
+    const video = media.find((m) => num(m.type) === 2)
+    return video ? `<div class="bs-video">${img(video.coverUrl, priority)}<img class="bs-play" src="/static/v-play.png" alt=""></div>` : ''
+  }
+  const images = type === 1 ? media.filter((m) => num(m.type) === 1) : []
+  if (!images.length) return ''
+  const shape = (m: Json) => (num(m.w) > num(m.h) ? 'wide' : num(m.w) < num(m.h) ? 'tall' : 'square')
+  const shown = images.slice(0, 3)
+  const layout = shown.length === 1 ? shape(shown[0]) : `g${shown.length}`
+  const tiles = shown
+    .map((m, i) => {
+      const more = i === shown.length - 1 && images.length > shown.length ? `<span class="bs-more">+${images.length - shown.length}</span>` : ''
+      return `<div class="bs-tile${images.length === 1 ? ` bs-${shape(m)}` : ''}">${img(m.coverUrl ?? m.url, priority)}${more}</div>`
+    })
+    .join('')
+  return `<div class="bs-tiles bs-${layout}">${tiles}</div>`
+}
+
+function cardHtml(value: unknown, index: number): string {
+  const post = obj(value)
+  const author = obj(post.creatorInfo)
+  const circle = post.circle ? obj(post.circle) : null
+  const topics = (Array.isArray(post.topics) ? (post.topics as unknown[]).map(obj) : []).map((t) => `<span>#${esc(t.name)}</span>`).join('')
+  const follow = author.hasFollowed ? '' : '<span class="bs-follow">+ 关注</span>'
+  return (
+    `<div class="bs-card"><div class="bs-author"><div class="bs-who"><span class="bs-avatar">${img(author.headImageUrl, ' width="36" height="36"')}</span>` +
+    `<span class="bs-name">${esc(author.nickname || '匿名用户')}</span></div>${follow}</div>` +
+    (post.title ? `<h3 class="bs-title">${esc(post.title)}</h3>` : '') +
+    (post.contentText ? `<p class="bs-text">${esc(post.contentText)}</p>` : '') +
+    (topics ? `<div class="bs-topics">${topics}</div>` : '') +
+    mediaHtml(post, index < 2) +
+    `<div class="bs-actions"><span><img src="/static/like.png" alt="">${esc(count(post.likeCount, '点赞'))}</span>` +
+    `<span><img src="/static/comment.png" alt="">${esc(count(post.commentCount, '评论'))}</span>` +
+    `<span><img src="/static/collect.png" alt="">${esc(count(post.collectCount, '收藏'))}</span></div>` +
+    (circle ? `<div class="bs-meta"><span class="bs-circle"><span class="bs-cover">${img(circle.cover, '')}</span>${esc(circle.name)}</span></div>` : '') +
+    '</div>'
+  )
+}
+
+const STYLE = `html[data-boot-screen=off] #boot-screen{display:none}
+#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#f5f6f7;pointer-events:none;overflow:hidden;font-size:14px;line-height:1.5;color:#1f2329}
+#boot-screen *{box-sizing:border-box}
+.bs-bar{display:flex;flex:none;align-items:flex-end;justify-content:space-between;padding-top:env(safe-area-inset-top)}
+.bs-tabs{display:flex;align-items:flex-end;gap:22px;height:44px;padding:0 18px 6px}
+.bs-tab{position:relative;padding-bottom:6px;font-size:16px;line-height:24px;color:#a0a5ad}
+.bs-tab.bs-on{font-size:20px;font-weight:700;color:#1f2329}
+.bs-tab.bs-on::after{content:'';position:absolute;left:50%;bottom:0;width:18px;height:4px;margin-left:-9px;border-radius:2px;background:linear-gradient(90deg,#ff8a4c,#ff3d6e)}
+.bs-search{display:flex;width:44px;height:44px;margin-right:6px;align-items:center;justify-content:center}
+.bs-search img{width:24px;height:24px}
+/* A quarter pixel higher than the app's feed: the largest picture shows a hair more of itself here, so the
+   browser does not count the app's copy of it, drawn later in the same place, as a larger paint. */
+.bs-feed{flex:1;min-height:0;overflow:hidden;padding-top:8px;margin-top:-.25px}
+.bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:#fff}
+.bs-author{display:flex;align-items:center;justify-content:space-between;margin-bottom:10px}
+.bs-who{display:flex;align-items:center;gap:8px;min-width:0}
+.bs-avatar{width:36px;height:36px;flex:none;border-radius:50%;overflow:hidden;background:#eef0f3}
+.bs-avatar img{display:block;width:100%;height:100%;object-fit:cover}
+.bs-name{font-size:15px;font-weight:600;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.bs-follow{flex:none;height:28px;padding:0 12px;border-radius:14px;background:#fff1f0;color:#d4282b;font-size:13px;font-weight:600;line-height:28px}
+.bs-title{margin:0 0 6px;font-size:16px;font-weight:600;line-height:1.45}
+.bs-text{margin:0 0 8px;color:#4e5561;line-height:1.6;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:5;overflow:hidden;white-space:pre-wrap;word-break:break-word}
+.bs-topics{margin-bottom:10px;color:#3c6fd8;font-size:13px}
+.bs-topics span{margin-right:10px}
+.bs-tiles{display:grid;gap:4px;margin-bottom:4px}
+.bs-g3{grid-template-columns:repeat(3,1fr)}
+.bs-g2{grid-template-columns:repeat(2,1fr)}
+.bs-tiles.bs-wide{grid-template-columns:1fr}
+.bs-tiles.bs-tall{grid-template-columns:56%}
+.bs-tiles.bs-square{grid-template-columns:66%}
+.bs-tile{position:relative;overflow:hidden;border-radius:10px;background:#eef0f3;aspect-ratio:1}
+.bs-tile.bs-wide,.bs-video{aspect-ratio:16/9}
+.bs-tile.bs-tall{aspect-ratio:3/4}
+.bs-tile img,.bs-video img{display:block;width:100%;height:100%;object-fit:cover}
+.bs-more{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.38);color:#fff;font-size:20px;font-weight:600}
+.bs-video{position:relative;overflow:hidden;border-radius:10px;background:#eef0f3;margin-bottom:4px}
+.bs-video .bs-play{position:absolute;left:50%;top:50%;width:48px;height:48px;transform:translate(-50%,-50%)}
+.bs-actions{display:flex;margin:4px -6px 0}
+.bs-actions span{flex:1;display:flex;align-items:center;justify-content:center;gap:5px;height:40px;font-size:13px;color:#646a73}
+.bs-actions img{width:20px;height:20px}
+.bs-meta{display:flex;align-items:center;padding:2px 0 8px}
+.bs-circle{display:inline-flex;align-items:center;gap:5px;height:24px;padding:0 10px 0 3px;border-radius:12px;background:#f5f6f8;font-size:12px;color:#646a73}
+.bs-cover{width:18px;height:18px;border-radius:50%;overflow:hidden;background:#eef0f3}
+.bs-cover img{display:block;width:100%;height:100%}
+.bs-tabbar{flex:none;display:flex;height:50px;background:#fff;box-shadow:0 -.5px 0 rgba(0,0,0,.08);padding-bottom:env(safe-area-inset-bottom);box-sizing:content-box}
+.bs-slot{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:1px;font-size:10px;line-height:14px;color:#8a8f99}
+.bs-publish{display:flex;align-items:center;justify-content:center;width:48px;height:36px;background:url(/static/tabbar/publish_bg.png) 0 0/100% 100%;border-radius:12px;box-shadow:0 4px 10px rgba(255,77,79,.28)}
+.bs-publish img{width:24px;height:24px}
+.bs-slot img{width:26px;height:26px}
+.bs-slot.bs-on{color:#1f2329;font-weight:600}`
+
+/**
+ * Runs before the cards are parsed (a paint may come between any two parts of the page): the
+ * cards are the home screen's, so any other first page (a link into the app) and a first run
+ * (the prompt comes first) turn them off before they can be seen.
+ */
+const GUARD = `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var a=null;try{a=localStorage.getItem('privacyPromptAccepted')}catch(e){}if((h&&h!=='pages/index/index')||!a)document.documentElement.setAttribute('data-boot-screen','off')})()`
+
+/** The markup for the first posts of the discovery page, or '' when there is nothing to draw. */
+export function renderBootScreen(envelope: unknown, nonce: string): string {
+  const posts = obj(obj(envelope).data).data
+  if (!Array.isArray(posts) || posts.length === 0) return ''
+  const cards = posts.slice(0, CARDS).map(cardHtml).join('')
+  const slot = (icon: string, text: string, on = false) => `<span class="bs-slot${on ? ' bs-on' : ''}"><img src="/static/tabbar/${icon}.png" alt="">${text}</span>`
+  return (
+    `<script nonce="${nonce}">${GUARD}</script>` +
+    `<div id="${BOOT_SCREEN_ID}" aria-hidden="true"><style nonce="${nonce}">${STYLE}</style>` +
+    `<div class="bs-bar"><div class="bs-tabs"><span class="bs-tab">关注</span><span class="bs-tab bs-on">发现</span></div><span class="bs-search"><img src="/static/search.png" alt=""></span></div>` +
+    `<div class="bs-feed">${cards}</div>` +
+    `<div class="bs-tabbar">${slot('home-selected', '首页', true)}${slot('circle', '圈子')}<span class="bs-slot"><span class="bs-publish"><img src="/static/tabbar/publish.png" alt=""></span></span>${slot('message', '消息')}${slot('mine', '我的')}</div>` +
+    '</div>'
+  )
+}
