@@ -50,7 +50,7 @@ describe('video post', () => {
     await topFrame(page, VIDEO).locator('.video-detail__play').waitFor()
 
     // The comment sheet shrinks the video to a 16:9 strip.
-    await topFrame(page, VIDEO).locator('.post-bottom__count[aria-label="评论"]').click()
+    await topFrame(page, VIDEO).locator('.post-bottom__count[data-action="comment"]').click()
     await page.locator('.comment-popup').waitFor()
     await expect.poll(() => topFrame(page, VIDEO).locator('.video-detail__stage').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(219)
     await page.locator('.comment-popup .post-bottom__entry').click()
@@ -76,9 +76,9 @@ describe('video post', () => {
     await page.getByText('举报成功').waitFor()
 
     // Like here, and the card on the feed says the same.
-    await topFrame(page, VIDEO).locator('.post-bottom__count[aria-label="点赞"]').click()
+    await topFrame(page, VIDEO).locator('.post-bottom__count[data-action="like"]').click()
     const nowLiked = liked === 'true' ? 'false' : 'true'
-    await expect.poll(() => topFrame(page, VIDEO).locator('.post-bottom__count[aria-label="点赞"]').getAttribute('aria-pressed')).toBe(nowLiked)
+    await expect.poll(() => topFrame(page, VIDEO).locator('.post-bottom__count[data-action="like"]').getAttribute('aria-pressed')).toBe(nowLiked)
     await topFrame(page, VIDEO).getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, HOME)
     expect(await card.locator('[data-action="like"]').getAttribute('aria-pressed')).toBe(nowLiked)

@@ -235,3 +235,25 @@ describe('search overlay', () => {
     expect(document.querySelector('.search-main b')).toBeNull()
   })
 })
+
+describe('the overlay as a modal', () => {
+  it('makes what it covers on its page unreachable while open, and gives it back on closing', async () => {
+    open = ref(true)
+    const Host = defineComponent({
+      setup: () => () =>
+        h('div', { class: 'host' }, [
+          h('main', { class: 'covered' }, 'feed'),
+          h('nav', { class: 'covered' }, 'tabs'),
+          h(SearchMain, { mode: 'default', modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v) }),
+        ]),
+    })
+    // The real transition, not the test kit's stand-in element, so the overlay sits beside what it covers.
+    harness = mountInPage(Host, { mount: { attachTo: document.body, global: { stubs: { transition: false } } } })
+    await flushPromises()
+    const covered = () => [...document.querySelectorAll<HTMLElement>('.covered')].map((el) => el.hasAttribute('inert'))
+    expect(covered()).toEqual([true, true])
+    await back()
+    await flushPromises()
+    expect(covered()).toEqual([false, false])
+  })
+})
