@@ -1,5 +1,5 @@
 /** Topic tagging of the publish page's body text, over the circle service. */
-import { onBeforeUnmount, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import { showToast } from '@/platform/ui'
 import { circleApi } from '@/services/circle'
 import { createTopicComposer } from '@/shared/topicComposer'
@@ -11,6 +11,7 @@ export function useTopics(text: Ref<string>) {
     toast: (title) => showToast({ title, icon: 'none' }),
     log: (message, error) => console.warn('[hooks/useTopics]', message, error),
   })
-  onBeforeUnmount(topics.dispose)
+  // Its suggestion timer ends with the page (or any scope) that uses it.
+  if (getCurrentScope()) onScopeDispose(topics.dispose)
   return topics
 }
