@@ -6,6 +6,7 @@ import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixture
 import { loggedInPage } from '../fixtures/login.ts'
 
 const journey = useJourney()
+const CENTRE = 'pages/message/index'
 const COMMENTS = 'pages/message/comments'
 const LIKES = 'pages/message/likes'
 const FOLLOWERS = 'pages/message/followers'
@@ -63,8 +64,20 @@ describe('interaction notices', () => {
     expect(Math.min(home.commentCount, home.followCount, home.likeSaveCount)).toBeGreaterThan(0)
     await page.locator('[data-testid="tab-badge"]').waitFor()
 
+    // The message centre shows the three counters; opening a list clears its own.
+    await page.locator('.page-frame[data-top] .tab-bar [data-slot="3"]').click()
+    await waitForRoute(page, CENTRE)
+    const badgeOf = (name: string) => topFrame(page, CENTRE).locator('.message-entry', { hasText: name }).locator('.message-badge')
+    for (const name of ['赞和收藏', '评论', '新增关注']) await badgeOf(name).waitFor()
+    const backToCentre = async (cleared: string) => {
+      await page.goBack()
+      await waitForRoute(page, CENTRE)
+      await expect.poll(() => badgeOf(cleared).count()).toBe(0)
+    }
+
     // Comments: B's comment is first; the reply goes into its thread.
-    await open(page, COMMENTS)
+    await topFrame(page, CENTRE).locator('.message-entry', { hasText: '评论' }).click()
+    await waitForRoute(page, COMMENTS)
     const row = topFrame(page, COMMENTS).locator('.comment-notice').first()
     await expect.poll(() => row.textContent()).toContain('这双鞋太可爱了')
     expect(await row.textContent()).toContain(B_NAME)
@@ -86,20 +99,29 @@ describe('interaction notices', () => {
     await page.goBack()
     await waitForRoute(page, COMMENTS)
 
+    await backToCentre('评论')
+    await badgeOf('新增关注').waitFor()
+
     // Likes: B's like of the post.
-    await open(page, LIKES)
+    await topFrame(page, CENTRE).locator('.message-entry', { hasText: '赞和收藏' }).click()
+    await waitForRoute(page, LIKES)
     const like = topFrame(page, LIKES).locator('.like-notice').first()
     await expect.poll(() => like.textContent()).toContain(B_NAME)
     expect(await like.textContent()).toContain('赞了你的帖子')
 
+    await backToCentre('赞和收藏')
+
     // Followers: follow back; the row and the same user everywhere else show it.
-    await open(page, FOLLOWERS)
+    await topFrame(page, CENTRE).locator('.message-entry', { hasText: '新增关注' }).click()
+    await waitForRoute(page, FOLLOWERS)
     const follower = topFrame(page, FOLLOWERS).locator('.follower-row', { hasText: B_NAME }).first()
     await follower.getByRole('button', { name: '+ 回关' }).click()
     await toast(page, '关注成功').waitFor()
     await follower.getByRole('button', { name: '私聊' }).waitFor()
     await still(page, 'followers')
     expect((await api(page, 'GET', `/portal/user-behavior/user/info?userId=${B}`)).data.relationship).toBe('FRIENDS')
+
+    await backToCentre('新增关注')
 
     // Feedback from the system notices: refused while incomplete, stored once valid.
     await open(page, NOTIFICATIONS)
