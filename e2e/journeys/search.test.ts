@@ -109,6 +109,14 @@ describe('search from the home page', () => {
       await back(page)
     }
     expect(await overlay(page).locator('b').count()).toBe(0)
+
+    // The circle joined again from the results has its tab on the circle tab.
+    await back(page)
+    await overlay(page).waitFor({ state: 'hidden' })
+    await page.locator('.page-frame[data-top] .tab-bar [data-slot="1"]').click()
+    await waitForRoute(page, 'pages/circle/index')
+    const strip = topFrame(page, 'pages/circle/index').locator('.circle-strip [role="tab"]')
+    await expect.poll(() => strip.allTextContents()).toContain('旅行日记')
     expect(pageErrors).toEqual([])
     await context.close()
   })
