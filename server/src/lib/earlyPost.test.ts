@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { EARLY_POST_GLOBAL, EARLY_POST_SCRIPT } from './earlyPost.ts'
+import { EARLY_POST_GLOBAL, earlyPostScript } from './earlyPost.ts'
 
 interface Sent {
   url: string
@@ -8,7 +8,7 @@ interface Sent {
 }
 
 /** Runs the index page's first script in a bare page: a hash, the stored values and one answer. */
-async function visit(hash: string, stored: Record<string, string>, answer: () => Promise<unknown>) {
+async function visit(hash: string, stored: Record<string, string>, answer: () => Promise<unknown>, files: string[] = []) {
   const sent: Sent[] = []
   const links: Record<string, string>[] = []
   const window: Record<string, unknown> = {}
@@ -23,6 +23,7 @@ async function visit(hash: string, stored: Record<string, string>, answer: () =>
     document: {
       createElement: () => {
         const link: Record<string, string> = {}
+        // Properties and attributes alike end up as the link's fields.
         return Object.assign(link, { setAttribute: (k: string, v: string) => (link[k] = v) })
       },
       head: { appendChild: (link: Record<string, string>) => links.push(link) },
@@ -32,7 +33,7 @@ async function visit(hash: string, stored: Record<string, string>, answer: () =>
       return answer()
     },
   }
-  runInNewContext(EARLY_POST_SCRIPT, page)
+  runInNewContext(earlyPostScript(files), page)
   const early = window[EARLY_POST_GLOBAL] as { path: string; login: string; at: number; answer: Promise<unknown> } | undefined
   const envelope = early ? await early.answer : undefined
   return { sent, links, early, envelope }
@@ -53,6 +54,18 @@ describe('the early request of a post link', () => {
     expect(early).toMatchObject({ path: '/portal/public/user-post/details/7', login: '' })
     expect(envelope).toEqual(post)
     expect(links).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', fetchpriority: 'high', href: '/uploads/p/7.jpg' })])
+  })
+
+  it('fetches the screen\'s own files first, for a logged-in reader too, and only build output', async () => {
+    const files = ['/assets/image-a1.js', '/assets/image-b2.css', 'https://elsewhere.example/x.js', '/assets/a.js"><script>']
+    const { sent, links } = await visit('#/pages/post/detail/image?id=7', { token: '"tok-1"' }, ok(post), files)
+    expect(sent).toHaveLength(0)
+    expect(links).toEqual([
+      expect.objectContaining({ rel: 'modulepreload', href: '/assets/image-a1.js', crossOrigin: '' }),
+      expect.objectContaining({ rel: 'preload', as: 'style', href: '/assets/image-b2.css', crossOrigin: '' }),
+    ])
+    const home = await visit('', {}, ok(post), files)
+    expect(home.links).toHaveLength(0)
   })
 
   it.each([

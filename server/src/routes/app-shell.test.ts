@@ -7,8 +7,8 @@ import { loadSecrets } from '../config.ts'
 import { openDatabase } from '../db/index.ts'
 import { issueBusinessToken } from '../lib/auth.ts'
 import { seedIfEmpty } from '../seed/index.ts'
-import { EARLY_POST_SCRIPT } from '../lib/earlyPost.ts'
-import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson } from './app-shell.ts'
+import { earlyPostScript } from '../lib/earlyPost.ts'
+import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson, withEarlyPost } from './app-shell.ts'
 
 const HOSTILE = '</script><script>alert(1)</script><!--'
 const TEMPLATE = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/a.js"></script></head><body><div id="app"></div></body></html>'
@@ -98,7 +98,12 @@ describe('index page with the first discovery page', () => {
     const nonce = String(res.headers['content-security-policy']).match(/'nonce-([^']+)'/)![1]
     expect(res.body).toMatch(/^<!doctype html><html><head>(<link rel="preload"[^>]*>)*<script nonce="([^"]+)">\(function\(\)\{try\{var m=/)
     expect(res.body.match(/<head>(?:<link[^>]*>)*<script nonce="([^"]+)">/)![1]).toBe(nonce)
-    expect(res.body).toContain(EARLY_POST_SCRIPT)
+    expect(res.body).toContain(earlyPostScript())
+  })
+
+  it('names the post screen\'s files to its early script, from the page the build wrote', () => {
+    const html = '<html><head><meta name="screen-files:pages/post/detail/image" content="/assets/i-1.js /assets/i-2.css"></head></html>'
+    expect(withEarlyPost(html)).toContain(`<head><script>${earlyPostScript(['/assets/i-1.js', '/assets/i-2.css'])}</script><meta`)
   })
 
   it('still serves the other files of the client', async () => {

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteModule } from '../app.ts'
 import { contentSecurityPolicy } from '../lib/delivery.ts'
-import { EARLY_POST_SCRIPT } from '../lib/earlyPost.ts'
+import { earlyPostScript } from '../lib/earlyPost.ts'
 import { renderBootScreen } from '../lib/firstScreen.ts'
 
 /** Ids and sizes the client reads; keep to its own first request of the discovery feed. */
@@ -59,7 +59,8 @@ export function markForNonce(html: string): string {
 /** The post link's early request goes first in the head: nothing before it holds it up. */
 export function withEarlyPost(html: string): string {
   const head = html.indexOf('<head>')
-  return head < 0 ? html : `${html.slice(0, head + 6)}<script>${EARLY_POST_SCRIPT}</script>${html.slice(head + 6)}`
+  const files = html.match(/<meta name="screen-files:pages\/post\/detail\/image" content="([^"]*)">/)?.[1].split(' ') ?? []
+  return head < 0 ? html : `${html.slice(0, head + 6)}<script>${earlyPostScript(files)}</script>${html.slice(head + 6)}`
 }
 
 export function injectBootData(html: string, envelope: unknown, servedAt: number): string {
