@@ -8,7 +8,9 @@
 // every figure is the median of the runs with their min and max. Then Lighthouse (when installed)
 // and the server benchmark (bench/server.mjs).
 //
-//   node bench/run.mjs [--runs N] [--no-build] [--no-lighthouse] [--no-server-bench] [--no-publish-bench] [--json]
+//   node bench/run.mjs [--runs N] [--no-build] [--no-lighthouse] [--no-server-bench] [--no-publish-bench] [--post-only] [--json]
+//
+// --post-only measures the post page alone (its loads, its baseline and its Lighthouse run).
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -22,6 +24,7 @@ import { chromium } from 'playwright-core'
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
 const args = process.argv.slice(2)
+const POST_ONLY = args.includes('--post-only')
 const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5
 
 const THROTTLE = { cpu: 4, latency: 562.5, downloadBps: (1.6 * 1024 * 1024) / 8, uploadBps: (750 * 1024) / 8 }
@@ -461,8 +464,8 @@ async function main() {
     const postPath = `/#/pages/post/detail/image?id=${imagePost.id}`
     for (let i = 0; i < RUNS; i++) {
       process.stdout.write(`  load run ${i + 1}/${RUNS}\r`)
-      home.app.push(await loadOnce(browser, proxy.url, '/', (p) => p.locator('[data-feed="discovery"] .post-card').first().waitFor({ timeout: 120_000 })))
-      home.base.push(await loadOnce(browser, proxy.url, '/bench/baseline', (p) => p.locator('.card').first().waitFor()))
+      if (!POST_ONLY) home.app.push(await loadOnce(browser, proxy.url, '/', (p) => p.locator('[data-feed="discovery"] .post-card').first().waitFor({ timeout: 120_000 })))
+      if (!POST_ONLY) home.base.push(await loadOnce(browser, proxy.url, '/bench/baseline', (p) => p.locator('.card').first().waitFor()))
       post.app.push(await loadOnce(browser, proxy.url, postPath, (p) => p.locator('.page-frame[data-top] img').first().waitFor({ timeout: 120_000 })))
       post.base.push(await loadOnce(browser, proxy.url, '/bench/baseline-post', (p) => p.locator('.gallery img').waitFor()))
     }
@@ -476,17 +479,17 @@ async function main() {
       wire: Object.fromEntries(['html', 'js', 'css', 'img'].map((k) => [k, { app: stat(runs.map((r) => r[k])), baseline: stat(base.map((r) => r[k])) }])),
       resources: runs[0].resources.filter((r) => r.kind === 'js' || r.kind === 'css' || r.kind === 'html'),
     })
-    report.home = figures(home.app, home.base)
+    if (!POST_ONLY) report.home = figures(home.app, home.base)
     report.post = figures(post.app, post.base)
 
     const appScroll = []
     const staticScroll = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (POST_ONLY ? 0 : RUNS); i++) {
       process.stdout.write(`  scroll run ${i + 1}/${RUNS}\r`)
       appScroll.push(await appScrollOnce(browser, proxy.url, posts))
       staticScroll.push(await staticScrollOnce(browser, proxy.url))
     }
-    report.scroll = {
+    if (!POST_ONLY) report.scroll = {
       cards: appScroll.map((r) => r.cards),
       covered: [...appScroll, ...staticScroll].map((r) => r.scrolled / Math.max(1, r.height)),
       app: stat(appScroll.map((r) => r.percent)),
@@ -498,7 +501,7 @@ async function main() {
     if (!args.includes('--no-lighthouse')) {
       process.stdout.write('  lighthouse…        \r')
       report.lighthouse = {
-        home: await lighthouse(executablePath, proxy.url, '/').catch((e) => ({ error: String(e?.message ?? e) })),
+        home: POST_ONLY ? undefined : await lighthouse(executablePath, proxy.url, '/').catch((e) => ({ error: String(e?.message ?? e) })),
         post: await lighthouse(executablePath, proxy.url, postPath).catch((e) => ({ error: String(e?.message ?? e) })),
       }
     }
@@ -513,12 +516,12 @@ async function main() {
   if (args.includes('--json')) console.log(JSON.stringify(report, null, 2))
   printReport(report)
 
-  if (!args.includes('--no-server-bench') && existsSync(join(here, 'server.mjs'))) {
+  if (!POST_ONLY && !args.includes('--no-server-bench') && existsSync(join(here, 'server.mjs'))) {
     console.log('\nServer benchmark (bench/server.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'server.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
 
-  if (!args.includes('--no-publish-bench') && existsSync(join(here, 'publish.mjs'))) {
+  if (!POST_ONLY && !args.includes('--no-publish-bench') && existsSync(join(here, 'publish.mjs'))) {
     console.log('\nPublish page benchmark (bench/publish.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'publish.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
@@ -544,17 +547,17 @@ function printReport(r) {
     ['  of it before the first paint', fmt(f.beforeFcp.app, 0, ' ms'), fmt(f.beforeFcp.baseline, 0, ' ms'), '', ''],
     ['Layout shift (load and take-over)', fmt(f.cls.app, 4), fmt(f.cls.baseline, 4), `≤ ${r.goals.cls}`, ok(f.cls.app.median <= r.goals.cls)],
   ]
-  table('Home page', pageRows(r.home, r.goals.jsKb))
+  if (r.home) table('Home page', pageRows(r.home, r.goals.jsKb))
   table('Image post page', pageRows(r.post, r.goals.postJsKb))
-  table(`Scrolling all ${SCROLL_POSTS} cards with a steady wheel (${SCROLL_SPEED} px/s)`, [
+  if (r.scroll) table(`Scrolling all ${SCROLL_POSTS} cards with a steady wheel (${SCROLL_SPEED} px/s)`, [
     ['Dropped frames', fmt(r.scroll.app, 1, ' %'), fmt(r.scroll.baseline, 1, ' %'), `≤ baseline + ${r.goals.droppedPoints} points`, ok(r.scroll.pointsAbove.median <= r.goals.droppedPoints)],
     ['  points above the baseline, per run pair', fmt(r.scroll.pointsAbove, 1), '', '', ''],
     ['Distance scrolled', fmt(r.scroll.distance, 0, ' px'), fmt(r.scroll.baselineDistance, 0, ' px'), 'the whole list', ''],
   ])
-  if (r.scroll.cards.some((n) => n < SCROLL_POSTS)) console.log(`(the feed held only ${Math.min(...r.scroll.cards)} cards in a scroll run)`)
+  if (r.scroll?.cards.some((n) => n < SCROLL_POSTS)) console.log(`(the feed held only ${Math.min(...r.scroll.cards)} cards in a scroll run)`)
   if (r.lighthouse) {
     console.log('\nLighthouse 12 (mobile preset, simulated throttling)')
-    for (const [name, lh] of Object.entries(r.lighthouse)) {
+    for (const [name, lh] of Object.entries(r.lighthouse).filter(([name]) => !(POST_ONLY && name === 'home'))) {
       if (!lh) console.log(`  ${name}: lighthouse is not installed`)
       else if (lh.error && lh.performance === undefined) console.log(`  ${name}: could not run: ${lh.error}`)
       else
@@ -564,7 +567,7 @@ function printReport(r) {
     }
   }
   console.log('\nHome route files, bytes on the wire (first run)')
-  for (const a of [...r.home.resources].sort((x, y) => y.bytes - x.bytes)) console.log(`  ${(a.bytes / 1024).toFixed(1).padStart(6)} KB  ${a.kind.padEnd(4)} ${(a.encoding || 'identity').padEnd(8)} ${a.url.slice(0, 80)}`)
+  for (const a of [...(r.home?.resources ?? [])].sort((x, y) => y.bytes - x.bytes)) console.log(`  ${(a.bytes / 1024).toFixed(1).padStart(6)} KB  ${a.kind.padEnd(4)} ${(a.encoding || 'identity').padEnd(8)} ${a.url.slice(0, 80)}`)
 }
 
 main().catch((error) => {

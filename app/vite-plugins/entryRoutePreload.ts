@@ -9,6 +9,53 @@
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
+type Bundle = NonNullable<Parameters<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>[1]['bundle']>
+
+/** A screen's script chunks and their styles, as build output names. */
+function screenFiles(bundle: Bundle, screenFile: string): { scripts: Set<string>; styles: Set<string> } | null {
+  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(screenFile))
+  if (!entry || entry.type !== 'chunk') return null
+  const scripts = new Set<string>()
+  const styles = new Set<string>()
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName]
+    if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return
+    scripts.add(fileName)
+    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+    chunk.imports.forEach(visit)
+  }
+  visit(entry.fileName)
+  return { scripts, styles }
+}
+
+/**
+ * Another screen that a link may open first: its files are named in a meta element of the page
+ * ("screen-files:<route>"), for the page's first script to fetch when that route is the one opened.
+ */
+export function screenFilesMeta(screenFile: string, route: string): Plugin {
+  let base = '/'
+  return {
+    name: 'screen-files-meta',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const files = ctx.bundle ? screenFiles(ctx.bundle, screenFile) : null
+        if (!files) return html
+        // What the page loads anyway (the app's entry, the first screen's files) is left out.
+        const names = [...files.scripts, ...files.styles]
+          .filter((file) => !html.includes(file))
+          .map((file) => `${base}${file}`)
+          .join(' ')
+        return { html, tags: [{ tag: 'meta', attrs: { name: `screen-files:${route}`, content: names }, injectTo: 'head' }] }
+      },
+    },
+  }
+}
+
 export function entryRoutePreload(screenFile: string): Plugin {
   let base = '/'
   return {
@@ -22,18 +69,9 @@ export function entryRoutePreload(screenFile: string): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(screenFile))
-        if (!entry || entry.type !== 'chunk') return html
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return
-          scripts.add(fileName)
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
-          chunk.imports.forEach(visit)
-        }
-        visit(entry.fileName)
+        const files = screenFiles(bundle, screenFile)
+        if (!files) return html
+        const { scripts, styles } = files
         const tags: HtmlTagDescriptor[] = []
         const inline = (file: string): string | null => {
           const asset = bundle[file]

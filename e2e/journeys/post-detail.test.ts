@@ -64,6 +64,58 @@ function api(page: Page, path: string, body?: unknown) {
 }
 
 describe('image post detail', () => {
+  it('a link into a post shows it from the index page\'s early answer: one request, its picture, nothing refused', async () => {
+    const { context, page } = await journey.phone()
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    const details: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/portal/public/user-post/details/')) details.push(r.url())
+    })
+    await page.goto('/')
+    await waitForRoute(page, HOME)
+    const feedCard = topFrame(page, HOME).locator('.post-card').filter({ has: page.locator('.post-card__tiles') }).first()
+    const title = (await feedCard.locator('.post-card__title').textContent())?.trim() ?? ''
+    await feedCard.locator('.post-card__tiles').click()
+    await waitForRoute(page, IMAGE)
+    const link = page.url()
+    details.length = 0
+
+    // The same address opened afresh, as from a shared link.
+    const fresh = await context.newPage()
+    await fresh.addInitScript(() => {
+      // Notes that the index page's first script left its request here.
+      Object.defineProperty(window, '__earlyPost', {
+        configurable: true,
+        set(value) {
+          Object.defineProperty(window, '__earlyPost', { value, writable: true, configurable: true })
+          ;(window as unknown as { earlyLeft: boolean }).earlyLeft = true
+        },
+      })
+    })
+    fresh.on('request', (r) => {
+      if (r.url().includes('/portal/public/user-post/details/')) details.push(r.url())
+    })
+    fresh.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    await fresh.goto(link)
+    await waitForRoute(fresh, IMAGE)
+    await detail(fresh).locator('.post-content').waitFor()
+    expect((await detail(fresh).locator('.post-content__title').textContent())?.trim()).toBe(title)
+    const first = detail(fresh).locator('.post-gallery__img').first()
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await detail(fresh).locator('.comment-section').waitFor()
+    expect(details).toHaveLength(1)
+    // The index page left its request, and the app took it over.
+    expect(await fresh.evaluate(() => ({ left: (window as unknown as { earlyLeft?: boolean }).earlyLeft, still: '__earlyPost' in window }))).toEqual({ left: true, still: false })
+    expect(refused).toEqual([])
+    await shot(fresh, 'post-from-link')
+    await context.close()
+  })
+
   it('opens from the feed, shows the pictures, and the preview opens on a tap', async () => {
     const { context, page } = await journey.phone()
     await page.goto('/')

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { useCommentLike } from '@/hooks/useCommentLike'
+import { EARLY_REQUEST_GLOBAL } from '@/platform/bootData'
+import { clock } from '@/platform/clock'
 import { normalizePost, postApi, postDetailUrl, type Post } from './post'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
@@ -80,5 +82,84 @@ describe('postApi', () => {
     const body = { commentId: 8, postId: 3, postAuthorId: 1 }
     await useCommentLike().handleLikeComment(body, liked)
     expect(api.sent).toEqual([expect.objectContaining({ path, body })])
+  })
+})
+
+describe('getPostDetail after the index page asked early', () => {
+  const NOW = 1_800_000_000_000
+  const PATH = '/portal/public/user-post/details/7'
+  const ROUTE = `POST ${PATH}`
+  let api: FakeApi
+  const win = window as unknown as Record<string, unknown>
+  /** What the index page's first script leaves behind. */
+  const early = (answer: Promise<unknown>, over: Record<string, unknown> = {}) => {
+    win[EARLY_REQUEST_GLOBAL] = { path: PATH, login: '', at: NOW - 2000, answer, ...over }
+  }
+  const envelope = (data: unknown, code: unknown = 0) => Promise.resolve({ code, msg: 'ok', data })
+
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(clock, 'now').mockReturnValue(NOW)
+    api = fakeApi({ [ROUTE]: { id: 7, title: 'from the client' } })
+  })
+  afterEach(() => {
+    api.restore()
+    delete win[EARLY_REQUEST_GLOBAL]
+    localStorage.clear()
+    vi.restoreAllMocks()
+  })
+
+  it('takes a fresh answer for the same post once, then asks as usual', async () => {
+    early(envelope({ id: 7, title: 'early' }))
+    expect(await postApi.getPostDetail(7)).toEqual({ id: 7, title: 'early' })
+    expect(api.calls(ROUTE)).toHaveLength(0)
+    expect(await postApi.getPostDetail(7)).toMatchObject({ title: 'from the client' })
+    expect(api.calls(ROUTE)).toHaveLength(1)
+  })
+
+  it('takes an early "no such post" as the answer', async () => {
+    early(envelope(null, 200))
+    expect(await postApi.getPostDetail(7)).toBeNull()
+    expect(api.sent).toHaveLength(0)
+  })
+
+  it('waits for an early request still under way instead of asking twice', async () => {
+    let release: (value: unknown) => void = () => {}
+    early(new Promise((resolve) => (release = resolve)))
+    const pending = postApi.getPostDetail(7)
+    await Promise.resolve()
+    release({ code: 0, data: { id: 7, title: 'late' } })
+    expect(await pending).toMatchObject({ title: 'late' })
+    expect(api.sent).toHaveLength(0)
+  })
+
+  it('leaves the early answer to its own post when another one is asked for', async () => {
+    early(envelope({ id: 7, title: 'early' }))
+    api.on('POST /portal/public/user-post/details/8', { id: 8 })
+    expect(await postApi.getPostDetail(8)).toMatchObject({ id: 8 })
+    expect(await postApi.getPostDetail(7)).toMatchObject({ title: 'early' })
+  })
+
+  it.each<[string, () => void]>([
+    ['stale', () => early(envelope({ id: 7, title: 'early' }), { at: NOW - 61_000 })],
+    ['from a clock far ahead', () => early(envelope({ id: 7, title: 'early' }), { at: NOW + 61_000 })],
+    ['asked logged out, now logged in', () => {
+      early(envelope({ id: 7, title: 'early' }))
+      localStorage.setItem('token', JSON.stringify('tok-1'))
+    }],
+    ['asked with another login', () => early(envelope({ id: 7, title: 'early' }), { login: 'tok-0' })],
+    ['failed', () => early(Promise.reject(new TypeError('Failed to fetch')))],
+    ['not a success', () => early(envelope(null, 500))],
+    ['an expired login', () => early(envelope(null, 401))],
+    ['no envelope (an error page)', () => early(Promise.resolve(null))],
+    ['a malformed payload', () => early(envelope('<html>'))],
+    ['a list for a post', () => early(envelope([{ id: 7 }]))],
+  ])('asks the server itself when the early answer is %s', async (_name, arrange) => {
+    arrange()
+    expect(await postApi.getPostDetail(7)).toMatchObject({ title: 'from the client' })
+    expect(api.calls(ROUTE)).toHaveLength(1)
+    // Whatever was left is gone: a later visit to the post asks again too.
+    expect(win[EARLY_REQUEST_GLOBAL]).toBeUndefined()
   })
 })

@@ -1,4 +1,8 @@
 /** Posts, comments and the viewer's rights in a post's circle: one thin operation per endpoint. */
+import { config } from '@/config'
+import { takeEarlyAnswer } from '@/platform/bootData'
+import { getString } from '@/platform/storage'
+import { TOKEN_STORAGE_KEY } from '@/stores/user'
 import { http } from './base'
 import { normalizePost, type CirclePermission, type Comment, type CommentOrder, type Id, type Post } from './postTypes'
 import type { PageQuery, PageResult } from './types'
@@ -80,7 +84,14 @@ export const postApi = {
   getMyPosts: (query: UserPostsQuery) => http.post<PageResult<Post>>('/portal/user-post/mine-publish/post/list', query),
   getMyCollectPosts: (query: UserPostsQuery) => http.post<PageResult<Post>>('/portal/user-post/mine-collect/post/list', query),
   getMyLikePosts: (query: UserPostsQuery) => http.post<PageResult<Post>>('/portal/user-post/mine-like/post/list', query),
-  getPostDetail: (postId: Id) => http.post<Post | null>(`/portal/public/user-post/details/${seg(postId)}`),
+  async getPostDetail(postId: Id): Promise<Post | null> {
+    const path = `/portal/public/user-post/details/${seg(postId)}`
+    // A link into the post: the index page may have asked already (same origin only).
+    const sameOrigin = typeof location !== 'undefined' && config.apiBaseUrl === location.origin
+    const early = sameOrigin ? await takeEarlyAnswer(path, getString(TOKEN_STORAGE_KEY)) : undefined
+    if (early) return early.data as Post | null
+    return http.post<Post | null>(path)
+  },
 
   likeOrDislike: (body: { postId: Id; flag: boolean }) => http.post<void>('/portal/user-post/like-or-dislike', body),
   collectOrDiscollect: (body: { postId: Id; flag: boolean }) => http.post<void>('/portal/user-post/collect-or-discollect', body),

@@ -7,7 +7,8 @@ import { loadSecrets } from '../config.ts'
 import { openDatabase } from '../db/index.ts'
 import { issueBusinessToken } from '../lib/auth.ts'
 import { seedIfEmpty } from '../seed/index.ts'
-import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson } from './app-shell.ts'
+import { earlyPostScript } from '../lib/earlyPost.ts'
+import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson, withEarlyPost } from './app-shell.ts'
 
 const HOSTILE = '</script><script>alert(1)</script><!--'
 const TEMPLATE = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/a.js"></script></head><body><div id="app"></div></body></html>'
@@ -59,8 +60,8 @@ describe('index page with the first discovery page', () => {
 
   it('keeps a hostile title inert and intact', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
-    // Only the page's own script elements close (the module, the first-screen guard, the data); the title never ends one.
-    expect(res.body.match(/<\/script>/g)).toHaveLength(3)
+    // Only the page's own script elements close (the early post request, the module, the first-screen guard, the data); the title never ends one.
+    expect(res.body.match(/<\/script>/g)).toHaveLength(4)
     expect(res.body).not.toContain('alert(1)</script>')
     expect(embedded(res.body).envelope.data.data[0].title).toBe(HOSTILE)
   })
@@ -90,6 +91,19 @@ describe('index page with the first discovery page', () => {
     const token = issueBusinessToken(ctx.db, 1, now)
     const [anon, mine] = await Promise.all([app.inject({ url: '/' }), app.inject({ url: '/', headers: { authorization: token } })])
     expect(embedded(mine.body)).toEqual(embedded(anon.body))
+  })
+
+  it('starts a post link\'s request first in the head, allowed by the answer\'s nonce', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const nonce = String(res.headers['content-security-policy']).match(/'nonce-([^']+)'/)![1]
+    expect(res.body).toMatch(/^<!doctype html><html><head>(<link rel="preload"[^>]*>)*<script nonce="([^"]+)">\(function\(\)\{try\{var m=/)
+    expect(res.body.match(/<head>(?:<link[^>]*>)*<script nonce="([^"]+)">/)![1]).toBe(nonce)
+    expect(res.body).toContain(earlyPostScript())
+  })
+
+  it('names the post screen\'s files to its early script, from the page the build wrote', () => {
+    const html = '<html><head><meta name="screen-files:pages/post/detail/image" content="/assets/i-1.js /assets/i-2.css"></head></html>'
+    expect(withEarlyPost(html)).toContain(`<head><script>${earlyPostScript(['/assets/i-1.js', '/assets/i-2.css'])}</script><meta`)
   })
 
   it('still serves the other files of the client', async () => {

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteModule } from '../app.ts'
 import { contentSecurityPolicy } from '../lib/delivery.ts'
+import { earlyPostScript } from '../lib/earlyPost.ts'
 import { renderBootScreen } from '../lib/firstScreen.ts'
 
 /** Ids and sizes the client reads; keep to its own first request of the discovery feed. */
@@ -55,6 +56,13 @@ export function markForNonce(html: string): string {
   return html.replace(/<(script|style)(?=[\s>])/gi, (_m, tag: string) => `<${tag} nonce="${NONCE_MARK}"`)
 }
 
+/** The post link's early request goes first in the head: nothing before it holds it up. */
+export function withEarlyPost(html: string): string {
+  const head = html.indexOf('<head>')
+  const files = html.match(/<meta name="screen-files:pages\/post\/detail\/image" content="([^"]*)">/)?.[1].split(' ') ?? []
+  return head < 0 ? html : `${html.slice(0, head + 6)}<script>${earlyPostScript(files)}</script>${html.slice(head + 6)}`
+}
+
 export function injectBootData(html: string, envelope: unknown, servedAt: number): string {
   if (!envelope) return html
   const preloads = firstPictures(envelope)
@@ -78,7 +86,7 @@ const routes: RouteModule = (app, ctx) => {
   let template: string | null = null
 
   const serve = async (_request: unknown, reply: FastifyReply) => {
-    template ??= markForNonce(readFileSync(file, 'utf8'))
+    template ??= markForNonce(withEarlyPost(readFileSync(file, 'utf8')))
     let envelope: unknown = null
     try {
       envelope = await firstDiscoveryPage(app)

@@ -1,0 +1,104 @@
+import { runInNewContext } from 'node:vm'
+import { describe, expect, it } from 'vitest'
+import { EARLY_POST_GLOBAL, earlyPostScript } from './earlyPost.ts'
+
+interface Sent {
+  url: string
+  init: { method: string; headers: Record<string, string>; priority?: string }
+}
+
+/** Runs the index page's first script in a bare page: a hash, the stored values and one answer. */
+async function visit(hash: string, stored: Record<string, string>, answer: () => Promise<unknown>, files: string[] = []) {
+  const sent: Sent[] = []
+  const links: Record<string, string>[] = []
+  const window: Record<string, unknown> = {}
+  const page = {
+    window,
+    location: { hash },
+    navigator: { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' },
+    localStorage: { getItem: (k: string) => stored[k] ?? null },
+    AbortController,
+    setTimeout,
+    clearTimeout,
+    document: {
+      createElement: () => {
+        const link: Record<string, string> = {}
+        // Properties and attributes alike end up as the link's fields.
+        return Object.assign(link, { setAttribute: (k: string, v: string) => (link[k] = v) })
+      },
+      head: { appendChild: (link: Record<string, string>) => links.push(link) },
+    },
+    fetch: (url: string, init: Sent['init']) => {
+      sent.push({ url, init })
+      return answer()
+    },
+  }
+  runInNewContext(earlyPostScript(files), page)
+  const early = window[EARLY_POST_GLOBAL] as { path: string; login: string; at: number; answer: Promise<unknown> } | undefined
+  const envelope = early ? await early.answer : undefined
+  return { sent, links, early, envelope }
+}
+
+const ok = (body: unknown) => () => Promise.resolve({ status: 200, json: () => Promise.resolve(body) })
+const post = { code: 0, msg: 'ok', data: { id: 7, mediaJson: [{ type: 1, url: '/uploads/p/7.jpg' }] } }
+
+describe('the early request of a post link', () => {
+  it('asks for the image post with the client\'s headers and puts its first picture first', async () => {
+    const { sent, links, early, envelope } = await visit('#/pages/post/detail/image?from=feed&id=7', { sq_device_id: '"dev-1"' }, ok(post))
+    expect(sent).toEqual([
+      {
+        url: '/portal/public/user-post/details/7',
+        init: expect.objectContaining({ method: 'POST', priority: 'high', headers: { 'Content-Type': 'application/json', SQPlatform: 'iOS', deviceId: 'dev-1' } }),
+      },
+    ])
+    expect(early).toMatchObject({ path: '/portal/public/user-post/details/7', login: '' })
+    expect(envelope).toEqual(post)
+    expect(links).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', fetchpriority: 'high', href: '/uploads/p/7.jpg' })])
+  })
+
+  it('fetches the screen\'s own files first, for a logged-in reader too, and only build output', async () => {
+    const files = ['/assets/image-a1.js', '/assets/image-b2.css', 'https://elsewhere.example/x.js', '/assets/a.js"><script>']
+    const { sent, links } = await visit('#/pages/post/detail/image?id=7', { token: '"tok-1"' }, ok(post), files)
+    expect(sent).toHaveLength(0)
+    expect(links).toEqual([
+      expect.objectContaining({ rel: 'modulepreload', href: '/assets/image-a1.js', crossOrigin: '' }),
+      expect.objectContaining({ rel: 'preload', as: 'style', href: '/assets/image-b2.css', crossOrigin: '' }),
+    ])
+    const home = await visit('', {}, ok(post), files)
+    expect(home.links).toHaveLength(0)
+  })
+
+  it.each([
+    ['the home page', '', {}],
+    ['a video post', '#/pages/post/detail/video?id=7', {}],
+    ['an id that names no post', '#/pages/post/detail/image?id=07', {}],
+    ['an id with more after it', '#/pages/post/detail/image?id=7x', {}],
+    ['a logged-in reader', '#/pages/post/detail/image?id=7', { token: '"tok-1"' }],
+  ])('asks nothing for %s', async (_name, hash, stored) => {
+    const { sent, early } = await visit(hash, stored, ok(post))
+    expect(sent).toHaveLength(0)
+    expect(early).toBeUndefined()
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an error status', () => Promise.resolve({ status: 502, json: () => Promise.reject(new SyntaxError('not JSON')) })],
+    ['a broken body', () => Promise.resolve({ status: 200, json: () => Promise.reject(new SyntaxError('not JSON')) })],
+  ])('leaves %s to the client, hinting nothing', async (_name, answer) => {
+    const { links, envelope } = await visit('#/pages/post/detail/image?id=7', {}, answer)
+    expect(envelope).toBeNull()
+    expect(links).toHaveLength(0)
+  })
+
+  it.each([
+    ['a failure', { code: 500, msg: 'x', data: null }],
+    ['a missing post', { code: 0, data: null }],
+    ['an address of another scheme', { code: 0, data: { mediaJson: [{ type: 1, url: 'javascript:alert(1)' }] } }],
+    ['an address that leaves the attribute', { code: 0, data: { mediaJson: [{ type: 1, url: '/a.jpg" onerror="x' }] } }],
+    ['a video first', { code: 0, data: { mediaJson: [{ type: 2, url: '/v.mp4' }] } }],
+  ])('hints no picture for %s', async (_name, body) => {
+    const { links, envelope } = await visit('#/pages/post/detail/image?id=7', {}, ok(body))
+    expect(envelope).toEqual(body)
+    expect(links).toHaveLength(0)
+  })
+})

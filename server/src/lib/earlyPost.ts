@@ -1,0 +1,41 @@
+/**
+ * A link into an image post: the server cannot see the page it names (it is in the hash), so the
+ * index page's first script asks for the post itself, next to the scripts, and puts the first
+ * picture in front of everything else as soon as the answer names it. The client takes that
+ * answer once for its own first request of the same post (app/src/platform/bootData.ts); a
+ * failed or odd answer is left to the client, which then asks as usual.
+ *
+ * The post is asked for logged out only: a logged-in reader's request goes through the client's
+ * login checks first. The screen's own files are fetched early for everyone.
+ */
+
+/** Where the script leaves its request for the client; keep to the client's name. */
+export const EARLY_POST_GLOBAL = '__earlyPost'
+const DETAILS_PATH = '/portal/public/user-post/details/'
+const TIMEOUT_MS = 15000
+
+/** Build output names only: anything else in the page's list is not worth a hint. */
+const ASSET = /^\/assets\/[\w.-]+\.(js|css)$/
+
+/**
+ * The page's first script. `files` are the image post screen's scripts and styles, fetched next
+ * to the app's own so the screen is ready when the app asks for it.
+ */
+export function earlyPostScript(files: readonly string[] = []): string {
+  const assets = JSON.stringify(files.filter((f) => ASSET.test(f)))
+  return `(function(){try{
+var m=/^#\\/?pages\\/post\\/detail\\/image\\?(?:[^#]*&)?id=([1-9][0-9]{0,15})(?:&|$)/.exec(location.hash);if(!m)return;
+var s=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
+var t=s('token');if(!(typeof t==='string'&&t)){
+var d=s('sq_device_id'),h={'Content-Type':'application/json',SQPlatform:/iPhone|iPad|iPod/i.test(navigator.userAgent)?'iOS':'Android'};
+if((typeof d==='string'&&d)||typeof d==='number')h.deviceId=String(d);
+var c=typeof AbortController==='function'?new AbortController():null,path='${DETAILS_PATH}'+m[1];
+var timer=setTimeout(function(){if(c)c.abort()},${TIMEOUT_MS});
+var answer=fetch(path,{method:'POST',headers:h,credentials:'same-origin',priority:'high',signal:c?c.signal:void 0}).then(function(r){return r.status===200?r.json():null}).then(function(e){
+clearTimeout(timer);var p=e&&(e.code===0||e.code===200)&&e.data,f=p&&Array.isArray(p.mediaJson)&&p.mediaJson[0],u=f&&Number(f.type)===1&&f.url;
+if(typeof u==='string'&&/^(\\/(?!\\/)|https?:\\/\\/)[^\\s"'<>]*$/.test(u)){var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=u;document.head.appendChild(l)}
+return e},function(){clearTimeout(timer);return null});
+window.${EARLY_POST_GLOBAL}={path:path,login:'',at:Date.now(),answer:answer}}
+var fs=${assets};for(var i=0;i<fs.length;i++){var a=document.createElement('link'),css=/\\.css$/.test(fs[i]);a.rel=css?'preload':'modulepreload';if(css)a.as='style';a.crossOrigin='';a.href=fs[i];document.head.appendChild(a)}
+}catch(e){}})()`.replace(/\n/g, '')
+}
