@@ -19,6 +19,9 @@ export default defineConfig({
       '@shared': fileURLToPath(new URL('../app/src/shared', import.meta.url)),
     },
   },
+  // Every component here (the kit's too) is written with setup(): the options API is left out of the
+  // framework, which makes the entry smaller and quicker to start.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
   test: {
     environment: 'happy-dom',
