@@ -70,5 +70,30 @@ export async function request<T>(method: 'GET' | 'POST', path: string, options: 
   return envelope.data as T
 }
 
-export const get = <T>(path: string, query?: RequestOptions['query']) => request<T>('GET', path, { query })
+/** How long an answer fetched ahead of its page stays good for that page's first call. */
+export const EARLY_MS = 10_000
+const early = new Map<string, { sent: number; answer: Promise<unknown> }>()
+
+/**
+ * Sends the first GET requests of a page while its code is still on the way; the page's own first
+ * call of each path takes that answer (or failure) instead of asking again. Call after the launch
+ * has been read: the token goes with them as with any request.
+ */
+export function requestEarly(paths: readonly string[]): void {
+  for (const path of paths) {
+    const answer = request('GET', path)
+    // Whoever takes it handles a failure; one nobody takes must not be reported as unhandled.
+    answer.catch(() => undefined)
+    early.set(path, { sent: Date.now(), answer })
+  }
+}
+
+function takeEarly<T>(path: string): Promise<T> | null {
+  const hit = early.get(path)
+  if (!hit) return null
+  early.delete(path)
+  return Date.now() - hit.sent <= EARLY_MS ? (hit.answer as Promise<T>) : null
+}
+
+export const get = <T>(path: string, query?: RequestOptions['query']) => (query ? null : takeEarly<T>(path)) ?? request<T>('GET', path, { query })
 export const post = <T>(path: string, body?: unknown) => request<T>('POST', path, { body })

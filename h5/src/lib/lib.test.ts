@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { friendlyMessage, request } from './api'
-import { currentToken, hashWithoutToken, readLaunch } from './session'
+import { EARLY_MS, friendlyMessage, get, request, requestEarly } from './api'
+import { currentToken, hashWithoutToken, readLaunch, setToken } from './session'
 import { sendAction } from './actions'
 
 describe('launch address', () => {
@@ -34,6 +34,53 @@ describe('server answers in words for the user', () => {
   it('a request that never answers ends with a time-out message', async () => {
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })))))
     await expect(request('GET', '/portal/x', { timeoutMs: 10 })).rejects.toThrow('请求超时，请稍后重试')
+  })
+})
+
+describe('answers fetched ahead of the page', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+    setToken('')
+  })
+  function serve(answer: () => unknown) {
+    const calls: { url: string; auth: string | undefined }[] = []
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      calls.push({ url, auth: (init.headers as Record<string, string>).Authorization })
+      return new Response(JSON.stringify(answer()), { headers: { 'Content-Type': 'application/json' } })
+    })
+    return calls
+  }
+
+  it('the first call of a path takes the early answer, sent with the token; later calls ask again', async () => {
+    setToken('tok')
+    let n = 0
+    const calls = serve(() => ({ code: 0, data: { n: ++n } }))
+    requestEarly(['/portal/me'])
+    expect(calls).toEqual([{ url: '/portal/me', auth: 'tok' }])
+    await expect(get('/portal/me')).resolves.toEqual({ n: 1 })
+    expect(calls).toHaveLength(1)
+    await expect(get('/portal/me')).resolves.toEqual({ n: 2 })
+    // A call with a query is another request and never takes it.
+    requestEarly(['/portal/list'])
+    await get('/portal/list', { page: 2 })
+    expect(calls.map((c) => c.url)).toEqual(['/portal/me', '/portal/me', '/portal/list', '/portal/list?page=2'])
+  })
+
+  it('a failed early request fails the call that takes it, in words for the user', async () => {
+    serve(() => ({ code: 401, msg: 'Unauthorized' }))
+    requestEarly(['/portal/me'])
+    await expect(get('/portal/me')).rejects.toThrow('登录已过期，请重新登录')
+  })
+
+  it('an early answer nobody took in time is not handed out later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    let n = 0
+    const calls = serve(() => ({ code: 0, data: ++n }))
+    requestEarly(['/portal/me'])
+    vi.setSystemTime(Date.now() + EARLY_MS + 1)
+    await expect(get('/portal/me')).resolves.toBe(2)
+    expect(calls).toHaveLength(2)
   })
 })
 

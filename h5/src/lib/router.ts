@@ -16,6 +16,11 @@ export const ROUTES: Record<string, Loader> = {
   '/pages/user/account/agreement/delete': () => import('@/pages/AgreementPage.vue'),
 }
 
+/** What a page asks the server for first (GET, no query), sent before its code has arrived. */
+export const FIRST_REQUESTS: Record<string, readonly string[]> = {
+  '/pages/publish/index': ['/portal/user-behavior/user/info', '/portal/public/topic/hot'],
+}
+
 export const current = shallowRef(parseHash(typeof location !== 'undefined' ? location.hash : ''))
 
 export function listen(): void {

@@ -1,7 +1,7 @@
 /**
  * The H5 site (publish page, profile editor, profile completion, agreements): its own build,
  * served under "/h5/" on the app's origin. Its pages carry the business token in their address,
- * so they are sent with no referrer and never cached.
+ * so they are sent with no referrer and never cached; the hashed build files are cached for good.
  */
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -29,6 +29,10 @@ const routes: RouteModule = async (app) => {
     decorateReply: false,
     index: ['index.html'],
     dotfiles: 'deny',
+    // The build writes a brotli and a gzip copy of each text file: sent as they are, never compressed per request.
+    preCompressed: true,
+    wildcard: false,
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(res, path) {
       res.header('Referrer-Policy', 'no-referrer')
       res.header('X-Content-Type-Options', 'nosniff')

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount } from '@vue/test-utils'
+import { config } from '@/config'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
@@ -15,11 +16,16 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }))
 
 beforeEach(() => {
+  // The sheet warms the web publish page's files; the browser's network is the boundary here.
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('<script type="module" crossorigin src="/h5/assets/index-AbCd1234.js"></script>')))
   setActivePinia(createPinia())
   vi.mocked(navigateTo).mockClear()
   vi.mocked(showToast).mockClear()
   document.body.innerHTML = ''
+  document.head.innerHTML = ''
 })
+
+afterEach(() => vi.unstubAllGlobals())
 
 async function choose(kind: 'image' | 'video', props: Record<string, unknown> = {}) {
   const wrapper = mount(PublishActionSheet, { props: { modelValue: true, ...props }, attachTo: document.body })
@@ -43,6 +49,13 @@ describe('PublishActionSheet', () => {
     expect(wrapper.emitted('update:modelValue')?.[0]).toEqual([false])
     expect(navigateTo).toHaveBeenCalledWith('/pages/publish/webview?type=video&circleId=5')
     api.restore()
+  })
+
+  it("starts loading the web publish page's files as soon as it opens", async () => {
+    mount(PublishActionSheet, { props: { modelValue: true }, attachTo: document.body })
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledWith(config.h5BaseUrl, expect.objectContaining({ credentials: 'omit' }))
+    expect(document.head.querySelector('link[rel="prefetch"]')?.getAttribute('href')).toBe(new URL('/h5/assets/index-AbCd1234.js', config.h5BaseUrl).href)
   })
 
   it('stops a banned account with the toast', async () => {
