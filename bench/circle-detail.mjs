@@ -72,7 +72,7 @@ async function startServer() {
 async function newPhone(browser, origin) {
   const context = await browser.newContext({
     ...PHONE,
-    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'privacyPromptAccepted', value: JSON.stringify('1') }] }] },
+    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'privacyPromptAccepted', value: JSON.stringify('1') }, { name: 'youthModeFirstModalShown', value: 'true' }] }] },
   })
   return { context, page: await context.newPage() }
 }

@@ -99,7 +99,7 @@ function png(width, height, seed) {
 }
 
 async function signIn(browser, base) {
-  const context = await browser.newContext({ ...PHONE, baseURL: base, storageState: { cookies: [], origins: [{ origin: base, localStorage: [{ name: 'privacyPromptAccepted', value: '"1"' }] }] } })
+  const context = await browser.newContext({ ...PHONE, baseURL: base, storageState: { cookies: [], origins: [{ origin: base, localStorage: [{ name: 'privacyPromptAccepted', value: '"1"' }, { name: 'youthModeFirstModalShown', value: 'true' }] }] } })
   const page = await context.newPage()
   await page.goto('/#/pages/login/index')
   const sso = page.frameLocator('iframe[src*="/sso/login"]')

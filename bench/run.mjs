@@ -223,7 +223,7 @@ async function throttle(page, { network = true, cpu = true } = {}) {
 async function newPhone(browser, origin) {
   const context = await browser.newContext({
     ...PHONE,
-    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'privacyPromptAccepted', value: JSON.stringify('1') }] }] },
+    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'privacyPromptAccepted', value: JSON.stringify('1') }, { name: 'youthModeFirstModalShown', value: 'true' }] }] },
   })
   await context.addInitScript(collectVitals)
   return { context, page: await context.newPage() }
@@ -383,7 +383,10 @@ async function lighthouse(executablePath, origin, path) {
     const page = await browser.newPage()
     // The first-run prompt is accepted on the origin first, as in every other figure of the bench.
     await page.goto(`${origin}/bench/baseline`)
-    await page.evaluate(() => localStorage.setItem('privacyPromptAccepted', JSON.stringify('1')))
+    await page.evaluate(() => {
+      localStorage.setItem('privacyPromptAccepted', JSON.stringify('1'))
+      localStorage.setItem('youthModeFirstModalShown', 'true')
+    })
     const runs = await lh(`${origin}${path}`, { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true }, undefined, page)
     const lhr = runs.lhr
     const weighted = new Set(lhr.categories.accessibility.auditRefs.filter((r) => r.weight > 0).map((r) => r.id))
