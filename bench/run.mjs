@@ -17,7 +17,8 @@ import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 
@@ -372,9 +373,12 @@ async function staticScrollOnce(browser, origin) {
 async function lighthouse(executablePath, origin, path) {
   let lh
   let puppeteer
+  // Lighthouse is a dev package of the e2e workspace, where npm may keep it rather than at the root.
+  const fromE2e = createRequire(join(root, 'e2e', 'package.json'))
+  const load = async (name) => (await import(pathToFileURL(fromE2e.resolve(name)).href)).default
   try {
-    lh = (await import('lighthouse')).default
-    puppeteer = (await import('puppeteer-core')).default
+    lh = await load('lighthouse')
+    puppeteer = await load('puppeteer-core')
   } catch {
     return null
   }
