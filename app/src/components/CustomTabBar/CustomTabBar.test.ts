@@ -51,11 +51,17 @@ describe('CustomTabBar', () => {
   })
 
   it('the publish slot opens no page', async () => {
+    // The sheet warms the web publish page over the network as it opens.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('')))
     const h = bar()
     await tap(h, 2)
     expect(h.wrapper.findComponent(CustomTabBar).emitted('publish')).toHaveLength(1)
     expect(switchTab).not.toHaveBeenCalled()
     expect(navigateTo).not.toHaveBeenCalled()
+    // The entry sheet is fetched on this first tap; the test ends once it is there.
+    await vi.waitFor(() => expect(document.body.querySelector('.publish-sheet')).not.toBeNull(), { timeout: 10_000 })
+    h.wrapper.unmount()
+    vi.unstubAllGlobals()
   })
 
   it('asks for the counters on show when logged in and shows their sum on "消息"', async () => {
