@@ -60,7 +60,7 @@ describe('answers of the server with the built client', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     const policy = directives(res.headers['content-security-policy'])
-    expect(policy['frame-ancestors']).toEqual(["'self'"])
+    expect(policy['frame-ancestors']).toEqual(["'self'", 'capacitor://localhost', 'https://localhost'])
     expect(policy['script-src']).not.toContain("'unsafe-inline'")
     expect(policy['script-src']).not.toContain("'unsafe-eval'")
   })

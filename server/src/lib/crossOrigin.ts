@@ -1,0 +1,47 @@
+/**
+ * Answers for the app's other origins (the phone shells): CORS for the API, the SSO token call,
+ * the H5 pages and uploads; media that their pages may draw; and the IM socket, which browsers
+ * open without CORS, refused for any origin that is neither ours nor one of the app's.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyCors from '@fastify/cors'
+import { appOrigins } from './appOrigins.ts'
+
+/** Pictures and videos: drawn by the app from whichever origin it runs on. */
+const MEDIA_PATH = /^\/media\//
+
+function sameOrigin(request: FastifyRequest, origin: string): boolean {
+  try {
+    return new URL(origin).host === request.headers.host
+  } catch {
+    return false
+  }
+}
+
+export async function registerCrossOrigin(app: FastifyInstance, origins: readonly string[] = appOrigins()): Promise<void> {
+  const allowed = new Set(origins)
+  await app.register(fastifyCors, {
+    origin: [...allowed],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    exposedHeaders: ['Retry-After', 'Content-Range', 'Accept-Ranges', 'Content-Length'],
+    maxAge: 600,
+    // Identity travels in headers, never in cookies: no credentials are let across.
+    credentials: false,
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path === '/im' && request.headers.upgrade?.toLowerCase() === 'websocket') {
+      const origin = request.headers.origin
+      // Programs other than browsers send no origin; a page from anywhere else is not let in.
+      if (origin && !allowed.has(origin) && !sameOrigin(request, origin)) {
+        // The socket of an upgrade is no kept-alive HTTP connection: it is let go once refused.
+        reply.raw.once('finish', () => request.raw.socket.destroy())
+        reply.code(403).send({ code: 403, msg: '不允许的来源', data: null })
+        return reply
+      }
+    }
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (MEDIA_PATH.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+  })
+}
