@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { appOrigins } from './appOrigins.ts'
+import { mediaBaseOf } from './crossOrigin.ts'
 
 const EXTRA = 'https://m.moriva.example'
 const FOREIGN = 'https://evil.example'
@@ -98,5 +99,35 @@ describe('appOrigins', () => {
     [{ MORIVA_APP_ORIGINS: ' https://a.example , ionic://localhost,, https://b.example/path ' }, ['capacitor://localhost', 'https://localhost', 'https://a.example', 'ionic://localhost']],
   ])('%j → %j', (env, expected) => {
     expect(appOrigins(env as NodeJS.ProcessEnv)).toEqual(expected)
+  })
+})
+
+describe('media addresses with a media base', () => {
+  let s: TestServer
+  const BASE = 'http://10.0.0.2:8080'
+
+  beforeAll(async () => {
+    process.env.MORIVA_MEDIA_BASE_URL = `${BASE}/`
+    s = await createTestServer({ seed: true })
+    delete process.env.MORIVA_MEDIA_BASE_URL
+  })
+  afterAll(() => s.close())
+
+  it('JSON answers name stored media absolutely, and a publish with such an address is taken', async () => {
+    const feed = await s.post('/portal/public/user-post/discovery-post/page', { pageNum: 1, pageSize: 10 })
+    const text = JSON.stringify(feed.body)
+    expect(text).not.toContain('"/media/')
+    expect(text).toContain(`"${BASE}/media/seed/`)
+    const picture = feed.body.data.data.flatMap((p: { mediaJson?: { url: string }[] }) => p.mediaJson ?? []).find((m: { url: string }) => /\.svg$/.test(m.url))
+    expect(picture.url.startsWith(`${BASE}/media/`)).toBe(true)
+  })
+
+  it.each([
+    ['a web address', 'https://cdn.example/m/', 'https://cdn.example/m'],
+    ['unset', undefined, null],
+    ['not a web address', 'ftp://x.example', null],
+    ['with a query', 'https://cdn.example/?a=1', null],
+  ])('the setting as %s', (_what, value, expected) => {
+    expect(mediaBaseOf(value)).toBe(expected)
   })
 })

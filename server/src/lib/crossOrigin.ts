@@ -2,6 +2,10 @@
  * Answers for the app's other origins (the phone shells): CORS for the API, the SSO token call,
  * the H5 pages and uploads; media that their pages may draw; and the IM socket, which browsers
  * open without CORS, refused for any origin that is neither ours nor one of the app's.
+ *
+ * Answers name stored media by their path on this server, which only a page of this origin can
+ * resolve. With MORIVA_MEDIA_BASE_URL set (where the media are published, as a hosted media
+ * service names them), JSON answers carry absolute addresses instead.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyCors from '@fastify/cors'
@@ -18,7 +22,23 @@ function sameOrigin(request: FastifyRequest, origin: string): boolean {
   }
 }
 
-export async function registerCrossOrigin(app: FastifyInstance, origins: readonly string[] = appOrigins()): Promise<void> {
+/** The media base as an origin (optionally with a path), or null when unset or not a web address. */
+export function mediaBaseOf(value: string | undefined): string | null {
+  const text = value?.trim().replace(/\/+$/, '')
+  if (!text) return null
+  try {
+    const url = new URL(text)
+    return /^https?:$/.test(url.protocol) && !url.search && !url.hash && !/["\\]/.test(text) ? text : null
+  } catch {
+    return null
+  }
+}
+
+export async function registerCrossOrigin(
+  app: FastifyInstance,
+  origins: readonly string[] = appOrigins(),
+  mediaBase: string | null = mediaBaseOf(process.env.MORIVA_MEDIA_BASE_URL),
+): Promise<void> {
   const allowed = new Set(origins)
   await app.register(fastifyCors, {
     origin: [...allowed],
@@ -41,7 +61,12 @@ export async function registerCrossOrigin(app: FastifyInstance, origins: readonl
       }
     }
   })
-  app.addHook('onSend', async (request, reply) => {
+  const ownMedia = /"\/media\//g
+  app.addHook('onSend', async (request, reply, payload) => {
     if (MEDIA_PATH.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    if (!mediaBase || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    // Some answers are sent as prepared bytes.
+    if (Buffer.isBuffer(payload)) return payload.includes('"/media/') ? Buffer.from(payload.toString('utf8').replace(ownMedia, `"${mediaBase}/media/`)) : payload
+    return typeof payload === 'string' ? payload.replace(ownMedia, `"${mediaBase}/media/`) : payload
   })
 }
