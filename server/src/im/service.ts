@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext } from '../app.ts'
+import { mediaPathOf, withMediaBase } from '../lib/crossOrigin.ts'
 import { imAppId, verifyImUserSig } from '../lib/imSig.ts'
 import { GRANT_TTL_MS, SPACE_NAME } from '../routes/media.ts'
 import { USER_STATUS, type UserRow } from '../lib/users.ts'
@@ -197,9 +198,10 @@ function checkPayload(type: string, payload: unknown, ownsPicture: (url: string)
     if (!Array.isArray(list) || list.length === 0 || list.length > 3) throw new ImError(IM_ERRORS.badRequest, '图片无效')
     const imageInfoArray = list.map((info) => {
       const i = (info ?? {}) as Record<string, unknown>
-      if (typeof i.url !== 'string' || !ownsPicture(i.url)) throw new ImError(IM_ERRORS.badRequest, '图片无效')
+      const url = typeof i.url === 'string' ? mediaPathOf(i.url) : ''
+      if (!url || !ownsPicture(url)) throw new ImError(IM_ERRORS.badRequest, '图片无效')
       const n = (v: unknown) => (Number.isFinite(Number(v)) && Number(v) >= 0 ? Math.floor(Number(v)) : 0)
-      return { type: n(i.type), url: i.url, width: n(i.width), height: n(i.height), size: n(i.size) }
+      return { type: n(i.type), url, width: n(i.width), height: n(i.height), size: n(i.size) }
     })
     return { uuid: typeof p.uuid === 'string' ? p.uuid.slice(0, 64) : '', imageFormat: typeof p.imageFormat === 'string' ? p.imageFormat.slice(0, 10) : '', imageInfoArray }
   }
@@ -229,7 +231,7 @@ export class ImConnection {
   private write(frame: unknown): void {
     if (this.closed) return
     try {
-      this.socket.send(JSON.stringify(frame))
+      this.socket.send(withMediaBase(JSON.stringify(frame)))
     } catch {
       // a socket that is going away; its close follows
     }

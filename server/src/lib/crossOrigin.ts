@@ -34,6 +34,18 @@ export function mediaBaseOf(value: string | undefined): string | null {
   }
 }
 
+const OWN_MEDIA = /"\/media\//g
+
+/** JSON text with this server's media paths made absolute on the media base, when one is set. */
+export function withMediaBase(json: string, base: string | null = mediaBaseOf(process.env.MORIVA_MEDIA_BASE_URL)): string {
+  return base && json.includes('"/media/') ? json.replace(OWN_MEDIA, `"${base}/media/`) : json
+}
+
+/** An address a client sends back: one on the media base is this server's path again. */
+export function mediaPathOf(url: string, base: string | null = mediaBaseOf(process.env.MORIVA_MEDIA_BASE_URL)): string {
+  return base && url.startsWith(`${base}/media/`) ? url.slice(base.length) : url
+}
+
 export async function registerCrossOrigin(
   app: FastifyInstance,
   origins: readonly string[] = appOrigins(),
@@ -61,12 +73,11 @@ export async function registerCrossOrigin(
       }
     }
   })
-  const ownMedia = /"\/media\//g
   app.addHook('onSend', async (request, reply, payload) => {
     if (MEDIA_PATH.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
     if (!mediaBase || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
     // Some answers are sent as prepared bytes.
-    if (Buffer.isBuffer(payload)) return payload.includes('"/media/') ? Buffer.from(payload.toString('utf8').replace(ownMedia, `"${mediaBase}/media/`)) : payload
-    return typeof payload === 'string' ? payload.replace(ownMedia, `"${mediaBase}/media/`) : payload
+    if (Buffer.isBuffer(payload)) return payload.includes('"/media/') ? Buffer.from(withMediaBase(payload.toString('utf8'), mediaBase)) : payload
+    return typeof payload === 'string' ? withMediaBase(payload, mediaBase) : payload
   })
 }
