@@ -10,7 +10,8 @@ const allowHttp = process.env.SHELL_ALLOW_HTTP === '1'
 const config: CapacitorConfig = {
   appId: 'com.moriva.community',
   appName: 'Moriva社区',
-  webDir: 'dist',
+  // Another build folder can be synced (SHELL_WEB_DIR), so that a check never touches dist/.
+  webDir: process.env.SHELL_WEB_DIR || 'dist',
   server: {
     androidScheme: 'https',
     iosScheme: 'capacitor',
@@ -22,7 +23,7 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     Keyboard: { resize: 'none' },
-    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    StatusBar: { overlaysWebView: true, style: 'LIGHT' },
   },
 }
 

@@ -55,7 +55,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   }
   const vite = join(appDir, 'node_modules', '.bin', 'vite')
   const bin = statSync(vite, { throwIfNoEntry: false }) ? vite : join(appDir, '..', 'node_modules', '.bin', 'vite')
-  const run = spawnSync(bin, ['build', '--mode', 'shell', '--outDir', outDir, '--emptyOutDir'], { cwd: appDir, env, stdio: 'inherit' })
+  // Builds into folders of their own (the checks' builds) may run side by side.
+  const ownFolder = outDir !== join(appDir, 'dist') ? ['--bypass-lock'] : []
+  const run = spawnSync(bin, ['build', '--mode', 'shell', '--outDir', outDir, '--emptyOutDir', ...ownFolder], { cwd: appDir, env, stdio: 'inherit' })
   if (run.status !== 0) process.exit(run.status ?? 1)
   // The shell reads its files from the package; compressed copies would only make it larger.
   for (const file of filesOf(outDir)) if (/\.(br|gz)$/.test(file)) rmSync(file)

@@ -30,8 +30,9 @@ export function installKeyboard(): void {
 }
 
 /**
- * The web view is drawn under the status bar, so the bar's height is the safe area's top, which
- * the pages reserve above their title bars (and hand to the H5 pages as `statusBarHeight`).
+ * The web view is drawn under the status bar (the shells' setting), so the bar's height is the
+ * safe area's top, which the pages reserve above their title bars and hand to the H5 pages as
+ * `statusBarHeight`.
  */
 export async function installStatusBar(): Promise<void> {
   useShellSystemInfo({ platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android', statusBarHeight: () => readSafeArea().top })
@@ -39,7 +40,6 @@ export async function installStatusBar(): Promise<void> {
   try {
     // Dark text on the app's light title bars.
     await StatusBar.setStyle({ style: Style.Light })
-    if (Capacitor.getPlatform() === 'android') await StatusBar.setOverlaysWebView({ overlay: true })
   } catch (error) {
     console.warn(LOG, '[StatusBar] 设置失败', error)
   }
