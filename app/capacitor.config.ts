@@ -10,8 +10,8 @@ const allowHttp = process.env.SHELL_ALLOW_HTTP === '1'
 const config: CapacitorConfig = {
   appId: 'com.moriva.community',
   appName: 'Moriva社区',
-  // Another build folder can be synced (SHELL_WEB_DIR), so that a check never touches dist/.
-  webDir: process.env.SHELL_WEB_DIR || 'dist',
+  // The shell build has a folder of its own: dist/ stays the web build. A check syncs another (SHELL_WEB_DIR).
+  webDir: process.env.SHELL_WEB_DIR || 'dist-shell',
   server: {
     androidScheme: 'https',
     iosScheme: 'capacitor',

@@ -45,7 +45,7 @@ function filesOf(dir) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2)
   const at = args.indexOf('--outDir')
-  const outDir = at >= 0 ? resolve(args[at + 1]) : join(appDir, 'dist')
+  const outDir = at >= 0 ? resolve(args[at + 1]) : join(appDir, 'dist-shell')
   let env
   try {
     env = shellBuildEnv(process.env)
