@@ -1,75 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { createImUserSig, imAppId } from '../lib/imSig.ts'
 import { createUser, imUserIdOf } from '../lib/users.ts'
 import { DAILY_PRIVATE_MESSAGE_QUOTA } from '../lib/messageQuota.ts'
 import { IM_ERRORS, IM_EVENTS, LIMITS } from './protocol.ts'
-
-/** A bare protocol client: requests by seq, events kept in order. */
-class Client {
-  events: { event: string; data: any }[] = []
-  private seq = 0
-  private waiting = new Map<number, (frame: any) => void>()
-  private watchers: (() => void)[] = []
-  closed: { code: number } | null = null
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(String(raw))
-      if (frame.event) {
-        this.events.push(frame)
-        for (const w of [...this.watchers]) w()
-      } else this.waiting.get(frame.seq)?.(frame)
-    })
-    ws.on('close', (code) => {
-      this.closed = { code }
-      for (const w of [...this.watchers]) w()
-    })
-  }
-
-  static async open(url: string): Promise<Client> {
-    const ws = new WebSocket(url)
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-    return new Client(ws)
-  }
-
-  raw(text: string): void {
-    this.ws.send(text)
-  }
-
-  async call(op: string, data: Record<string, unknown> = {}): Promise<any> {
-    const seq = ++this.seq
-    const answer = new Promise<any>((resolve) => this.waiting.set(seq, resolve))
-    this.ws.send(JSON.stringify({ seq, op, data }))
-    return answer
-  }
-
-  async ok(op: string, data: Record<string, unknown> = {}): Promise<any> {
-    const frame = await this.call(op, data)
-    if (!frame.ok) throw new Error(`${op}: ${frame.code} ${frame.message}`)
-    return frame.data
-  }
-
-  /** Resolves with the first event (from `from` on) that matches. */
-  next(event: string, from = 0, test: (data: any) => boolean = () => true): Promise<any> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const hit = this.events.slice(from).find((e) => e.event === event && test(e.data))
-        if (hit) {
-          this.watchers = this.watchers.filter((w) => w !== check)
-          resolve(hit.data)
-        } else if (this.closed && event !== IM_EVENTS.kickedOut) reject(new Error(`closed while waiting for ${event}`))
-      }
-      this.watchers.push(check)
-      check()
-    })
-  }
-
-  close(): void {
-    this.ws.close()
-  }
-}
+import { Client } from './client.testkit.ts'
 
 const im = (id: number) => imUserIdOf(id, 100000 + id)
 const c2c = (id: number) => `C2C${im(id)}`
@@ -91,7 +26,10 @@ describe('IM service', () => {
     await s.close()
   })
 
-  const sigFor = (imUserId: string, secret = s.ctx.config.secrets.imSecret, now = s.clock.now) => createImUserSig(secret, imAppId(), imUserId, now).userSig
+  /** A signature as the business API issues it to a login of the user. */
+  const sigFor = async (id: number, token = s.tokenFor(id)): Promise<string> => (await s.get('/portal/im/user-sig', { token })).body.data.userSig
+  /** A signature made with a key, issued to no login. */
+  const minted = (imUserId: string, secret = s.ctx.config.secrets.imSecret, now = s.clock.now) => createImUserSig(secret, imAppId(), imUserId, now).userSig
   const open = async () => {
     const c = await Client.open(url)
     clients.push(c)
@@ -99,7 +37,7 @@ describe('IM service', () => {
   }
   const loggedIn = async (id: number) => {
     const c = await open()
-    await c.ok('login', { userID: im(id), userSig: sigFor(im(id)), sdkAppID: imAppId() })
+    await c.ok('login', { userID: im(id), userSig: await sigFor(id), sdkAppID: imAppId() })
     await c.next(IM_EVENTS.ready)
     return c
   }
@@ -117,17 +55,19 @@ describe('IM service', () => {
     const expired = createImUserSig(s.ctx.config.secrets.imSecret, imAppId(), im(1), s.clock.now - 10 * 24 * 3600 * 1000).userSig
     const cases: [string, Record<string, unknown>, number][] = [
       ['expired', { userID: im(1), userSig: expired }, IM_ERRORS.expiredSignature],
-      ['forged', { userID: im(1), userSig: sigFor(im(1), 'not-our-secret') }, IM_ERRORS.badSignature],
-      ["another user's", { userID: im(1), userSig: sigFor(im(2)) }, IM_ERRORS.badSignature],
-      ['for an id nobody has', { userID: '1kvob999', userSig: sigFor('1kvob999') }, IM_ERRORS.badSignature],
-      ['of another application', { userID: im(1), userSig: sigFor(im(1)), sdkAppID: imAppId() + 1 }, IM_ERRORS.badSignature],
+      ['forged', { userID: im(1), userSig: minted(im(1), 'not-our-secret') }, IM_ERRORS.badSignature],
+      ['made with our key but issued to no login', { userID: im(1), userSig: minted(im(1), undefined, s.clock.now - 1) }, IM_ERRORS.badSignature],
+      ["another user's", { userID: im(1), userSig: await sigFor(2) }, IM_ERRORS.badSignature],
+      ['for an id nobody has', { userID: '1kvob999', userSig: minted('1kvob999') }, IM_ERRORS.badSignature],
+      ['of another application', { userID: im(1), userSig: await sigFor(1), sdkAppID: imAppId() + 1 }, IM_ERRORS.badSignature],
     ]
     for (const [, data, code] of cases) expect(await c.call('login', data)).toMatchObject({ ok: false, code })
+    const closing = await sigFor(3)
     s.ctx.db.prepare('UPDATE users SET status = -10 WHERE id = 3').run()
-    expect(await c.call('login', { userID: im(3), userSig: sigFor(im(3)) })).toMatchObject({ ok: false, code: IM_ERRORS.badSignature, message: '账号已注销' })
+    expect(await c.call('login', { userID: im(3), userSig: closing })).toMatchObject({ ok: false, code: IM_ERRORS.badSignature, message: '账号已注销' })
     // Nothing works before a login, and the connection is still usable for one.
     expect(await c.call('getConversationList')).toMatchObject({ ok: false, code: IM_ERRORS.notLoggedIn })
-    expect(await c.ok('login', { userID: im(1), userSig: sigFor(im(1)) })).toEqual({ userID: im(1) })
+    expect(await c.ok('login', { userID: im(1), userSig: await sigFor(1) })).toEqual({ userID: im(1) })
     await c.next(IM_EVENTS.ready)
   })
 

@@ -64,6 +64,16 @@ export const LIMITS = {
   ratePerSecond: 50,
 }
 
+/** Close codes the service ends a socket with. */
+export const CLOSE_CODES = {
+  /** The server is stopping: clients reconnect at once (to the next process). */
+  goingAway: 1001,
+  /** The same user logged in on another device. */
+  kickedOut: 4001,
+  /** The business login behind this IM login ended (logout, account deletion, a reused refresh token). */
+  loginEnded: 4003,
+} as const
+
 /** Error codes of failed answers and error events. */
 export const IM_ERRORS = {
   badFrame: 4000,
