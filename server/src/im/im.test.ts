@@ -5,6 +5,7 @@ import { createUser, imUserIdOf } from '../lib/users.ts'
 import { DAILY_PRIVATE_MESSAGE_QUOTA } from '../lib/messageQuota.ts'
 import { IM_ERRORS, IM_EVENTS, LIMITS } from './protocol.ts'
 import { Client } from './client.testkit.ts'
+import { UPLOAD_GRANTS_PER_MINUTE } from '../routes/media.ts'
 
 const im = (id: number) => imUserIdOf(id, 100000 + id)
 const c2c = (id: number) => `C2C${im(id)}`
@@ -198,6 +199,78 @@ describe('IM service', () => {
     a.raw(frame)
     expect(await a.next(IM_EVENTS.error, mark)).toMatchObject({ code })
     expect(await a.ok('getConversationList')).toEqual([])
+  })
+})
+
+describe('IM media and grants', () => {
+  let s: TestServer
+  let url: string
+  const clients: Client[] = []
+  beforeEach(async () => {
+    s = await createTestServer()
+    for (let i = 1; i <= 2; i++) createUser(s.ctx.db, { phone: `1390000000${i}`, nickname: `用户${i}`, now: s.clock.now, profileCompleted: true })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    url = `ws://127.0.0.1:${(s.app.server.address() as { port: number }).port}/im`
+    const upload = s.ctx.db.prepare(
+      'INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, cover_url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 10, 1)',
+    )
+    upload.run(1, 'image', 'a.jpg', 'own.jpg', '/media/uploads/own.jpg', '/media/uploads/own.jpg', 'image/jpeg')
+    upload.run(1, 'video', 'a.mp4', 'own.mp4', '/media/uploads/own.mp4', '/media/uploads/own-cover.svg', 'video/mp4')
+    upload.run(2, 'image', 'b.jpg', 'theirs.jpg', '/media/uploads/theirs.jpg', '/media/uploads/theirs.jpg', 'image/jpeg')
+    upload.run(2, 'video', 'b.mp4', 'theirs.mp4', '/media/uploads/theirs.mp4', '/media/uploads/theirs-cover.svg', 'video/mp4')
+  })
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.close()
+    await s.close()
+  })
+  const loggedIn = async (id: number) => {
+    const c = await Client.open(url)
+    clients.push(c)
+    const { userSig } = (await s.get('/portal/im/user-sig', { token: s.tokenFor(id) })).body.data
+    await c.ok('login', { userID: im(id), userSig })
+    return c
+  }
+
+  const FOREIGN = 'https://elsewhere.example/x.mp4'
+  it.each([
+    ['a picture', 'TIMImageElem', { imageInfoArray: [{ url: '/media/uploads/own.jpg' }] }, (u: string) => ({ imageInfoArray: [{ url: u }] })],
+    ['a video', 'TIMVideoFileElem', { videoUrl: '/media/uploads/own.mp4', snapshotUrl: '/media/uploads/own-cover.svg' }, (u: string) => ({ videoUrl: u })],
+    ['the cover of a video', 'TIMVideoFileElem', { videoUrl: '/media/uploads/own.mp4', snapshotUrl: '/media/uploads/own.jpg' }, (u: string) => ({ videoUrl: '/media/uploads/own.mp4', snapshotUrl: u })],
+    ['a file', 'TIMFileElem', { fileUrl: '/media/uploads/own.jpg', fileName: '照片.jpg' }, (u: string) => ({ fileUrl: u, fileName: 'x.jpg' })],
+    ['a sound', 'TIMSoundElem', { url: '/media/uploads/own.mp4', second: 3 }, (u: string) => ({ url: u, second: 3 })],
+    ['a custom element', 'TIMCustomElem', { data: '{"post":12,"cover":"/media/uploads/own.jpg"}' }, (u: string) => ({ data: JSON.stringify({ post: 12, cover: u }) })],
+    ['the text of a custom element', 'TIMCustomElem', { description: '看看这个' }, (u: string) => ({ description: `看看这个 ${u.replace(/^https?:\/\//, 'www.')}` })],
+  ])('%s carries only the sender own stored media', async (_, type, own, carrying) => {
+    const a = await loggedIn(1)
+    let n = 0
+    const send = (payload: object) => a.call('sendMessage', { clientMsgID: `m${++n}`, to: im(2), type, payload })
+    expect(await send(own)).toMatchObject({ ok: true, data: { type } })
+    for (const address of [FOREIGN, '//elsewhere.example/x.mp4', '/media/uploads/theirs.mp4', '/media/uploads/theirs.jpg', '/media/uploads/never-stored.jpg', 'javascript:alert(1)']) {
+      expect(await send(carrying(address)), address).toMatchObject({ ok: false, code: IM_ERRORS.badRequest })
+    }
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(1)
+  })
+
+  it('refuses element types it does not know', async () => {
+    const a = await loggedIn(1)
+    expect(await a.call('sendMessage', { clientMsgID: 'x', to: im(2), type: 'TIMMergerElem', payload: { url: FOREIGN } })).toMatchObject({ ok: false, code: IM_ERRORS.badRequest })
+  })
+
+  it('counts upload grants per account, whichever door they are asked at', async () => {
+    const a = await loggedIn(1)
+    const token = s.tokenFor(1)
+    const results: boolean[] = []
+    for (let i = 0; i < UPLOAD_GRANTS_PER_MINUTE + 4; i++) {
+      const filename = `${1718000000000 + i}_p.jpg`
+      if (i % 2) results.push((await a.call('getUploadGrant', { filename })).ok)
+      else results.push((await s.post('/portal/public/third/media-relative/video/uploadSign', { filename }, { token })).body.code === 0)
+    }
+    expect(results.filter(Boolean)).toHaveLength(UPLOAD_GRANTS_PER_MINUTE)
+    expect(await a.call('getUploadGrant', { filename: 'late_p.jpg' })).toMatchObject({ ok: false, code: IM_ERRORS.quotaExceeded })
+    // Another account is not held back, and the account itself may go on a minute later.
+    expect((await (await loggedIn(2)).call('getUploadGrant', { filename: 'b_p.jpg' })).ok).toBe(true)
+    s.clock.now += 60_001
+    expect((await a.call('getUploadGrant', { filename: 'next_p.jpg' })).ok).toBe(true)
   })
 })
 
