@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { signDigest, signingString } from '../lib/sso-sign.ts'
+import { tokenRequest } from '../lib/sso.testkit.ts'
 import { imAppId } from '../lib/imSig.ts'
 import { CLOSE_CODES, IM_ERRORS, IM_EVENTS } from './protocol.ts'
 import { Client } from './client.testkit.ts'
@@ -16,7 +16,6 @@ interface SignIn {
 let s: TestServer
 let url: string
 const clients: Client[] = []
-let nonce = 0
 
 beforeEach(async () => {
   s = await createTestServer()
@@ -38,28 +37,7 @@ async function signIn(phone: string): Promise<SignIn> {
   return { token, refreshToken: login.refreshToken, imUserId: sig.userId, userSig: sig.userSig }
 }
 
-/** A refresh at the token endpoint, signed as the app signs it. */
-async function refresh(refreshToken: string) {
-  const { accessKey, bodyTermName } = s.ctx.config.secrets
-  const text = JSON.stringify({ grant_type: 'refresh_token', refresh_token: refreshToken })
-  const timestamp = String(s.clock.now)
-  const random = String(100000 + ++nonce)
-  const { clientAuthorization } = await import('../lib/sso-tokens.ts')
-  return s.app.inject({
-    method: 'POST',
-    url: '/api/auth/oauth2/token',
-    payload: text,
-    headers: {
-      'content-type': 'application/json',
-      QXTimestamp: timestamp,
-      Random: random,
-      Skey: 'CLIENT',
-      sign: signDigest(signingString('POST', { text }, timestamp, random, accessKey, bodyTermName), accessKey),
-      QXPlatform: 'shequ-h5',
-      AUTHORIZATION: clientAuthorization(s.ctx.config.secrets),
-    },
-  })
-}
+const refresh = (refreshToken: string) => tokenRequest(s, { grant_type: 'refresh_token', refresh_token: refreshToken })
 
 async function imLogin(sign: SignIn): Promise<{ client: Client; answer: any }> {
   const client = await Client.open(url)
