@@ -194,6 +194,8 @@ function requireRight(db: Db, post: PostRow, viewerId: number, right: CirclePerm
 
 const routes: RouteModule = (app, { db, now, config }) => {
   const views = viewCounter(db, now)
+  // Before the server stops taking requests, and again for views counted by the last ones.
+  app.addHook('preClose', async () => views.flush())
   app.addHook('onClose', async () => views.flush())
   const visibleOrNotFound = (id: number, viewerId: number | null): PostRow => {
     const post = findPost(db, id)
