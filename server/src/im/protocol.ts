@@ -37,7 +37,7 @@ export const IM_OPS = [
 
 export type ImOp = (typeof IM_OPS)[number]
 
-/** Element types as the client library labels them; others are stored as they come. */
+/** Element types as the client library labels them; messages of any other type are refused. */
 export const ELEMENT_TYPES = {
   TEXT: 'TIMTextElem',
   IMAGE: 'TIMImageElem',
