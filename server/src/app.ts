@@ -40,12 +40,13 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 
 interface RateLimit {
-  /** Requests per window for one key: what the request abuses (a phone, a sign-in, an account). */
-  max: number
   windowMs: number
   msg: string
-  /** The key a request is counted under; null when it names none, then it is counted with the others of its address that name none. */
-  key: ((request: FastifyRequest) => string | null) | null
+  /**
+   * Requests per window under one key: what the request abuses (a phone, a refresh token). A request
+   * that names none is counted with the others of its address that name none.
+   */
+  perKey?: { max: number; key: (request: FastifyRequest) => string | null }
   /** Every request from one address together: far above one user's needs, as thousands may share one address. */
   addressMax: number
 }
@@ -58,21 +59,23 @@ const field = (request: FastifyRequest, name: string): string | null => {
 /** Requests that cost something (a text message, a login attempt, a stored file), limited by what they abuse. */
 export const RATE_LIMITS: Readonly<Record<string, RateLimit>> = {
   // Codes and code guesses are counted per phone: a flood at one number leaves the others alone.
-  'POST /sso/api/code': { max: 10, windowMs: 60_000, msg: '获取验证码过于频繁，请稍后再试', key: (r) => field(r, 'phone'), addressMax: 2000 },
-  'POST /sso/api/login': { max: 20, windowMs: 60_000, msg: '登录尝试过于频繁，请稍后再试', key: (r) => field(r, 'phone'), addressMax: 3000 },
+  'POST /sso/api/code': { windowMs: 60_000, msg: '获取验证码过于频繁，请稍后再试', perKey: { max: 10, key: (r) => field(r, 'phone') }, addressMax: 2000 },
+  'POST /sso/api/login': { windowMs: 60_000, msg: '登录尝试过于频繁，请稍后再试', perKey: { max: 20, key: (r) => field(r, 'phone') }, addressMax: 3000 },
   // Per refresh token (by its hash: the token itself is not kept anywhere).
   'POST /api/auth/oauth2/token': {
-    max: 10,
     windowMs: 60_000,
     msg: '请求过于频繁，请稍后再试',
-    key: (r) => {
-      const token = field(r, 'refresh_token')
-      return token && createHash('sha256').update(token).digest('base64url')
+    perKey: {
+      max: 10,
+      key: (r) => {
+        const token = field(r, 'refresh_token')
+        return token && createHash('sha256').update(token).digest('base64url')
+      },
     },
     addressMax: 3000,
   },
   // Grants are counted per account where they are kept (`issueUploadGrant`), through the IM socket as well.
-  'POST /portal/public/third/media-relative/video/uploadSign': { max: 0, windowMs: 60_000, msg: '上传过于频繁，请稍后再试', key: null, addressMax: 1200 },
+  'POST /portal/public/third/media-relative/video/uploadSign': { windowMs: 60_000, msg: '上传过于频繁，请稍后再试', addressMax: 1200 },
 }
 
 /** A refusal by a rate limit, answered by each area's error handler in its own form. */
@@ -122,12 +125,12 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
         if (!result.isAllowed && result.isExceeded) throw refusal(result.ttl)
       }
       route.preHandler = [...[route.preHandler ?? []].flat(), ceiling] as typeof route.preHandler
-      const key = limit.key
-      if (!key) return
+      if (!limit.perKey) return
+      const { max, key } = limit.perKey
       route.config = {
         ...route.config,
         rateLimit: {
-          max: limit.max,
+          max,
           timeWindow: limit.windowMs,
           keyGenerator: (request: FastifyRequest) => {
             const k = key(request)
