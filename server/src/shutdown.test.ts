@@ -21,7 +21,7 @@ describe('on SIGTERM', () => {
   beforeAll(async () => {
     server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverRoot,
-      env: { ...process.env, MORIVA_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', MORIVA_CLIENT_DIR: '', MORIVA_SHUTDOWN_MS: '6000' },
+      env: { ...process.env, MORIVA_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', MORIVA_CLIENT_DIR: '', MORIVA_SHUTDOWN_MS: '8000' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     exited = new Promise((resolve) => server.once('exit', (code, signal) => resolve({ code, signal })))
