@@ -240,6 +240,7 @@ describe('IM media and grants', () => {
     ['a sound', 'TIMSoundElem', { url: '/media/uploads/own.mp4', second: 3 }, (u: string) => ({ url: u, second: 3 })],
     ['a custom element', 'TIMCustomElem', { data: '{"post":12,"cover":"/media/uploads/own.jpg"}' }, (u: string) => ({ data: JSON.stringify({ post: 12, cover: u }) })],
     ['the text of a custom element', 'TIMCustomElem', { description: '看看这个' }, (u: string) => ({ description: `看看这个 ${u.replace(/^https?:\/\//, 'www.')}` })],
+    ['custom data with escaped slashes', 'TIMCustomElem', { data: '{"n":1}' }, (u: string) => ({ data: JSON.stringify({ link: u }).replace(/\//g, '\\u002f') })],
   ])('%s carries only the sender own stored media', async (_, type, own, carrying) => {
     const a = await loggedIn(1)
     let n = 0

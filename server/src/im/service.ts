@@ -202,12 +202,30 @@ const bad = (what: string) => new ImError(IM_ERRORS.badRequest, `${what}无效`)
 const count = (v: unknown) => (Number.isFinite(Number(v)) && Number(v) >= 0 ? Math.floor(Number(v)) : 0)
 const short = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '')
 
+/** The texts a receiver may read out of a text: itself, and when it is JSON every string in it, escapes undone. */
+function readings(text: string): string[] {
+  const found = [text]
+  if (!/^\s*[[{"]/.test(text)) return found
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') found.push(v)
+    else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) (found.push(k), walk(x))
+  }
+  try {
+    walk(JSON.parse(text))
+  } catch {
+    // not JSON: the text as it is
+  }
+  return found
+}
+
 /** Free text of a message: any address in it must be of the sender's own stored media, as in the media fields. */
 function plain(v: unknown, max: number, owns: OwnsMedia, what: string): string {
   if (v !== undefined && typeof v !== 'string') throw bad(what)
   const text = v ?? ''
   if (text.length > max) throw new ImError(IM_ERRORS.badRequest, '消息内容过长')
-  for (const [address] of text.matchAll(ADDRESS)) if (!owns(address, ['image', 'video'])) throw bad(what)
+  for (const reading of readings(text)) {
+    for (const [address] of reading.matchAll(ADDRESS)) if (!owns(address, ['image', 'video'])) throw bad(what)
+  }
   return text
 }
 
