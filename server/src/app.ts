@@ -59,8 +59,8 @@ const field = (request: FastifyRequest, name: string): string | null => {
 /** Requests that cost something (a text message, a login attempt, a stored file), limited by what they abuse. */
 export const RATE_LIMITS: Readonly<Record<string, RateLimit>> = {
   // Codes and code guesses are counted per phone: a flood at one number leaves the others alone.
-  'POST /sso/api/code': { windowMs: 60_000, msg: '获取验证码过于频繁，请稍后再试', perKey: { max: 10, key: (r) => field(r, 'phone') }, addressMax: 2000 },
-  'POST /sso/api/login': { windowMs: 60_000, msg: '登录尝试过于频繁，请稍后再试', perKey: { max: 20, key: (r) => field(r, 'phone') }, addressMax: 3000 },
+  'POST /sso/api/code': { windowMs: 60_000, msg: '获取验证码过于频繁，请稍后再试', perKey: { max: 30, key: (r) => field(r, 'phone') }, addressMax: 2000 },
+  'POST /sso/api/login': { windowMs: 60_000, msg: '登录尝试过于频繁，请稍后再试', perKey: { max: 30, key: (r) => field(r, 'phone') }, addressMax: 3000 },
   // Per refresh token (by its hash: the token itself is not kept anywhere).
   'POST /api/auth/oauth2/token': {
     windowMs: 60_000,
