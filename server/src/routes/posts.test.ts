@@ -276,6 +276,18 @@ describe('publishing', () => {
     expect(post).toMatchObject({ title: '改好了', status: 1 })
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(1)
   })
+
+  it('a re-submission may keep the media its post holds, and names no other file that is not an own upload', async () => {
+    const rejected = insertPost(s.ctx.db, { createdAt: s.clock.now - 1000, status: 3, contentType: 2 })
+    const held = { type: 2, url: '/media/seed/sample-video.webm', coverUrl: '/media/seed/sample-video-cover.jpg', vid: 'vseed' }
+    s.ctx.db.prepare('UPDATE posts SET media_json = ? WHERE id = ?').run(JSON.stringify([held]), rejected)
+    const resubmit = (media: object) =>
+      s.post('/portal/user-post/publish', publishBody({ contentType: 2, mediaJson: [media], preAudit: { auditId: '1', postId: rejected } }), { token: tokens[AUTHOR] })
+    expect((await resubmit({ type: 2, url: '/media/seed/other-video.webm' })).body.code).toBe(400)
+    expect((await resubmit({ type: 2, url: held.url, coverUrl: '/media/seed/other-cover.jpg' })).body.code).toBe(400)
+    expect((await resubmit({ type: 2, url: held.url, coverUrl: held.coverUrl })).body.code).toBe(0)
+    expect((await s.post(`/portal/public/user-post/details/${rejected}`)).body.data.mediaJson).toEqual([held])
+  })
 })
 
 describe('post menu actions', () => {

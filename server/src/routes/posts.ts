@@ -119,7 +119,7 @@ function localMediaPath(url: string): string | null {
  * A media address from a publisher: one of the publisher's own stored uploads, by address or by the
  * file name it was uploaded under. `kept` are addresses the post being replaced holds already.
  */
-function resolveMedia(db: Db, userId: number, address: string, kept: ReadonlySet<string> = new Set()): { url: string; upload?: UploadRow } | null {
+function resolveMedia(db: Db, userId: number, address: string, kept: ReadonlyMap<string, string> = new Map()): { url: string; upload?: UploadRow; vid?: string } | null {
   const url = localMediaPath(address)
   const upload = (
     url
@@ -127,20 +127,24 @@ function resolveMedia(db: Db, userId: number, address: string, kept: ReadonlySet
       : db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1').get(userId, address)
   ) as UploadRow | undefined
   if (upload) return { url: upload.url, upload }
-  return url && kept.has(url) ? { url } : null
+  return url && kept.has(url) ? { url, vid: kept.get(url) } : null
 }
 
-/** The media addresses a post holds, its covers included. */
-function mediaOf(mediaJson: string): Set<string> {
+/** The media addresses a post holds, its covers included, with the media id of each video. */
+function mediaOf(mediaJson: string): Map<string, string> {
+  const held = new Map<string, string>()
   try {
-    const list = JSON.parse(mediaJson) as { url?: unknown; coverUrl?: unknown }[]
-    return new Set(list.flatMap((m) => [m.url, m.coverUrl]).filter((u): u is string => typeof u === 'string'))
+    for (const m of JSON.parse(mediaJson) as { url?: unknown; coverUrl?: unknown; vid?: unknown }[]) {
+      if (typeof m.url === 'string') held.set(m.url, typeof m.vid === 'string' ? m.vid : '')
+      if (typeof m.coverUrl === 'string' && !held.has(m.coverUrl)) held.set(m.coverUrl, '')
+    }
   } catch {
-    return new Set()
+    // a post without readable media keeps nothing
   }
+  return held
 }
 
-function buildMedia(db: Db, userId: number, body: PublishBody, kept: ReadonlySet<string>): MediaItem[] {
+function buildMedia(db: Db, userId: number, body: PublishBody, kept: ReadonlyMap<string, string>): MediaItem[] {
   if (body.contentType === 2 && body.mediaJson.length !== 1) throw badRequest('视频帖只能包含一个视频')
   return body.mediaJson.map((item) => {
     const type = item.type ?? body.contentType
@@ -159,7 +163,7 @@ function buildMedia(db: Db, userId: number, body: PublishBody, kept: ReadonlySet
       if (!own || (own.upload && own.upload.kind !== 'image')) throw badRequest('视频封面无效，请重新上传')
       cover = own.url
     }
-    return { type: 2, url: resolved.url, coverUrl: cover, vid: resolved.upload?.vid ?? '', ...size }
+    return { type: 2, url: resolved.url, coverUrl: cover, vid: resolved.upload?.vid ?? resolved.vid ?? '', ...size }
   })
 }
 
@@ -383,7 +387,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
     if (!title && !text) throw badRequest('请填写标题或正文')
     // A re-submitted post may keep the media it holds; anything new must be an own upload.
     const replaced = body.preAudit ? findPost(db, body.preAudit.postId) : undefined
-    const kept = replaced && replaced.user_id === viewerId ? mediaOf(replaced.media_json) : new Set<string>()
+    const kept = replaced && replaced.user_id === viewerId ? mediaOf(replaced.media_json) : new Map<string, string>()
     const media = buildMedia(db, viewerId, body, kept)
     const at = now()
 
