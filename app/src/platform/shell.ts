@@ -1,7 +1,9 @@
 /**
  * Picks the runtime once at start: inside the phone shell its native modules replace the browser's
  * ones (storage, pickers, lifecycle, back button, keyboard, status bar, clipboard, share sheet);
- * in a browser nothing changes. The native modules are loaded only inside the shell.
+ * in a browser nothing changes. The native modules are loaded only inside the shell, and the
+ * runtime's shell branches sit behind `import.meta.env.MODE === 'shell'`: the web build drops them
+ * and stays as it was, byte for byte.
  */
 interface ShellWindow {
   Capacitor?: { isNativePlatform?: () => boolean }
