@@ -60,6 +60,12 @@ const topRoute = (page: Page) => topFrame(page).getAttribute('data-route')
 const stackDepth = (page: Page) => page.locator('.page-frame').count()
 const cards = (page: Page) => topFrame(page, HOME).locator('[data-feed="discovery"] .post-card')
 
+/** The post's comments are in: its placeholder rows are gone and the list is not loading. */
+async function commentsLoaded(page: Page): Promise<void> {
+  await topFrame(page).locator('.comment-section[aria-busy="false"]').waitFor()
+  await expect.poll(() => topFrame(page).locator('.comment-skeleton').count()).toBe(0)
+}
+
 async function pictureDrawn(page: Page): Promise<boolean> {
   return cards(page).first().locator('.post-card__tile img, .post-card__video img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
 }
@@ -84,7 +90,7 @@ describe('the app in the phone shell', () => {
     expect(await stackDepth(page)).toBe(2)
     // The post with its comments, read from the service stack.
     if (title) await topFrame(page).getByText(title).first().waitFor()
-    await topFrame(page).locator('.comment-section[aria-busy="false"]').waitFor()
+    await commentsLoaded(page)
 
     // The system's back button: one page back, then, on the first page, the app goes to the background.
     await nativeEvent(page, 'App', 'backButton', { canGoBack: false })
@@ -105,7 +111,7 @@ describe('the app in the phone shell', () => {
     await waitForRoute(page, 'pages/post/detail/image')
     expect(await topFrame(page).getAttribute('data-route')).toBe('pages/post/detail/image')
     await topFrame(page).getByText(post.title).first().waitFor()
-    await topFrame(page).locator('.comment-section[aria-busy="false"]').waitFor()
+    await commentsLoaded(page)
     await shot(page, 'linked-post')
     await nativeEvent(page, 'App', 'backButton', { canGoBack: false })
     await expect.poll(() => topRoute(page)).toBe(HOME)
