@@ -16,8 +16,13 @@ import { readSafeArea, useShellSystemInfo } from '../system'
 
 const LOG = 'platform/native'
 
+/**
+ * On iOS the web view keeps its size under the keyboard (the shell's setting), so the keyboard's
+ * height comes from the plugin. Android resizes the window for it: the page needs no lift there and
+ * the browser's measure (which then sees no covered area) stays.
+ */
 export function installKeyboard(): void {
-  if (!Capacitor.isPluginAvailable('Keyboard')) return
+  if (Capacitor.getPlatform() !== 'ios' || !Capacitor.isPluginAvailable('Keyboard')) return
   useKeyboardSource({
     start(report) {
       void Keyboard.addListener('keyboardWillShow', (info) => report(info.keyboardHeight))
