@@ -130,14 +130,42 @@ describe('post menu in the page', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/post/permission-settings?postId=5&scope=0')
   })
 
-  it('a report from the in-page form with no reason chosen is still sent', async () => {
+  it.each([
+    ['no reason', [], '', null, '请选择举报理由'],
+    ['"其他原因" with a blank text', ['其他原因'], '  ', null, '请输入其他原因'],
+    ['two reasons', ['有垃圾或者广告信息', '传播封建迷信'], '', { postId: '5', reportReasonIds: [1, 5], otherReason: '' }, '举报成功'],
+    ['"其他原因" with its text', ['其他原因'], '冒充他人', { postId: '5', reportReasonIds: [6], otherReason: '冒充他人' }, '举报成功'],
+  ])('the in-page report form with %s: checked before it closes, and a sent report says so', async (_name, chips, other, sent, toast) => {
     const { menu } = panel({ id: 5, creatorInfo: { id: 12 } })
     menu().open()
     await flushPromises()
     await tapItem('举报')
+    for (const chip of chips) [...document.querySelectorAll<HTMLElement>('.report-popup__chip')].find((c) => c.textContent?.trim() === chip)!.click()
+    await flushPromises()
+    const text = document.querySelector<HTMLTextAreaElement>('.report-popup__text')
+    if (text) {
+      text.value = other
+      text.dispatchEvent(new Event('input'))
+    }
     ;(document.querySelector('.report-popup__submit') as HTMLElement).click()
     await flushPromises()
-    expect(api.calls(REPORT).map((r) => r.body)).toEqual([{ postId: '5', reportReasonIds: [], otherReason: '' }])
+    expect(api.calls(REPORT).map((r) => r.body)).toEqual(sent ? [sent] : [])
+    expect(showToast).toHaveBeenCalledWith({ title: toast, icon: sent ? 'success' : 'none' })
+    // A refused choice keeps the form, so the user goes on from where they were.
+    expect(document.querySelector('.report-popup')?.checkVisibility?.() ?? Boolean(document.querySelector('.report-popup'))).toBe(!sent)
+  })
+
+  it('a report the service refuses says so after the form has closed', async () => {
+    api.on(REPORT, () => new Error('帖子不存在或已删除'))
+    const { menu } = panel({ id: 5, creatorInfo: { id: 12 } })
+    menu().open()
+    await flushPromises()
+    await tapItem('举报')
+    document.querySelector<HTMLElement>('.report-popup__chip')!.click()
+    await flushPromises()
+    ;(document.querySelector('.report-popup__submit') as HTMLElement).click()
+    await flushPromises()
+    expect(showToast).toHaveBeenLastCalledWith({ title: '举报失败，请重试', icon: 'none' })
   })
 })
 
