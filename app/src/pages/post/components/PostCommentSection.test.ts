@@ -6,6 +6,7 @@ import { fakeApi, type FakeApi, type SentRequest } from '@/testing/fakeApi'
 import { useUserStore } from '@/stores/user'
 import type { CirclePermission, Comment, Post } from '@/services/postTypes'
 import { provideAuthInfo } from '@/components/SharePanel/authInfo'
+import { showToast } from '@/platform/ui'
 import PostCommentSection from './PostCommentSection.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
@@ -216,6 +217,8 @@ describe('replies', () => {
     expect(topTexts()[0]).toBe(onPage ? '评论901' : '刚写的')
     expect(topTexts().filter((t) => t === '刚写的' || t === '评论901')).toHaveLength(1)
     expect(detail().commentCount).toBe(12)
+    // Wherever it landed, the writer hears that it went through.
+    expect(showToast).toHaveBeenCalledWith({ title: '评论成功', icon: 'success' })
   })
 })
 
