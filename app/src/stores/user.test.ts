@@ -19,7 +19,7 @@ vi.mock('@/platform/navigation', () => {
 })
 
 async function pageStack() {
-  return ((await import('@/platform/navigation')) as unknown as { stack: { route: string }[] }).stack
+  return ((await import('@/platform/navigation')) as unknown as { stack: { id?: number; route: string }[] }).stack
 }
 
 /** A fresh process: a new Pinia over the same storage. */
