@@ -235,7 +235,8 @@ describe('publishing', () => {
     const rejected = insertPost(s.ctx.db, { createdAt: s.clock.now - 1000, status: 3 })
     const other = await s.post('/portal/user-post/publish', publishBody({ preAudit: { auditId: '1', postId: rejected } }), { token: tokens[READER] })
     expect(other.body.code).toBe(404)
-    const { body } = await s.post('/portal/user-post/publish', publishBody({ title: '改好了', preAudit: { auditId: '1', postId: rejected } }), {
+    // The client names the post as its page was opened: as text.
+    const { body } = await s.post('/portal/user-post/publish', publishBody({ title: '改好了', preAudit: { auditId: '1', postId: String(rejected) } }), {
       token: tokens[AUTHOR],
     })
     expect(body.data.id).toBe(rejected)

@@ -314,6 +314,8 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
           return
         }
         fillFromPost(post)
+        // The correction names the post it was opened for, whatever the answer calls it.
+        editPostId.value = query.postId
         if (post.circle?.id !== undefined && post.circle?.id !== null) {
           circle.value = { id: String(post.circle.id), name: post.circle.name ?? '', cover: post.circle.cover ?? '' }
           await loadPartitions(circle.value.id)
