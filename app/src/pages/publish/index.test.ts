@@ -135,6 +135,8 @@ describe('publish page', () => {
       id: 0,
       postId: 50,
       auditId: 77,
+      status: 3,
+      auditReason: '标题含有广告信息',
       title: '旧标题',
       contentText: '旧正文',
       scope: 0,
@@ -151,6 +153,7 @@ describe('publish page', () => {
     expect(navigateBack).toHaveBeenCalled()
     vi.useFakeTimers()
     expect((h.wrapper.find('[aria-label="标题"]').element as HTMLInputElement).value).toBe('旧标题')
+    expect(h.wrapper.find('.publish-audit').text()).toBe('审核不通过标题含有广告信息')
     expect(h.wrapper.find('[aria-checked="true"]').text()).toBe('私密')
     expect((h.wrapper.find('[aria-label="正文"]').element as HTMLTextAreaElement).value).toBe('旧正文 #旅行 ')
     await h.wrapper.find('.publish-footer__send').trigger('click')
