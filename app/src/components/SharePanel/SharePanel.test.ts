@@ -81,7 +81,7 @@ describe('post menu in the page', () => {
     const { menu, record } = panel({ id: 5, creatorInfo: { id: 12 } }, ['hidePost'])
     menu().open()
     await flushPromises()
-    expect(texts()).toEqual(['隐藏', '举报'])
+    expect(texts()).toEqual(['隐藏', '举报', '分享'])
     await tapItem('隐藏')
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '隐藏后，其他用户将无法查看该帖子，确定要隐藏吗？', confirmText: '确定隐藏', cancelText: '取消' }))
     expect(api.calls(HIDE).map((r) => r.body)).toEqual([{ postId: '5', isHidden: true }])
@@ -89,7 +89,7 @@ describe('post menu in the page', () => {
 
     menu().open()
     await flushPromises()
-    expect(texts()).toEqual(['显示', '举报'])
+    expect(texts()).toEqual(['显示', '举报', '分享'])
     await tapItem('显示')
     expect(showModal).toHaveBeenCalledTimes(1)
     expect(api.calls(HIDE).map((r) => r.body)).toEqual([{ postId: '5', isHidden: true }, { postId: '5', isHidden: false }])
@@ -111,7 +111,7 @@ describe('post menu in the page', () => {
     const { menu } = panel({ id: 5, creatorInfo: { id: 7 } })
     menu().open()
     await flushPromises()
-    expect(texts()).toEqual(['删除', '权限设置'])
+    expect(texts()).toEqual(['删除', '权限设置', '分享'])
     await tapItem('删除')
     expect(showToast).toHaveBeenCalledWith({ title: '删除成功', icon: 'success' })
     expect(deleted).toEqual([{ postId: '5' }])
@@ -119,6 +119,18 @@ describe('post menu in the page', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(navigateBack).toHaveBeenCalledWith(1)
+  })
+
+  it.each([
+    ['the own post', { id: 5, creatorInfo: { id: 7 } }],
+    ['another user’s post', { id: 5, creatorInfo: { id: 12 } }],
+  ])('"分享" on %s opens the post’s landing page', async (_name, record) => {
+    const { menu } = panel(record)
+    menu().open()
+    await flushPromises()
+    await tapItem('分享')
+    vi.advanceTimersByTime(100)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/share/post?id=5')
   })
 
   it('opens the visibility page with the post’s scope', async () => {
