@@ -132,6 +132,21 @@ describe('comment paging', () => {
     expect(api.calls(LIST).map((r) => r.body.pageNum)).toEqual([1, 1])
   })
 
+  it('draws the viewer’s own comments with the app-wide name and picture, so a rename shows at once', async () => {
+    serveComments(2)
+    logIn(101)
+    useUserStore().setUserInfo({ id: 101, nickname: '改过的名字', headImageUrl: '/new.png' })
+    const { section } = mountSection()
+    await section().fetchCommentList(true)
+    await flushPromises()
+    const names = () => [...document.querySelectorAll('.comment-card__main > .comment-card__author .comment-card__name')].map((e) => e.textContent?.trim())
+    expect(names()).toEqual(['改过的名字', '用户2'])
+    expect(document.querySelector('.comment-card__avatar')?.getAttribute('src')).toBe('/new.png')
+    useUserStore().setUserInfo({ id: 101, nickname: '又改了', headImageUrl: '/new.png' })
+    await flushPromises()
+    expect(names()[0]).toBe('又改了')
+  })
+
   it('shows the empty states: the own post, and another’s with " 抢首评 "', async () => {
     serveComments(0)
     logIn(50)
