@@ -205,6 +205,24 @@ const seed: SeedModule = (ctx) => {
   /** Reactions come mostly within a few days of what they react to. */
   const soon = (from: number, days: number) => between(from, Math.min(now, from + days * DAY))
 
+  // A title belongs to one author, as in a real community; a theme out of fresh titles posts text only.
+  const titleOwner = new Map<string, number>()
+  const titleFor = (theme: Theme, userId: number): string => {
+    const free = theme.titles.filter((t) => titleOwner.get(t) === undefined)
+    if (!free.length) return ''
+    const title = pick(free)
+    titleOwner.set(title, userId)
+    return title
+  }
+  /** One or two different sentences of the theme. */
+  const bodyFor = (theme: Theme): string => {
+    const first = Math.floor(rand() * theme.bodies.length)
+    if (chance(0.5) || theme.bodies.length < 2) return theme.bodies[first]
+    const second = (first + 1 + Math.floor(rand() * (theme.bodies.length - 1))) % theme.bodies.length
+    return `${theme.bodies[first]}${theme.bodies[second]}`
+  }
+  const membersOfFirst = authors.filter((u) => (joinedBy.get(u) ?? []).includes(1))
+
   db.transaction(() => {
     // User 6 has two posts under review and two rejected among the newest; user 1 has one private post.
     const user6Special = new Map<number, number>([
@@ -217,19 +235,20 @@ const seed: SeedModule = (ctx) => {
       const at = times[id - 1]
       let userId: number
       if (user6Special.has(id) && existingUsers.has(6)) userId = 6
+      else if (id % 9 === 0 && membersOfFirst.length) userId = pick(membersOfFirst)
       else if (id % 37 === 5 && existingUsers.has(1)) userId = 1
       else if (id % 29 === 3 && existingUsers.has(3)) userId = 3
       else userId = pick(authors)
       const own = (joinedBy.get(userId) ?? []).filter((c) => circleIds.includes(c))
+      // People post in the circles they joined, so a circle's participants are its members.
       let circleId: number | null
-      if (id % 9 === 0 && circleIds.includes(1)) circleId = 1
-      else if (own.length && chance(0.8)) circleId = pick(own)
-      else circleId = circleIds.length ? pick(circleIds) : null
-      if (id % 53 === 0) circleId = null
+      if (id % 9 === 0 && own.includes(1)) circleId = 1
+      else if (own.length && id % 53 !== 0) circleId = pick(own)
+      else circleId = null
       const theme = THEMES[((circleId ?? 1) - 1) % THEMES.length]
       const isVideo = id % 10 === 7
-      const title = pick(theme.titles)
-      const body = chance(0.5) ? pick(theme.bodies) : `${pick(theme.bodies)}${pick(theme.bodies)}`
+      const title = titleFor(theme, userId)
+      const body = bodyFor(theme)
       let media: object[]
       if (isVideo) {
         const v = VIDEOS[id % VIDEOS.length]
@@ -336,6 +355,18 @@ const seed: SeedModule = (ctx) => {
       if (i % 3 === 0) insLike.run(p.id, 1, between(p.created_at, now))
       if (i % 5 === 0) insCollect.run(p.id, 1, between(p.created_at, now))
     })
+
+    // People whose posts are liked a lot gather fans among those who liked them; the demo accounts keep theirs.
+    const reach = db
+      .prepare(`SELECT p.user_id AS id, COUNT(*) AS likes FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id >= 8 GROUP BY p.user_id`)
+      .all() as { id: number; likes: number }[]
+    const insFollow = db.prepare('INSERT OR IGNORE INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+    const likers = db.prepare('SELECT DISTINCT l.user_id FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ? AND l.user_id >= 8 AND l.user_id <> ?').pluck()
+    for (const { id: authorId, likes } of reach) {
+      const fans = likers.all(authorId, authorId) as number[]
+      const wanted = Math.min(fans.length, Math.ceil(likes / 12))
+      for (const fan of fans.slice(0, wanted)) insFollow.run(fan, authorId, between(now - 30 * DAY, now - DAY))
+    }
 
     // Counts follow from the rows.
     db.exec(`
