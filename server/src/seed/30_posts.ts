@@ -205,23 +205,17 @@ const seed: SeedModule = (ctx) => {
   /** Reactions come mostly within a few days of what they react to. */
   const soon = (from: number, days: number) => between(from, Math.min(now, from + days * DAY))
 
-  // A title belongs to one author, as in a real community; a theme out of fresh titles posts text only.
-  const titleOwner = new Map<string, number>()
-  const titleFor = (theme: Theme, userId: number): string => {
-    const free = theme.titles.filter((t) => titleOwner.get(t) === undefined)
-    if (!free.length) return ''
-    const title = pick(free)
-    titleOwner.set(title, userId)
-    return title
-  }
-  /** One or two different sentences of the theme. */
+  /** One or two different sentences of the theme (as many draws as before, so the rest of the seed stays put). */
   const bodyFor = (theme: Theme): string => {
+    if (chance(0.5) || theme.bodies.length < 2) return pick(theme.bodies)
     const first = Math.floor(rand() * theme.bodies.length)
-    if (chance(0.5) || theme.bodies.length < 2) return theme.bodies[first]
     const second = (first + 1 + Math.floor(rand() * (theme.bodies.length - 1))) % theme.bodies.length
     return `${theme.bodies[first]}${theme.bodies[second]}`
   }
-  const membersOfFirst = authors.filter((u) => (joinedBy.get(u) ?? []).includes(1))
+  /** A demo account posts only in circles it joined: their lists are what the demos show. */
+  const demoCircle = (id: number, userId: number, circleId: number | null, own: number[]) =>
+    userId >= 8 || circleId == null || own.includes(circleId) ? circleId : own.length ? own[id % own.length] : null
+  const themeOfPost = new Map<number, Theme>()
 
   db.transaction(() => {
     // User 6 has two posts under review and two rejected among the newest; user 1 has one private post.
@@ -235,20 +229,21 @@ const seed: SeedModule = (ctx) => {
       const at = times[id - 1]
       let userId: number
       if (user6Special.has(id) && existingUsers.has(6)) userId = 6
-      else if (id % 9 === 0 && membersOfFirst.length) userId = pick(membersOfFirst)
       else if (id % 37 === 5 && existingUsers.has(1)) userId = 1
       else if (id % 29 === 3 && existingUsers.has(3)) userId = 3
       else userId = pick(authors)
       const own = (joinedBy.get(userId) ?? []).filter((c) => circleIds.includes(c))
-      // People post in the circles they joined, so a circle's participants are its members.
       let circleId: number | null
-      if (id % 9 === 0 && own.includes(1)) circleId = 1
-      else if (own.length && id % 53 !== 0) circleId = pick(own)
-      else circleId = null
+      if (id % 9 === 0 && circleIds.includes(1)) circleId = 1
+      else if (own.length && chance(0.8)) circleId = pick(own)
+      else circleId = circleIds.length ? pick(circleIds) : null
+      if (id % 53 === 0) circleId = null
+      circleId = demoCircle(id, userId, circleId, own)
       const theme = THEMES[((circleId ?? 1) - 1) % THEMES.length]
       const isVideo = id % 10 === 7
-      const title = titleFor(theme, userId)
+      const title = pick(theme.titles)
       const body = bodyFor(theme)
+      themeOfPost.set(id, theme)
       let media: object[]
       if (isVideo) {
         const v = VIDEOS[id % VIDEOS.length]
@@ -356,16 +351,38 @@ const seed: SeedModule = (ctx) => {
       if (i % 5 === 0) insCollect.run(p.id, 1, between(p.created_at, now))
     })
 
+    // A title belongs to one author, the newest post keeping it; an older post by someone else takes a
+    // title of its theme nobody has yet, or goes out as text only.
+    const titleOwner = new Map<string, number>()
+    const setTitle = db.prepare('UPDATE posts SET title = ? WHERE id = ?')
+    const newestFirst = db.prepare('SELECT id, user_id, title FROM posts ORDER BY id DESC').all() as { id: number; user_id: number; title: string }[]
+    for (const post of newestFirst) {
+      const owner = titleOwner.get(post.title)
+      if (owner === undefined || owner === post.user_id) {
+        titleOwner.set(post.title, post.user_id)
+        continue
+      }
+      const free = (themeOfPost.get(post.id)?.titles ?? []).find((t) => !titleOwner.has(t)) ?? ''
+      if (free) titleOwner.set(free, post.user_id)
+      setTitle.run(free, post.id)
+    }
+
+    // Whoever posts in a circle is one of its members, so a circle never counts more participants than members.
+    db.prepare(
+      `INSERT OR IGNORE INTO circle_members (circle_id, user_id, role, joined_at)
+       SELECT circle_id, user_id, 'member', MIN(created_at) - ${HOUR} FROM posts WHERE circle_id IS NOT NULL AND user_id >= 8 GROUP BY circle_id, user_id`,
+    ).run()
+
     // People whose posts are liked a lot gather fans among those who liked them; the demo accounts keep theirs.
     const reach = db
       .prepare(`SELECT p.user_id AS id, COUNT(*) AS likes FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id >= 8 GROUP BY p.user_id`)
       .all() as { id: number; likes: number }[]
     const insFollow = db.prepare('INSERT OR IGNORE INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
-    const likers = db.prepare('SELECT DISTINCT l.user_id FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ? AND l.user_id >= 8 AND l.user_id <> ?').pluck()
+    const likers = db.prepare('SELECT DISTINCT l.user_id FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ? AND l.user_id >= 8 AND l.user_id <> ? ORDER BY l.user_id').pluck()
     for (const { id: authorId, likes } of reach) {
       const fans = likers.all(authorId, authorId) as number[]
       const wanted = Math.min(fans.length, Math.ceil(likes / 12))
-      for (const fan of fans.slice(0, wanted)) insFollow.run(fan, authorId, between(now - 30 * DAY, now - DAY))
+      for (const fan of fans.slice(0, wanted)) insFollow.run(fan, authorId, now - DAY - (fan % 30) * DAY)
     }
 
     // Counts follow from the rows.
