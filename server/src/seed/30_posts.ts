@@ -212,9 +212,6 @@ const seed: SeedModule = (ctx) => {
     const second = (first + 1 + Math.floor(rand() * (theme.bodies.length - 1))) % theme.bodies.length
     return `${theme.bodies[first]}${theme.bodies[second]}`
   }
-  /** A demo account posts only in circles it joined: their lists are what the demos show. */
-  const demoCircle = (id: number, userId: number, circleId: number | null, own: number[]) =>
-    userId >= 8 || circleId == null || own.includes(circleId) ? circleId : own.length ? own[id % own.length] : null
   const themeOfPost = new Map<number, Theme>()
 
   db.transaction(() => {
@@ -238,7 +235,6 @@ const seed: SeedModule = (ctx) => {
       else if (own.length && chance(0.8)) circleId = pick(own)
       else circleId = circleIds.length ? pick(circleIds) : null
       if (id % 53 === 0) circleId = null
-      circleId = demoCircle(id, userId, circleId, own)
       const theme = THEMES[((circleId ?? 1) - 1) % THEMES.length]
       const isVideo = id % 10 === 7
       const title = pick(theme.titles)
@@ -367,6 +363,18 @@ const seed: SeedModule = (ctx) => {
       setTitle.run(free, post.id)
     }
 
+    // A demo account posts only in circles it joined (their memberships are what the demos show); moved
+    // after the draws, so every other post stays as it was.
+    const moveToCircle = db.prepare('UPDATE posts SET circle_id = ?, pinned = 0, hidden = 0 WHERE id = ?')
+    const dropPartitions = db.prepare('DELETE FROM post_partitions WHERE post_id = ?')
+    const demoPosts = db.prepare('SELECT id, user_id, circle_id FROM posts WHERE user_id < 8 AND circle_id IS NOT NULL').all() as { id: number; user_id: number; circle_id: number }[]
+    for (const post of demoPosts) {
+      const own = (joinedBy.get(post.user_id) ?? []).filter((c) => circleIds.includes(c))
+      if (own.includes(post.circle_id)) continue
+      moveToCircle.run(own.length ? own[post.id % own.length] : null, post.id)
+      dropPartitions.run(post.id)
+    }
+
     // Whoever posts in a circle is one of its members, so a circle never counts more participants than members.
     db.prepare(
       `INSERT OR IGNORE INTO circle_members (circle_id, user_id, role, joined_at)
@@ -379,10 +387,12 @@ const seed: SeedModule = (ctx) => {
       .all() as { id: number; likes: number }[]
     const insFollow = db.prepare('INSERT OR IGNORE INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
     const likers = db.prepare('SELECT DISTINCT l.user_id FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ? AND l.user_id >= 8 AND l.user_id <> ? ORDER BY l.user_id').pluck()
+    const fansOf = db.prepare('SELECT COUNT(*) FROM user_follows WHERE followee_id = ?').pluck()
     for (const { id: authorId, likes } of reach) {
+      const missing = Math.ceil(likes / 30) - (fansOf.get(authorId) as number)
+      if (missing <= 0) continue
       const fans = likers.all(authorId, authorId) as number[]
-      const wanted = Math.min(fans.length, Math.ceil(likes / 12))
-      for (const fan of fans.slice(0, wanted)) insFollow.run(fan, authorId, now - DAY - (fan % 30) * DAY)
+      for (const fan of fans.slice(0, missing)) insFollow.run(fan, authorId, now - DAY - (fan % 30) * DAY)
     }
 
     // Counts follow from the rows.
