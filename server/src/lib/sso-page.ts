@@ -236,7 +236,7 @@ export function renderLoginPage(o: LoginPageOptions & { sourceType: string }): s
       <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M15 5l-7 7 7 7"/></svg>
     </button>
   </div>
-  <div class="brand"><div class="logo">M</div><div class="brand-name">Moriva社区</div></div>
+  <div class="brand"><img class="logo" src="/static/logo.png" alt="" width="52" height="52"><div class="brand-name">Moriva社区</div></div>
   <h1>手机号登录</h1>
   <p class="lead">欢迎来到 Moriva社区，发现同好，分享生活</p>
   <form id="form" novalidate autocomplete="off">
