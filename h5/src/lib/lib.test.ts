@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_MS, friendlyMessage, get, request, requestEarly } from './api'
 import { currentToken, hashWithoutToken, readLaunch, setToken } from './session'
 import { sendAction } from './actions'
+import { watchToasts } from './a11y'
 
 describe('launch address', () => {
   it.each([
@@ -88,5 +89,17 @@ describe('actions', () => {
   it('outside a web view, the title carries the action', () => {
     sendAction('publishDone')
     expect(document.title).toBe('__action=publishDone')
+  })
+})
+
+describe('toasts', () => {
+  it('are status messages read out as they appear, not dialogs', async () => {
+    const stop = watchToasts()
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-popup van-toast" role="dialog" tabindex="0" aria-modal="true">已保存</div>')
+    await new Promise<void>((resolve) => queueMicrotask(resolve))
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('aria-modal')]).toEqual(['status', 'polite', false])
+    stop()
+    toast.remove()
   })
 })
