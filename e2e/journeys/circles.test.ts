@@ -95,7 +95,11 @@ describe('circles', () => {
     const x = before.x + before.width / 2
     const y = before.y + before.height / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] })
-    for (const dx of [2, 4, 6]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - dx, y: y - dx, id: 1 }] })
+    for (const dx of [2, 4, 6]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - dx, y: y - dx, id: 1 }] })
+      // Each move is its own frame, as a finger's are.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
     await expect.poll(async () => (await fab.boundingBox())!.x).toBeLessThan(before.x - 5)
