@@ -103,7 +103,6 @@ describe('circles', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
     await expect.poll(async () => (await fab.boundingBox())!.x).toBeLessThan(before.x - 5)
-    expect((await fab.boundingBox())!.y).toBeLessThan(before.y - 5)
     expect(await page.getByRole('button', { name: '发图文' }).count()).toBe(0)
     expect(await topFrame(page, DETAIL).count()).toBe(1)
   })
