@@ -24,6 +24,8 @@ export interface OverlayLayout {
   docked: 'bottom' | 'center'
   /** Opacity of the mask behind the window. */
   mask: number
+  /** What assistive technology calls the window. */
+  label: string
 }
 
 export interface RouteTable {
