@@ -28,25 +28,14 @@ function importsOf(file: string): { spec: string; target: string | null }[] {
 }
 
 describe('layering', () => {
-  it('the shared rules (also built into the H5 site) stand on nothing of the app', () => {
-    const shared = join(src, 'shared')
-    const outside = files(shared).flatMap((file) =>
-      importsOf(file)
-        .filter(({ spec, target }) => (target ? !target.startsWith(shared) : spec !== 'vue'))
-        .map(({ spec }) => `${relative(src, file)} → ${spec}`),
-    )
-    expect(outside).toEqual([])
-  })
-
-  it('platform/ imports only itself, the framework, the kit, the build settings and the shared rules', () => {
+  it('platform/ imports only itself, the framework, the kit, the build settings and the contracts', () => {
     const platform = join(src, 'platform')
-    const shared = join(src, 'shared')
     const outside = files(platform).flatMap((file) =>
       importsOf(file)
         .filter(({ spec, target }) =>
           target
-            ? !target.startsWith(platform) && !target.startsWith(shared) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts')
-            : !/^(vue|vant)(\/|$)/.test(spec),
+            ? !target.startsWith(platform) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts')
+            : !/^(vue|vant|@moriva\/contracts)(\/|$)/.test(spec),
         )
         .map(({ spec }) => `${relative(src, file)} → ${spec}`),
     )

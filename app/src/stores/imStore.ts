@@ -8,6 +8,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
 import { showToast } from '@/platform/ui'
+import { ELEMENT_TYPES } from '@moriva/contracts/im'
 import { createImClient } from '@/im/client'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImEvent, type ImEventHandler, type ImEventName, type ImWireConversation, type ImWireMessage } from '@/im/types'
 import { chatApi } from '@/services/chat'
@@ -21,16 +22,7 @@ export enum ImReadyState {
   READY = 1,
 }
 
-export const MessageElementType = {
-  TEXT: 'TIMTextElem',
-  IMAGE: 'TIMImageElem',
-  AUDIO: 'TIMSoundElem',
-  VIDEO: 'TIMVideoFileElem',
-  FILE: 'TIMFileElem',
-  CUSTOM: 'TIMCustomElem',
-  FACE: 'TIMFaceElem',
-  LOCATION: 'TIMLocationElem',
-} as const
+export const MessageElementType = ELEMENT_TYPES
 
 export const DEFAULT_AVATAR = '/static/logo.png'
 export const KICKED_OUT_TOAST = '您的账号在其他设备登录'

@@ -4,7 +4,7 @@ import { createTestServer, type TestServer } from '../testing.ts'
 import { createImUserSig, imAppId } from '../lib/imSig.ts'
 import { createUser, imUserIdOf } from '../lib/users.ts'
 import { DAILY_PRIVATE_MESSAGE_QUOTA } from '../lib/messageQuota.ts'
-import { IM_ERRORS, IM_EVENTS, LIMITS } from './protocol.ts'
+import { IM_ERRORS, IM_EVENTS, LIMITS } from '@moriva/contracts/im'
 
 /** A bare protocol client: requests by seq, events kept in order. */
 class Client {

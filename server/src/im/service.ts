@@ -7,7 +7,7 @@ import type { AppContext } from '../app.ts'
 import { imAppId, verifyImUserSig } from '../lib/imSig.ts'
 import { GRANT_TTL_MS, SPACE_NAME } from '../routes/media.ts'
 import { USER_STATUS, type UserRow } from '../lib/users.ts'
-import { ELEMENT_TYPES, ImError, IM_ERRORS, IM_EVENTS, IM_OPS, LIMITS, type ImEventName, type ImOp } from './protocol.ts'
+import { ELEMENT_TYPES, ImError, IM_ERRORS, IM_EVENTS, IM_OPS, LIMITS, type ImEventName, type ImOp } from '@moriva/contracts/im'
 import { imIdOf, ImStore, userOfImId } from './store.ts'
 
 /** The socket as the service needs it; a test or a bench can stand in for it. */

@@ -20,7 +20,7 @@ const vectors: {
   get: Vector[]
   post: (Vector & { bodyText: string })[]
   otherMethods: string[]
-} = JSON.parse(readFileSync(join(repoRoot, 'signing.vectors.json'), 'utf8'))
+} = JSON.parse(readFileSync(join(repoRoot, 'contracts', 'signing.vectors.json'), 'utf8'))
 const { accessKey, bodyTermName } = vectors
 
 describe('signing strings shared with the client', () => {

@@ -8,7 +8,7 @@ import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { ApiError, badRequest, ok } from '../lib/envelope.ts'
 import { storeSeedPicture, svgPicture } from '../lib/pictures.ts'
-import { detectMediaType, type DetectedType, type MediaKind } from '../../../app/src/shared/mediaTypes.ts'
+import { detectMediaType, type DetectedType, type MediaKind } from '@moriva/contracts/mediaTypes'
 
 /** How long an upload grant may be used, and the storage space it is for. */
 export const GRANT_TTL_MS = 10 * 60 * 1000

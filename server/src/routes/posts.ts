@@ -32,7 +32,7 @@ const postIdParams = { type: 'object', required: ['postId'], properties: { postI
 const postIdBody = { type: 'object', required: ['postId'], properties: { postId } } as const
 
 /** The circle id the publisher sends for "no circle". */
-const NO_CIRCLE = 1000
+export const NO_CIRCLE = 1000
 const MAX_PICTURES = 9
 const TITLE_MAX = 40
 const TEXT_MAX = 2000
@@ -55,7 +55,7 @@ const mediaItemSchema = {
   },
 } as const
 
-const publishSchema = {
+export const publishSchema = {
   type: 'object',
   required: ['contentType', 'mediaJson'],
   properties: {

@@ -14,21 +14,17 @@ import { postApi, type Post } from '@/services/post'
 import { useMediaUpload } from '@/hooks/useMediaUpload'
 import { useTopics } from '@/hooks/useTopics'
 import { usePublishStore, type PendingFile, type PublishRequest, type UploadStatus } from '@/stores/publishStore'
-import { publishItemId } from '@/shared/uploadNames'
+import { MAX_PICTURES, MAX_VIDEO_SECONDS, PUBLISH_RULE_TEXTS } from '@moriva/contracts/publishRules'
+import { publishItemId } from '@moriva/contracts/uploadNames'
 
-export const MAX_PICTURES = 9
+export { MAX_PICTURES }
 export const CIRCLE_SELECTED_EVENT = 'circleSelected'
 export const HOME_TAB = '/pages/index/index'
 export const PUBLISH_PAGE_TEXTS = {
   notFound: '帖子不存在',
   loadFailed: '加载失败',
   pickFailed: '选择失败',
-  tooMany: '最多上传9张图片',
-  needText: '请输入标题或正文',
-  needCircle: '请选择圈子',
-  needImage: '请上传图片',
-  needVideo: '请上传视频',
-  restored: '已恢复上次未发布的内容',
+  ...PUBLISH_RULE_TEXTS,
 } as const
 
 const LOG = '[pages/publish/index]'
@@ -204,7 +200,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
   async function addVideo(): Promise<void> {
     let chosen
     try {
-      chosen = await media.chooseVideo({ sourceType: ['album'], maxDuration: 300, compressed: true })
+      chosen = await media.chooseVideo({ sourceType: ['album'], maxDuration: MAX_VIDEO_SECONDS, compressed: true })
     } catch (error) {
       toast((error as Error)?.message || PUBLISH_PAGE_TEXTS.pickFailed)
       return

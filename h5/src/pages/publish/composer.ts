@@ -5,27 +5,21 @@
  * kept in the browser until the server has the post, so a failure loses nothing.
  */
 import { computed, reactive, ref } from 'vue'
-import { buildPublishBody, type UploadResult } from '@shared/publishBody'
-import { BODY_LIMIT, TITLE_LIMIT } from '@shared/topicTags'
-import { publishItemId, type MediaKind } from '@shared/uploadNames'
-import { createTopicComposer } from '@shared/topicComposer'
+import { buildPublishBody, type UploadResult } from '@moriva/contracts/publishBody'
+import { BODY_LIMIT, MAX_PICTURES, PUBLISH_RULE_TEXTS, TITLE_LIMIT } from '@moriva/contracts/publishRules'
+import { publishItemId, type MediaKind } from '@moriva/contracts/uploadNames'
+import { createTopicComposer } from '@moriva/contracts/topicComposer'
 import { get, post } from '@/lib/api'
 import { sendAction } from '@/lib/actions'
 import { clearDraft, loadDraft, saveDraft } from '@/lib/draft'
 import { checkFile, pictureSize, uploadFile, videoCover } from '@/lib/upload'
 
-export const MAX_PICTURES = 9
+export { MAX_PICTURES }
 /** How long a background publish may take before its draft is offered again anyway. */
 export const DRAFT_IN_FLIGHT_MS = 10 * 60 * 1000
 export const TEXTS = {
-  needText: '请输入标题或正文',
-  needCircle: '请选择圈子',
-  needImage: '请上传图片',
-  needVideo: '请上传视频',
-  tooMany: '最多上传9张图片',
-  uploadFailed: '有文件上传失败，请点击重试或删除后再发布',
+  ...PUBLISH_RULE_TEXTS,
   publishFailed: '发布失败，请稍后重试',
-  restored: '已恢复上次未发布的内容',
   published: '发布成功',
 } as const
 
