@@ -14,7 +14,7 @@ import { postApi, type Post } from '@/services/post'
 import { useMediaUpload } from '@/hooks/useMediaUpload'
 import { useTopics } from '@/hooks/useTopics'
 import { usePublishStore, type PendingFile, type PublishRequest, type UploadStatus } from '@/stores/publishStore'
-import { MAX_PICTURES, MAX_VIDEO_SECONDS, PUBLISH_RULE_TEXTS } from '@moriva/contracts/publishRules'
+import { MAX_PICTURES, MAX_VIDEO_SECONDS, PUBLISH_RULE_TEXTS, pictureRoom, publishProblem } from '@moriva/contracts/publishRules'
 import { publishItemId } from '@moriva/contracts/uploadNames'
 
 export { MAX_PICTURES }
@@ -154,7 +154,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
   }
 
   async function addPictures(): Promise<void> {
-    const room = MAX_PICTURES - pictures.value.length
+    const room = pictureRoom(pictures.value.length)
     if (room <= 0) {
       toast(PUBLISH_PAGE_TEXTS.tooMany)
       return
@@ -375,12 +375,16 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
     }
   }
 
+  /** The first publish rule the page breaks, or ''. */
+  function validate(): string {
+    const media = kind.value === 'image' ? pictures.value : video.value ? [video.value] : []
+    return publishProblem({ kind: kind.value, title: title.value, body: body.value, hasCircle: Boolean(circle.value), media: media.map((m) => ({ state: m.uploadStatus })) })
+  }
+
   function publish(): void {
     if (submitting.value) return
-    if (!title.value.trim() && !body.value.trim()) return toast(PUBLISH_PAGE_TEXTS.needText)
-    if (!circle.value) return toast(PUBLISH_PAGE_TEXTS.needCircle)
-    if (kind.value === 'image' && pictures.value.length === 0) return toast(PUBLISH_PAGE_TEXTS.needImage)
-    if (kind.value === 'video' && !video.value) return toast(PUBLISH_PAGE_TEXTS.needVideo)
+    const problem = validate()
+    if (problem) return toast(problem)
     submitting.value = true
     const request = buildRequest()
     const draft = snapshot()
@@ -411,6 +415,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
     addVideo,
     retryVideo,
     removeVideo,
+    validate,
     publish,
     dispose: offCircle,
   }

@@ -6,7 +6,7 @@
  */
 import { computed, reactive, ref } from 'vue'
 import { buildPublishBody, type UploadResult } from '@moriva/contracts/publishBody'
-import { BODY_LIMIT, MAX_PICTURES, PUBLISH_RULE_TEXTS, TITLE_LIMIT } from '@moriva/contracts/publishRules'
+import { BODY_LIMIT, MAX_PICTURES, PUBLISH_RULE_TEXTS, pictureRoom, publishProblem, TITLE_LIMIT } from '@moriva/contracts/publishRules'
 import { publishItemId, type MediaKind } from '@moriva/contracts/uploadNames'
 import { createTopicComposer } from '@moriva/contracts/topicComposer'
 import { get, post } from '@/lib/api'
@@ -154,7 +154,7 @@ export function createComposer(deps: ComposerDeps) {
 
   async function addFiles(files: File[], kind: MediaKind): Promise<void> {
     if (kind === 'image') {
-      const room = MAX_PICTURES - pictures.value.length
+      const room = pictureRoom(pictures.value.length)
       if (room <= 0) {
         deps.toast(TEXTS.tooMany)
         return
@@ -295,13 +295,10 @@ export function createComposer(deps: ComposerDeps) {
     }
   }
 
+  /** The first publish rule the page breaks, or ''. */
   function validate(): string {
-    if (!title.value.trim() && !body.value.trim()) return TEXTS.needText
-    if (!circle.value) return TEXTS.needCircle
     const media = type.value === 'image' ? pictures.value : video.value ? [video.value] : []
-    if (media.length === 0) return type.value === 'image' ? TEXTS.needImage : TEXTS.needVideo
-    if (media.some((m) => m.status === 'failed')) return TEXTS.uploadFailed
-    return ''
+    return publishProblem({ kind: type.value, title: title.value, body: body.value, hasCircle: Boolean(circle.value), media: media.map((m) => ({ state: m.status })) })
   }
 
   async function fail(reason: string): Promise<void> {
