@@ -4,6 +4,9 @@ import { events } from '@/platform/events'
 import { simulateKeyboardHeight } from '@/platform/keyboard'
 import { openStandaloneWindow, resetOverlayWindows, type OverlayWindow } from '@/platform/overlay'
 import OverlayHost from '@/platform/OverlayHost.vue'
+import { installRoutes } from '@/platform/routes'
+import { ROUTE_TABLE } from '@/pages/registry'
+import { overlayScreen } from '@/overlays/screens'
 import { showToast } from '@/platform/ui'
 import { OverlayEvent } from './protocol'
 
@@ -13,6 +16,7 @@ let host: VueWrapper
 const heard: Record<string, unknown[][]> = {}
 
 beforeEach(() => {
+  installRoutes({ ...ROUTE_TABLE, overlayScreen })
   host = mount(OverlayHost, { attachTo: document.body })
   for (const name of [OverlayEvent.commentSubmit, OverlayEvent.shareAction, OverlayEvent.reportSubmit, OverlayEvent.videoDetailAction]) {
     heard[name] = []

@@ -108,8 +108,8 @@ export function hasScreen(path: string): boolean {
   return `./${normalizePath(path).replace(/^pages\//, '')}.vue` in screens
 }
 
-/** The table the runtime is given at start. */
-export const ROUTE_TABLE: RouteTable = {
+/** The table the runtime is given at start, with the overlay windows' contents from `overlays/`. */
+export const ROUTE_TABLE: Omit<RouteTable, 'overlayScreen'> = {
   routes: ROUTES,
   entryPage: ENTRY_PAGE,
   tabPages: TAB_PAGES.map((t) => t.path),

@@ -42,6 +42,27 @@ describe('layering', () => {
     expect(outside).toEqual([])
   })
 
+  it.each([
+    ['services', ['stores', 'hooks', 'components', 'pages', 'overlays']],
+    ['stores', ['hooks', 'components', 'pages', 'overlays']],
+    ['components', ['pages']],
+    ['im', ['stores', 'hooks', 'components', 'pages']],
+  ])('%s/ imports nothing of %j', (layer, above) => {
+    const from = join(src, layer)
+    const upward = files(from).flatMap((file) =>
+      importsOf(file)
+        .filter(({ target }) => target && above.some((dir) => target.startsWith(join(src, dir) + '/')))
+        .map(({ spec }) => `${relative(src, file)} → ${spec}`),
+    )
+    expect(upward).toEqual([])
+  })
+
+  it('the runtime finds no screens by itself: no file pattern in platform/ reaches above it', () => {
+    const platform = join(src, 'platform')
+    const globs = files(platform).flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/import\.meta\.glob[^(]*\(\s*['"]([^'"]+)/g)].map((m) => `${relative(src, file)} → ${m[1]}`))
+    expect(globs.filter((arrow) => arrow.includes('../'))).toEqual([])
+  })
+
   it('the HTTP client is on no import cycle', () => {
     const start = join(src, 'services', 'base.ts')
     const seen = new Set<string>()

@@ -6,11 +6,12 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
-import { getString, storage } from '@/platform/storage'
+import { storage } from '@/platform/storage'
+import { currentToken, setExpiryReaction, storeToken, TOKEN_STORAGE_KEY } from '@/services/session'
 import type { UserInfo } from '@/services/types'
 
+export { TOKEN_STORAGE_KEY }
 export const USER_STORAGE_KEY = 'user'
-export const TOKEN_STORAGE_KEY = 'token'
 export const LOGIN_PAGE_URL = '/pages/login/index'
 const LOGIN_ROUTE = 'pages/login/index'
 
@@ -46,7 +47,7 @@ export function restoreUserState(): PersistedUserState {
     console.warn('stores/user', '[User] 读取登录状态失败', error)
     return empty
   }
-  if (!hasRecord) return { ...empty, businessToken: getString(TOKEN_STORAGE_KEY) }
+  if (!hasRecord) return { ...empty, businessToken: currentToken() }
   if (!isPlainObject(raw)) {
     console.warn('stores/user', '[User] 登录状态已损坏，按未登录处理')
     return empty
@@ -96,7 +97,7 @@ export const useUserStore = defineStore('user', () => {
   const isLoggedIn = computed(() => businessToken.value !== '')
 
   function mirrorToken(token: string): void {
-    writeStorage(TOKEN_STORAGE_KEY, token ? token : undefined)
+    storeToken(token)
   }
 
   function persist(): void {
@@ -112,7 +113,7 @@ export const useUserStore = defineStore('user', () => {
   watch(businessToken, mirrorToken, { flush: 'sync' })
   // Keep the mirror in line with what was restored, so the HTTP client never sends a token the
   // store does not know.
-  if (getString(TOKEN_STORAGE_KEY) !== businessToken.value) mirrorToken(businessToken.value)
+  if (currentToken() !== businessToken.value) mirrorToken(businessToken.value)
 
   function setBusinessToken(token: string): void {
     businessToken.value = typeof token === 'string' ? token : ''
@@ -127,7 +128,7 @@ export const useUserStore = defineStore('user', () => {
     businessToken.value = ''
     userInfo.value = null
     pendingTabRefresh.value = null
-    writeStorage(TOKEN_STORAGE_KEY, undefined)
+    storeToken('')
   }
 
   return {
@@ -143,3 +144,9 @@ export const useUserStore = defineStore('user', () => {
 })
 
 export type UserStore = ReturnType<typeof useUserStore>
+
+// An expired login, as the services hear of it, ends here: this store is who logs out.
+setExpiryReaction(() => {
+  useUserStore().logout()
+  return redirectToLogin()
+})

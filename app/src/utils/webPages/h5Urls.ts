@@ -4,8 +4,7 @@
  */
 import { H5_ROUTES, LAUNCH_KEYS as K } from '@moriva/contracts/webPages'
 import { config } from '@/config'
-import { getString } from '@/platform/storage'
-import { TOKEN_STORAGE_KEY } from '@/stores/user'
+import { currentToken } from '@/services/session'
 
 export interface H5Context {
   /** The business token under "token" in storage. */
@@ -56,7 +55,7 @@ export function publishPageUrl(ctx: H5Context, query: PublishQuery = {}): string
 
 /** The context of the running app: the stored token and the reported status bar height. */
 export function currentH5Context(statusBarHeight: number, storeToken = ''): H5Context {
-  return { storedToken: getString(TOKEN_STORAGE_KEY), storeToken, statusBarHeight }
+  return { storedToken: currentToken(), storeToken, statusBarHeight }
 }
 
 /** Only web addresses may open in the common web page (any letter case of the scheme). */
