@@ -106,7 +106,9 @@ function clientLayer(path) {
 function arrowFault(from, to) {
   const a = rel(from)
   const b = rel(to)
-  if (a.startsWith('app/src/platform/') && b.startsWith('app/src/') && !b.startsWith('app/src/platform/')) return 'platform→above'
+  // The build settings (config.ts, env.d.ts) sit beside the runtime, not above it.
+  const buildSettings = b === 'app/src/config.ts' || b === 'app/src/env.d.ts'
+  if (a.startsWith('app/src/platform/') && b.startsWith('app/src/') && !b.startsWith('app/src/platform/') && !buildSettings) return 'platform→above'
   if ((a.startsWith('h5/') || a.startsWith('server/')) && b.startsWith('app/')) return `${a.split('/')[0]}→app sources`
   if (a.startsWith('contracts/') && !b.startsWith('contracts/')) return 'contracts→a program'
   if (a.startsWith('server/src/im/') && b.startsWith('server/src/routes/')) return 'im→routes'

@@ -66,7 +66,6 @@ export function createImClient(options: ImClientOptions): ImClient {
   const inFlight = new Set<number>()
   const handlers = new Map<ImEventName, Set<ImEventHandler>>()
   const pending = new Map<string, PendingMessage>()
-  const listeners = new Set<(s: ImSnapshot) => void>()
   let loginWaiter: { resolve: (v: ImResponse<{ userID: string }>) => void; reject: (e: Error) => void } | null = null
   let stopNetwork: (() => void) | null = null
 
@@ -82,11 +81,6 @@ export function createImClient(options: ImClientOptions): ImClient {
         console.error(SOURCE, '[IM] event handler failed', name, error)
       }
     }
-  }
-
-  function notify(): void {
-    const snap = snapshot()
-    for (const l of [...listeners]) l(snap)
   }
 
   function snapshot(): ImSnapshot {
@@ -135,7 +129,6 @@ export function createImClient(options: ImClientOptions): ImClient {
         }
         break
     }
-    notify()
   }
 
   function connect(): void {
@@ -379,6 +372,9 @@ export function createImClient(options: ImClientOptions): ImClient {
       if (status === 'ready') await call('logout', {}).catch(() => undefined)
       credentials = null
       dispatch('logout')
+      // What one user left unsent is not the next one's to send.
+      pending.clear()
+      files.clear()
       return ok(null)
     },
     async destroy() {
@@ -411,8 +407,7 @@ export function createImClient(options: ImClientOptions): ImClient {
     },
     async sendMessage(message) {
       const key = message.clientMsgID
-      pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'sending' })
-      notify()
+      pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'sending', message })
       try {
         const sent = await sendOnce(message)
         pending.delete(key)
@@ -420,11 +415,9 @@ export function createImClient(options: ImClientOptions): ImClient {
         return ok({ message: { ...sent, status: 'success' } })
       } catch (error) {
         // Kept as failed: sending the same message again reuses its client id, so it is stored once.
-        pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'failed' })
+        pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'failed', message })
         message.status = 'fail'
         throw error
-      } finally {
-        notify()
       }
     },
     async setMessageRead({ conversationID }) {
@@ -441,9 +434,5 @@ export function createImClient(options: ImClientOptions): ImClient {
       return loggedInAs
     },
     snapshot,
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
   }
 }

@@ -78,10 +78,13 @@ export interface MessageListPage {
 
 export type ConnectionStatus = 'idle' | 'connecting' | 'authenticating' | 'ready' | 'waiting' | 'kicked' | 'loggedOut' | 'destroyed'
 
+/** An own message not yet through: while it is sent, and once failed until it is sent again. */
 export interface PendingMessage {
   clientMsgID: string
   conversationID: string
   state: 'sending' | 'failed'
+  /** The message itself; sending it again reuses its client id. */
+  message: ImWireMessage
 }
 
 export interface ImSnapshot {
@@ -118,7 +121,6 @@ export interface ImClient {
   getMessageList(options: { conversationID: string; count?: number; nextReqMessageID?: string }): Promise<ImResponse<MessageListPage>>
   checkFriend(options: { userIDList: string[]; type: string }): Promise<ImResponse<FriendCheckResult>>
   getMyUserID(): string
-  /** The connection and the messages not yet through, for whoever wants to show them. */
+  /** The connection and the own messages not yet through (the failed ones to send again). */
   snapshot(): ImSnapshot
-  subscribe(listener: (snapshot: ImSnapshot) => void): () => void
 }
