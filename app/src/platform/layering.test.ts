@@ -63,6 +63,18 @@ describe('layering', () => {
     expect(globs.filter((arrow) => arrow.includes('../'))).toEqual([])
   })
 
+  it('screens and their parts change a store only through its actions, never by writing its state', () => {
+    const writes = ['pages', 'components', 'overlays', 'hooks'].flatMap((dir) =>
+      files(join(src, dir)).flatMap((file) => {
+        const text = readFileSync(file, 'utf8')
+        // The names the file gives its stores, as in "const userStore = useUserStore()".
+        const names = [...text.matchAll(/const (\w+) = use\w+Store\(\)/g)].map((m) => m[1])
+        return names.flatMap((name) => [...text.matchAll(new RegExp(`\\b${name}\\.\\w+(\\.\\w+)*\\s*(=|\\+=|-=)(?!=)`, 'g'))].map((m) => `${relative(src, file)}: ${m[0]}`))
+      }),
+    )
+    expect(writes).toEqual([])
+  })
+
   it('the HTTP client is on no import cycle', () => {
     const start = join(src, 'services', 'base.ts')
     const seen = new Set<string>()

@@ -12,7 +12,7 @@ import { createImClient } from '@/im/client'
 import { describeMessage, MessageElementType, toConversation, toImMessage, type Conversation, type ImMessage } from '@/im/messages'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImEvent, type ImEventHandler, type ImEventName, type ImWireConversation, type ImWireMessage } from '@/im/types'
 import { chatApi } from '@/services/chat'
-import { clearAllBlockedMessages } from '@/utils/blockedMessages'
+import { clearAllBlockedMessages, mergeBlockedMessages } from '@/utils/blockedMessages'
 import { useUserStore } from './user'
 
 const SOURCE = 'stores/imStore'
@@ -354,6 +354,20 @@ export const useImStore = defineStore('im', () => {
     }
   }
 
+  /** A message of this device only (one held back by the daily quota), shown after the others. */
+  function addLocalMessage(message: ImMessage): void {
+    messageList.value = [...messageList.value, message]
+  }
+
+  function removeMessage(messageID: string): void {
+    messageList.value = messageList.value.filter((m) => m.ID !== messageID)
+  }
+
+  /** The held-back messages of the open conversation, each at its time among the history. */
+  function showHeldBack(held: readonly ImMessage[]): void {
+    if (held.length) messageList.value = mergeBlockedMessages(messageList.value, held)
+  }
+
   function setCurrentConversation(conversationID: string, conversation?: Conversation): void {
     currentConversationID.value = conversationID
     messageList.value = []
@@ -488,6 +502,9 @@ export const useImStore = defineStore('im', () => {
     setMessageRead,
     setAllMessageRead,
     setCurrentConversation,
+    addLocalMessage,
+    removeMessage,
+    showHeldBack,
     getMessageList,
     sendTextMessage,
     sendImageMessage,

@@ -108,7 +108,7 @@ export const useUserStore = defineStore('user', () => {
     } satisfies PersistedUserState)
   }
 
-  // Direct writes (the tab bar, the profile page) are persisted too, not only the operations.
+  // Every change is persisted as it happens, whichever action made it.
   watch([businessToken, userInfo, pendingTabRefresh], persist, { deep: true, flush: 'sync' })
   watch(businessToken, mirrorToken, { flush: 'sync' })
   // Keep the mirror in line with what was restored, so the HTTP client never sends a token the
@@ -122,6 +122,18 @@ export const useUserStore = defineStore('user', () => {
 
   function setUserInfo(record: UserInfo | null | undefined): void {
     userInfo.value = record ?? null
+  }
+
+  /** A tab is being opened from the tab bar: that page reloads when it shows. */
+  function requestTabRefresh(target: string): void {
+    pendingTabRefresh.value = target
+  }
+
+  /** Whether the page at `path` was asked to reload; the request is used up by asking. */
+  function takeTabRefresh(path: string): boolean {
+    if (pendingTabRefresh.value !== path) return false
+    pendingTabRefresh.value = null
+    return true
   }
 
   function logout(): void {
@@ -138,6 +150,8 @@ export const useUserStore = defineStore('user', () => {
     isLoggedIn,
     setBusinessToken,
     setUserInfo,
+    requestTabRefresh,
+    takeTabRefresh,
     logout,
     redirectToLogin,
   }
