@@ -2,10 +2,9 @@
  * The IM service: one `ImConnection` per socket, the sessions of logged-in IM users (one device
  * each: a second login kicks the first out), and the pushes that keep every client's lists current.
  */
-import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext } from '../app.ts'
 import { imAppId, verifyImUserSig } from '../lib/imSig.ts'
-import { GRANT_TTL_MS, SPACE_NAME } from '../routes/media.ts'
+import { issueUploadGrant } from '../lib/uploadGrants.ts'
 import { USER_STATUS, type UserRow } from '../lib/users.ts'
 import { ELEMENT_TYPES, ImError, IM_ERRORS, IM_EVENTS, IM_OPS, LIMITS, type ImEventName, type ImOp } from '@moriva/contracts/im'
 import { imIdOf, ImStore, userOfImId } from './store.ts'
@@ -19,7 +18,6 @@ export interface ImSocket {
 type Handler = (conn: ImConnection, data: Record<string, unknown>) => unknown
 
 const GRANT_NAME = /^[\w-]{1,80}\.(jpg|jpeg|png|webp|gif)$/i
-const sha256hex = (s: string) => createHash('sha256').update(s).digest('hex')
 
 const str = (v: unknown, field: string, max = 200): string => {
   if (typeof v !== 'string' || v.length === 0 || v.length > max) throw new ImError(IM_ERRORS.badRequest, `${field} 无效`)
@@ -80,20 +78,7 @@ export class ImService {
   /** A grant for one picture upload to the media service, as the business API would give it. */
   uploadGrant(userId: number, filename: string) {
     if (!GRANT_NAME.test(filename)) throw new ImError(IM_ERRORS.badRequest, '文件名无效')
-    const at = this.ctx.now()
-    const grant = {
-      accessKeyId: `AK${randomBytes(12).toString('hex')}`,
-      secretAccessKey: randomBytes(24).toString('base64url'),
-      sessionToken: randomBytes(32).toString('base64url'),
-      spaceName: SPACE_NAME,
-      filename,
-    }
-    this.ctx.db
-      .prepare(
-        'INSERT INTO upload_grants (access_key_id, secret_hash, session_hash, user_id, filename, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(grant.accessKeyId, sha256hex(grant.secretAccessKey), sha256hex(grant.sessionToken), userId, filename, at, at + GRANT_TTL_MS)
-    return grant
+    return issueUploadGrant(this.ctx, userId, filename)
   }
 
   private readonly handlers: Record<ImOp, Handler> = {
