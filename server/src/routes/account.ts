@@ -4,7 +4,7 @@ import { endLoginOf, revokeAllTokensOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok } from '../lib/envelope.ts'
 import { hashIdNumber, maskIdNumber, maskName, normaliseIdNumber } from '../lib/idNumber.ts'
 import { charLength, CLOSED_NICKNAME, findUser, USER_STATUS } from '../lib/users.ts'
-import { releasePhone } from '../lib/sso-users.ts'
+import { releasePhone } from '../sso/users.ts'
 
 /** Filed deletions close the account at once; what is left of it may be purged after this. */
 export const DELETION_GRACE_MS = 15 * 24 * 3600 * 1000

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from '../config.ts'
-import { encodeSignValue, signDigest, signingString } from './sso-sign.ts'
+import { encodeSignValue, signDigest, signingString } from './sign.ts'
 
 interface Vector {
   name: string
