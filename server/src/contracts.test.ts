@@ -8,7 +8,7 @@ import { MEDIA_UPLOAD_PATH, UPLOAD_SIGN_PATH, uploadForm, uploadFormValues, type
 import { BODY_LIMIT, MAX_PICTURES, NO_CIRCLE_ID, TITLE_LIMIT } from '@moriva/contracts/publishRules'
 import { uploadFileName } from '@moriva/contracts/uploadNames'
 import { createTestServer, type TestServer } from './testing.ts'
-import { AUTHOR, buildWorld } from './lib/posts.fixture.ts'
+import { AUTHOR, buildWorld } from './routes/posts.testkit.ts'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, UPLOAD_PATH } from './routes/media.ts'
 import { NO_CIRCLE, publishSchema } from './routes/posts.ts'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { RATE_LIMITS } from '../app.ts'
-import { buildWorld } from '../lib/posts.fixture.ts'
+import { buildWorld } from './posts.testkit.ts'
 
 /** Requests that cost something are limited per caller, not only per phone or per file. */
 describe('rate limits', () => {
