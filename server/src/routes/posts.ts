@@ -6,8 +6,23 @@ import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import type { Db } from '../db/index.ts'
 import { badRequest, forbidden, notFound, ok, pageProps, pageResult } from '../lib/envelope.ts'
-import { findCircle, getCirclePermissions, recordCircleParticipant, type CirclePermissionName } from '../lib/circles.ts'
-import { createNotice, removeNotice } from '../lib/notices.ts'
+import { findCircle, getCirclePermissions, type CirclePermissionName } from '../lib/circles.ts'
+import {
+  deletePost,
+  hasCollected,
+  liveTopics,
+  ownPictureAt,
+  ownUploadNamed,
+  publishablePartitions,
+  savePost,
+  setPostCollect,
+  setPostFeatured,
+  setPostHidden,
+  setPostLike,
+  setPostScope,
+  uploadAt,
+  type UploadRow,
+} from '../lib/postWrites.ts'
 import {
   PUBLIC_POST_SQL,
   PostStatus,
@@ -19,8 +34,6 @@ import {
   generationMemo,
   hydratePosts,
   postsJsonParts,
-  refreshPostCounts,
-  topicIdsOf,
   type MediaItem,
   type PostRow,
 } from '../lib/posts.ts'
@@ -96,12 +109,6 @@ function positiveNumber(v: unknown): number | undefined {
   return Number.isFinite(n) && n > 0 ? Math.round(n) : undefined
 }
 
-interface UploadRow {
-  url: string
-  cover_url: string
-  vid: string | null
-  kind: string
-}
 
 /** Our own media path in an address, also when the client wrote it out in full with its media origin. */
 function localMediaPath(url: string): string | null {
@@ -119,12 +126,9 @@ function localMediaPath(url: string): string | null {
 function resolveMedia(db: Db, userId: number, address: string): { url: string; upload?: UploadRow } | null {
   const url = localMediaPath(address)
   if (url) {
-    const upload = db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE url = ?').get(url) as UploadRow | undefined
-    return { url, upload }
+    return { url, upload: uploadAt(db, url) }
   }
-  const upload = db
-    .prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1')
-    .get(userId, address) as UploadRow | undefined
+  const upload = ownUploadNamed(db, userId, address)
   return upload ? { url: upload.url, upload } : null
 }
 
@@ -142,9 +146,7 @@ function buildMedia(db: Db, userId: number, body: PublishBody): MediaItem[] {
     if (type === 1) return { type: 1, url: resolved.url, coverUrl: resolved.url, ...size }
     // A frame the publisher took from the video beats the generated placeholder, when it is an own picture.
     const coverPath = item.coverUrl ? localMediaPath(item.coverUrl) : null
-    const pageCover = coverPath
-      ? ((db.prepare("SELECT url FROM media_uploads WHERE url = ? AND user_id = ? AND kind = 'image'").pluck().get(coverPath, userId) as string | undefined) ?? null)
-      : null
+    const pageCover = coverPath ? ownPictureAt(db, userId, coverPath) : null
     const cover = pageCover || resolved.upload?.cover_url || (item.coverUrl && localMediaPath(item.coverUrl)) || DEFAULT_VIDEO_COVER
     return { type: 2, url: resolved.url, coverUrl: cover, vid: resolved.upload?.vid ?? item.vid ?? '', ...size }
   })
@@ -275,47 +277,17 @@ const routes: RouteModule = (app, { db, now, config }) => {
 
   const flagBody = { type: 'object', required: ['postId', 'flag'], properties: { postId, flag: { type: 'boolean' } } } as const
 
-  const setLike = db.transaction((viewerId: number, post: PostRow, flag: boolean) => {
-    if (flag) {
-      const changed = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, viewerId, now()).changes
-      if (!changed) return
-      db.prepare('UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(post.id)
-      createNotice(db, { userId: post.user_id, kind: 'like_post', actorId: viewerId, postId: post.id, createdAt: now() })
-    } else {
-      const changed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
-      if (!changed) return
-      db.prepare('UPDATE posts SET like_count = MAX(like_count - 1, 0) WHERE id = ?').run(post.id)
-      removeNotice(db, { userId: post.user_id, kind: 'like_post', actorId: viewerId, postId: post.id })
-    }
-  })
-
-  const setCollect = db.transaction((viewerId: number, post: PostRow, flag: boolean) => {
-    if (flag) {
-      const changed = db
-        .prepare('INSERT OR IGNORE INTO post_collects (post_id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(post.id, viewerId, now()).changes
-      if (!changed) return
-      db.prepare('UPDATE posts SET collect_count = collect_count + 1 WHERE id = ?').run(post.id)
-      createNotice(db, { userId: post.user_id, kind: 'collect_post', actorId: viewerId, postId: post.id, createdAt: now() })
-    } else {
-      const changed = db.prepare('DELETE FROM post_collects WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
-      if (!changed) return
-      db.prepare('UPDATE posts SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(post.id)
-      removeNotice(db, { userId: post.user_id, kind: 'collect_post', actorId: viewerId, postId: post.id })
-    }
-  })
-
   app.post('/portal/user-post/like-or-dislike', { schema: { body: flagBody } }, async (request) => {
     const viewerId = requireViewer(request)
     const { postId: id, flag } = request.body as { postId: number; flag: boolean }
-    setLike(viewerId, visibleOrNotFound(id, viewerId), flag)
+    setPostLike(db, viewerId, visibleOrNotFound(id, viewerId), flag, now())
     return ok(null)
   })
 
   app.post('/portal/user-post/collect-or-discollect', { schema: { body: flagBody } }, async (request) => {
     const viewerId = requireViewer(request)
     const { postId: id, flag } = request.body as { postId: number; flag: boolean }
-    setCollect(viewerId, visibleOrNotFound(id, viewerId), flag)
+    setPostCollect(db, viewerId, visibleOrNotFound(id, viewerId), flag, now())
     return ok(null)
   })
 
@@ -323,8 +295,8 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const viewerId = requireViewer(request)
     const { postId: id } = request.params as { postId: number }
     const post = visibleOrNotFound(id, viewerId)
-    const has = db.prepare('SELECT 1 FROM post_collects WHERE post_id = ? AND user_id = ?').get(id, viewerId) !== undefined
-    setCollect(viewerId, post, !has)
+    const has = hasCollected(db, id, viewerId)
+    setPostCollect(db, viewerId, post, !has, now())
     return ok({ hasCollect: !has })
   })
 
@@ -349,19 +321,11 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const partitionIds = [...new Set(body.circleContentPartitionIds)]
     if (partitionIds.length) {
       if (circleId == null) throw badRequest('请先选择圈子')
-      const valid = db
-        .prepare('SELECT COUNT(*) FROM partitions WHERE circle_id = ? AND code IS NULL AND id IN (SELECT value FROM json_each(?))')
-        .pluck()
-        .get(circleId, JSON.stringify(partitionIds)) as number
-      if (valid !== partitionIds.length) throw badRequest('分区不存在')
+      if (publishablePartitions(db, circleId, partitionIds) !== partitionIds.length) throw badRequest('分区不存在')
     }
     const topicIds = [...new Set(body.topicIds)]
     if (topicIds.length) {
-      const valid = db
-        .prepare('SELECT COUNT(*) FROM topics WHERE status = 1 AND id IN (SELECT value FROM json_each(?))')
-        .pluck()
-        .get(JSON.stringify(topicIds)) as number
-      if (valid !== topicIds.length) throw badRequest('话题不存在')
+      if (liveTopics(db, topicIds) !== topicIds.length) throw badRequest('话题不存在')
     }
     const text = bodyText(body)
     const title = body.title.trim()
@@ -369,46 +333,27 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const media = buildMedia(db, viewerId, body)
     const at = now()
 
-    const id = db.transaction(() => {
-      let postRowId: number
-      let oldCircle: number | null = null
-      let oldTopics: number[] = []
-      const auditId = at
-      const values = [circleId, body.contentType, title, text, JSON.stringify(media), media[0]?.coverUrl ?? '', body.position.trim(), auditId, body.scope]
-      if (body.preAudit) {
-        // Re-submitting a rejected post replaces it in place; the review of this local stack passes at once.
-        const old = findPost(db, body.preAudit.postId)
-        if (!old || old.user_id !== viewerId) throw notFound('帖子不存在或已删除')
-        if (old.status !== PostStatus.Rejected) throw badRequest('只有审核不通过的帖子可以重新提交')
-        oldCircle = old.circle_id
-        oldTopics = topicIdsOf(db, old.id)
-        db.prepare(
-          `UPDATE posts SET circle_id = ?, content_type = ?, title = ?, content = ?, media_json = ?, cover_url = ?, position = ?,
-             audit_id = ?, scope = ?, status = 1, audit_reason = '', created_at = ?, updated_at = ? WHERE id = ?`,
-        ).run(...values, at, at, old.id)
-        db.prepare('DELETE FROM post_topics WHERE post_id = ?').run(old.id)
-        db.prepare('DELETE FROM post_partitions WHERE post_id = ?').run(old.id)
-        postRowId = old.id
-      } else {
-        postRowId = Number(
-          db
-            .prepare(
-              `INSERT INTO posts (circle_id, content_type, title, content, media_json, cover_url, position, audit_id, scope, user_id, status, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-            )
-            .run(...values, viewerId, at, at).lastInsertRowid,
-        )
-      }
-      const insTopic = db.prepare('INSERT INTO post_topics (post_id, topic_id) VALUES (?, ?)')
-      for (const t of topicIds) insTopic.run(postRowId, t)
-      const insPartition = db.prepare('INSERT INTO post_partitions (post_id, partition_id) VALUES (?, ?)')
-      for (const p of partitionIds) insPartition.run(postRowId, p)
-      if (circleId != null) recordCircleParticipant(db, circleId, viewerId, at)
-      refreshPostCounts(db, circleId, topicIds)
-      if (oldCircle !== circleId) refreshPostCounts(db, oldCircle, [])
-      refreshPostCounts(db, null, oldTopics.filter((t) => !topicIds.includes(t)))
-      return postRowId
-    })()
+    let replaces: PostRow | undefined
+    if (body.preAudit) {
+      // Re-submitting a rejected post replaces it in place.
+      replaces = findPost(db, body.preAudit.postId)
+      if (!replaces || replaces.user_id !== viewerId) throw notFound('帖子不存在或已删除')
+      if (replaces.status !== PostStatus.Rejected) throw badRequest('只有审核不通过的帖子可以重新提交')
+    }
+    const id = savePost(db, {
+      authorId: viewerId,
+      circleId,
+      contentType: body.contentType,
+      title,
+      text,
+      media,
+      position: body.position.trim(),
+      scope: body.scope,
+      topicIds,
+      partitionIds,
+      at,
+      replaces,
+    })
     recentPublishes.set(repeatKey, { id, at: now() })
     return ok({ id, postId: id })
   })
@@ -419,11 +364,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const post = findPost(db, id)
     if (!post) throw notFound('帖子不存在或已删除')
     if (post.user_id !== viewerId) throw forbidden('只能删除自己的帖子')
-    db.transaction(() => {
-      const topics = topicIdsOf(db, id)
-      db.prepare('DELETE FROM posts WHERE id = ?').run(id)
-      refreshPostCounts(db, post.circle_id, topics)
-    })()
+    deletePost(db, post)
     return ok(null)
   })
 
@@ -431,7 +372,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const post = findPost(db, id)
     if (!post) throw notFound('帖子不存在或已删除')
     requireRight(db, post, viewerId, 'refinedPost')
-    db.prepare('UPDATE posts SET featured = ?, updated_at = ? WHERE id = ?').run(featured ? 1 : 0, now(), id)
+    setPostFeatured(db, id, featured, now())
   }
   app.post('/portal/user-post/do/featurend', { schema: { body: postIdBody } }, async (request) => {
     setFeatured(requireViewer(request), (request.body as { postId: number }).postId, true)
@@ -451,10 +392,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
       const post = findPost(db, id)
       if (!post) throw notFound('帖子不存在或已删除')
       requireRight(db, post, viewerId, 'hidePost')
-      db.transaction(() => {
-        db.prepare('UPDATE posts SET hidden = ?, updated_at = ? WHERE id = ?').run(isHidden ? 1 : 0, now(), id)
-        refreshPostCounts(db, post.circle_id, topicIdsOf(db, id))
-      })()
+      setPostHidden(db, post, isHidden, now())
       return ok(null)
     },
   )
@@ -468,10 +406,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
       const post = findPost(db, id)
       if (!post) throw notFound('帖子不存在或已删除')
       if (post.user_id !== viewerId) throw forbidden('只有作者可以设置帖子权限')
-      db.transaction(() => {
-        db.prepare('UPDATE posts SET scope = ?, updated_at = ? WHERE id = ?').run(scope, now(), id)
-        refreshPostCounts(db, post.circle_id, topicIdsOf(db, id))
-      })()
+      setPostScope(db, post, scope, now())
       return ok(null)
     },
   )
