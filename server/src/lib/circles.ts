@@ -266,3 +266,45 @@ export function toTopic(r: TopicListRow) {
 export function topicKeyword(text: string | undefined): string {
   return (text ?? '').trim().replace(/^[#＃]+/, '').trim()
 }
+
+/** How many hot circles are listed at most. */
+const HOT_LIMIT = 100
+
+export function circleListRow(db: Db, id: number): CircleListRow | undefined {
+  return db.prepare(`${CIRCLE_SELECT} WHERE c.id = ?`).get(id) as CircleListRow | undefined
+}
+
+/** The open circles by how much went on in them since `since`. */
+export function hotCircles(db: Db, since: number): CircleListRow[] {
+  return db.prepare(`${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY ${CIRCLE_HOT_SCORE} DESC, c.id LIMIT ${HOT_LIMIT}`).all({ since }) as CircleListRow[]
+}
+
+export function openCircles(db: Db, pageNum: number, pageSize: number): { rows: CircleListRow[]; total: number } {
+  const total = db.prepare('SELECT COUNT(*) FROM circles WHERE status = 1').pluck().get() as number
+  const rows = db.prepare(`${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY c.priority DESC, c.id LIMIT ? OFFSET ?`).all(pageSize, (pageNum - 1) * pageSize) as CircleListRow[]
+  return { rows, total }
+}
+
+/** The circles the user joined, the latest first. */
+export function joinedCircles(db: Db, userId: number): CircleListRow[] {
+  return db.prepare(`${CIRCLE_SELECT} JOIN circle_members m ON m.circle_id = c.id AND m.user_id = ? ORDER BY m.joined_at DESC, c.id`).all(userId) as CircleListRow[]
+}
+
+export function memberCount(db: Db, circleId: number): number {
+  return db.prepare('SELECT member_count FROM circles WHERE id = ?').pluck().get(circleId) as number
+}
+
+export interface PartitionRow {
+  id: number
+  circle_id: number
+  name: string
+  code: string | null
+  sort_order: number
+  is_show: number
+}
+
+/** A circle's partitions; `publishable`: only those a post can be published into (no computed lists, none hidden). */
+export function partitionsOf(db: Db, circleId: number, publishable: boolean): PartitionRow[] {
+  const where = publishable ? 'AND code IS NULL AND is_show = 1' : ''
+  return db.prepare(`SELECT * FROM partitions WHERE circle_id = ? ${where} ORDER BY sort_order, id`).all(circleId) as PartitionRow[]
+}
