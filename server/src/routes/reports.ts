@@ -2,6 +2,7 @@ import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { badRequest, notFound, ok } from '../lib/envelope.ts'
 import { canView, findPost } from '../lib/posts.ts'
+import { recordReport } from '../lib/reports.ts'
 
 /** Report reasons by id; 6 asks for the user's own words. */
 export const REPORT_REASONS: Record<number, string> = {
@@ -41,14 +42,14 @@ const routes: RouteModule = (app, { db, now }) => {
       if (reasons.length === 0) throw badRequest('请选择举报理由')
       const other = (otherReason ?? '').trim()
       if (reasons.includes(OTHER_REASON) && !other) throw badRequest('请填写其他原因')
-      db.prepare('INSERT INTO reports (post_id, user_id, reason_ids, reason_text, other_reason, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      recordReport(db, {
         postId,
-        viewerId,
-        JSON.stringify(reasons),
-        reasons.map((r) => REPORT_REASONS[r]).join('；'),
-        reasons.includes(OTHER_REASON) ? other : '',
-        now(),
-      )
+        userId: viewerId,
+        reasonIds: reasons,
+        reasonText: reasons.map((r) => REPORT_REASONS[r]).join('；'),
+        otherReason: reasons.includes(OTHER_REASON) ? other : '',
+        at: now(),
+      })
       return ok(null)
     },
   )
