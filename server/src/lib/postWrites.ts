@@ -15,9 +15,9 @@ export interface UploadRow {
   kind: string
 }
 
-/** A stored upload by its address, whoever uploaded it. */
-export function uploadAt(db: Db, url: string): UploadRow | undefined {
-  return db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE url = ?').get(url) as UploadRow | undefined
+/** The user's own upload at the address. */
+export function ownUploadAt(db: Db, userId: number, url: string): UploadRow | undefined {
+  return db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND url = ?').get(userId, url) as UploadRow | undefined
 }
 
 /** The user's latest upload under the file name they gave it. */
@@ -25,11 +25,6 @@ export function ownUploadNamed(db: Db, userId: number, filename: string): Upload
   return db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1').get(userId, filename) as
     | UploadRow
     | undefined
-}
-
-/** The address, when it is a picture the user uploaded. */
-export function ownPictureAt(db: Db, userId: number, url: string): string | null {
-  return (db.prepare("SELECT url FROM media_uploads WHERE url = ? AND user_id = ? AND kind = 'image'").pluck().get(url, userId) as string | undefined) ?? null
 }
 
 /** How many of the ids are partitions of the circle a post may be published into. */

@@ -32,23 +32,33 @@ const sameHash = (text: string, hex: string) => {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function issueUploadGrant(ctx: AppContext, userId: number, filename: string): UploadGrant {
+/** Upload grants one account may take in a minute, through the business API and the IM socket together. */
+export const UPLOAD_GRANTS_PER_MINUTE = 20
+export const UPLOAD_GRANTS_TEXT = '上传过于频繁，请稍后再试'
+
+/**
+ * A grant for one upload, whichever door asked for it. The grants are counted where they are kept,
+ * so the account's limit is one, however many sockets and requests it uses.
+ */
+export function issueUploadGrant(ctx: AppContext, userId: number, filename: string): { ok: true; grant: UploadGrant } | { ok: false } {
   const { db } = ctx
   const at = ctx.now()
-  const grant: UploadGrant = {
-    accessKeyId: `AK${randomBytes(12).toString('hex')}`,
-    secretAccessKey: randomBytes(24).toString('base64url'),
-    sessionToken: randomBytes(32).toString('base64url'),
-    spaceName: SPACE_NAME,
-    filename,
-  }
-  db.transaction(() => {
+  return db.transaction(() => {
+    const recent = db.prepare('SELECT COUNT(*) FROM upload_grants WHERE user_id = ? AND created_at > ?').pluck().get(userId, at - 60_000) as number
+    if (recent >= UPLOAD_GRANTS_PER_MINUTE) return { ok: false as const }
+    const grant: UploadGrant = {
+      accessKeyId: `AK${randomBytes(12).toString('hex')}`,
+      secretAccessKey: randomBytes(24).toString('base64url'),
+      sessionToken: randomBytes(32).toString('base64url'),
+      spaceName: SPACE_NAME,
+      filename,
+    }
     db.prepare('DELETE FROM upload_grants WHERE expires_at < ?').run(at - GRANT_KEEP_MS)
     db.prepare(
       'INSERT INTO upload_grants (access_key_id, secret_hash, session_hash, user_id, filename, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(grant.accessKeyId, sha256(grant.secretAccessKey).toString('hex'), sha256(grant.sessionToken).toString('hex'), userId, filename, at, at + GRANT_TTL_MS)
+    return { ok: true as const, grant }
   })()
-  return grant
 }
 
 export type GrantCheck = { ok: true; grant: GrantRow } | { ok: false; code: number; message: string }

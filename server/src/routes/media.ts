@@ -8,10 +8,10 @@ import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { ApiError, badRequest, ok } from '../lib/envelope.ts'
 import { storeSeedPicture, svgPicture } from '../lib/pictures.ts'
-import { GRANT_TTL_MS, issueUploadGrant, recordUpload, SPACE_NAME, takeUploadGrant, type GrantRow } from '../lib/uploadGrants.ts'
+import { GRANT_TTL_MS, issueUploadGrant, recordUpload, SPACE_NAME, takeUploadGrant, UPLOAD_GRANTS_PER_MINUTE, UPLOAD_GRANTS_TEXT, type GrantRow, type UploadGrant } from '../lib/uploadGrants.ts'
 import { detectMediaType, type DetectedType, type MediaKind } from '@moriva/contracts/mediaTypes'
 
-export { GRANT_TTL_MS, SPACE_NAME }
+export { GRANT_TTL_MS, SPACE_NAME, UPLOAD_GRANTS_PER_MINUTE, UPLOAD_GRANTS_TEXT, issueUploadGrant, type UploadGrant }
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024
 export const UPLOAD_PATH = '/media-service/upload'
@@ -27,7 +27,6 @@ type Detected = DetectedType
 export function detectType(head: Buffer): Detected | null {
   return detectMediaType(head)
 }
-
 
 class UploadError extends Error {
   constructor(
@@ -66,7 +65,9 @@ const routes: RouteModule = async (app, ctx) => {
       const viewerId = requireViewer(request)
       const { filename } = request.body as { filename: string }
       if (!GRANT_NAME.test(filename)) throw badRequest('文件名无效')
-      return ok(issueUploadGrant(ctx, viewerId, filename))
+      const granted = issueUploadGrant(ctx, viewerId, filename)
+      if (!granted.ok) throw new ApiError(429, UPLOAD_GRANTS_TEXT)
+      return ok(granted.grant)
     },
   )
 
