@@ -352,3 +352,8 @@ export function muteMember(db: Db, circleId: number, userId: number, by: number,
 export function unmuteMember(db: Db, circleId: number, userId: number): void {
   db.prepare('DELETE FROM circle_mutes WHERE circle_id = ? AND user_id = ?').run(circleId, userId)
 }
+
+/** Joins the user to every circle given, in one go; answers the circles newly joined. */
+export function addMemberships(db: Db, circleIds: number[], userId: number, at: number): number[] {
+  return db.transaction(() => circleIds.filter((id) => addMember(db, id, userId, at)))()
+}

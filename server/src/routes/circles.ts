@@ -3,7 +3,7 @@ import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { badRequest, notFound, ok, pageResult } from '../lib/envelope.ts'
 import { liveBanners, type BannerRow } from '../lib/banners.ts'
-import { addMember, circleListRow, findCircle, hotCircles, joinedCircles, memberCount, openCircles, partitionsOf, removeMember, toCircles } from '../lib/circles.ts'
+import { addMember, addMemberships, circleListRow, findCircle, hotCircles, joinedCircles, memberCount, openCircles, partitionsOf, removeMember, toCircles } from '../lib/circles.ts'
 
 const DAY = 24 * 3600 * 1000
 const HOT_WINDOW_MS = 30 * DAY
@@ -147,7 +147,7 @@ const routes: RouteModule = (app, { db, now }) => {
       const missing = ids.filter((id) => findCircle(db, id)?.status !== 1)
       if (missing.length) throw badRequest(`以下圈子不存在或暂无法加入: ${missing.join(', ')}`)
       const at = now()
-      const joined = db.transaction(() => ids.filter((id) => addMember(db, id, viewerId, at)))()
+      const joined = addMemberships(db, ids, viewerId, at)
       return ok({ circleIds: ids, joinedCount: joined.length })
     },
   )

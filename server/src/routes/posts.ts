@@ -23,14 +23,10 @@ import {
   type UploadRow,
 } from '../lib/postWrites.ts'
 import {
-  PUBLIC_POST_SQL,
   PostStatus,
   canView,
-  dataGeneration,
   decodeCursor,
-  encodeCursor,
   findPost,
-  generationMemo,
   hydratePosts,
   postsJsonParts,
   type MediaItem,
@@ -38,6 +34,7 @@ import {
 } from '../lib/posts.ts'
 import { findUser } from '../lib/users.ts'
 import { viewCounter } from '../lib/post-views.ts'
+import { createFeedQueries } from '../lib/feeds.ts'
 
 const postId = { type: 'integer', minimum: 1 } as const
 const postIdParams = { type: 'object', required: ['postId'], properties: { postId } } as const
@@ -182,8 +179,6 @@ function bodyText(body: PublishBody): string {
   return ''
 }
 
-const DISCOVERY_HEAD = Buffer.from('{"code":0,"msg":"success","data":{"data":')
-
 /** Lists of posts come as JSON bytes (see `postsJsonParts`), so their envelope is written around them. */
 function sendParts(reply: FastifyReply, head: string, parts: Buffer[], tail: string) {
   return reply.type('application/json; charset=utf-8').send(Buffer.concat([Buffer.from(head), ...parts, Buffer.from(tail)]))
@@ -209,16 +204,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
     return post
   }
 
-  const feedFirst = db
-    .prepare(`SELECT p.id FROM posts p WHERE ${PUBLIC_POST_SQL} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-    .pluck()
-  const feedAfter = db
-    .prepare(
-      `SELECT p.id FROM posts p WHERE ${PUBLIC_POST_SQL} AND (p.created_at, p.id) < (?, ?)
-       ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-    )
-    .pluck()
-  const createdAt = db.prepare('SELECT created_at FROM posts WHERE id = ?').pluck()
+  const feeds = createFeedQueries(db)
 
   app.post(
     '/portal/public/user-post/discovery-post/page',
@@ -233,54 +219,14 @@ const routes: RouteModule = (app, { db, now, config }) => {
     async (request, reply) => {
       const { pageNum, pageSize, nextCursor } = request.body as { pageNum: number; pageSize: number; nextCursor?: string | null }
       const c = nextCursor ? decodeCursor(nextCursor) : null
-      return reply.type('application/json; charset=utf-8').send(discoveryPage(c, pageNum, pageSize, request.viewerId))
+      return reply.type('application/json; charset=utf-8').send(feeds.discoveryPage(c, pageNum, pageSize, request.viewerId))
     },
   )
 
-  // One read transaction for the page's few statements instead of one each. Until the data changes, which
-  // posts a page holds is the same for every viewer, and a viewer's answer the same for each reload.
-  const discoveryPage = db.transaction((c: { t: number; id: number } | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
-    const generation = dataGeneration(db)
-    const memo = generationMemo(db, generation)
-    const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
-    const bodyKey = `${key}:${viewerId ?? ''}`
-    let body = memo.get(bodyKey) as Buffer | undefined
-    if (body) return body
-    let page = memo.get(key) as { ids: number[]; tail: string } | undefined
-    if (!page) {
-      page = discoveryIds(c, pageNum, pageSize)
-      memo.set(key, page)
-    }
-    const parts = postsJsonParts(db, page.ids, viewerId, generation).parts
-    body = Buffer.concat([DISCOVERY_HEAD, ...parts, Buffer.from(page.tail)])
-    memo.set(bodyKey, body)
-    return body
-  })
-
-  const discoveryIds = (c: { t: number; id: number } | null, pageNum: number, pageSize: number): { ids: number[]; tail: string } => {
-    const limit = pageSize + 1
-    let ids: number[]
-    if (c) {
-      ids = feedAfter.all(c.t, c.id, limit) as number[]
-    } else {
-      // Without a cursor a later page falls back to its position; the cursor is what keeps pages stable.
-      ids = feedFirst.all(limit, (pageNum - 1) * pageSize) as number[]
-    }
-    const hasMore = ids.length > pageSize
-    if (hasMore) ids = ids.slice(0, pageSize)
-    const last = ids[ids.length - 1]
-    const cursor = hasMore ? JSON.stringify(encodeCursor({ t: createdAt.get(last) as number, id: last })) : 'null'
-    return { ids, tail: `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}` }
-  }
-
-  const followWhere = `${PUBLIC_POST_SQL} AND p.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?)`
-  const followTotal = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${followWhere}`).pluck()
-  const followPage = db.prepare(`SELECT p.id FROM posts p WHERE ${followWhere} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`).pluck()
   app.post('/portal/user-post/follow-post/page', { schema: { body: { type: 'object', properties: pageProps } } }, async (request, reply) => {
     const viewerId = requireViewer(request)
     const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number }
-    const total = followTotal.get(viewerId) as number
-    const ids = followPage.all(viewerId, pageSize, (pageNum - 1) * pageSize) as number[]
+    const { ids, total } = feeds.followedPosts(viewerId, pageNum, pageSize)
     return sendPage(reply, postsJsonParts(db, ids, viewerId).parts, total, pageNum, pageSize)
   })
 
@@ -453,38 +399,21 @@ const routes: RouteModule = (app, { db, now, config }) => {
     },
   )
 
-  // A user's own posts, collects and likes. The author sees all their posts with their state; everybody
-  // else sees only what is public (and the viewer's own posts among collects and likes).
+  // A user's own posts, collects and likes.
   const listBody = { type: 'object', properties: { ...pageProps, id: { type: ['integer', 'null'], minimum: 1 } } } as const
   type ListBody = { pageNum: number; pageSize: number; id?: number | null }
-  const visibleTo = `(${PUBLIC_POST_SQL} OR p.user_id = @viewer)`
-
-  const userList = (from: string, where: string, order: string) => {
-    const count = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck()
-    const page = db.prepare(`SELECT p.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).pluck()
-    return (viewerId: number, owner: number, pageNum: number, pageSize: number) => {
-      const params = { viewer: viewerId, owner }
-      const total = count.get(params) as number
-      const ids = page.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as number[]
-      return { posts: postsJsonParts(db, ids, viewerId).parts, total }
-    }
-  }
-  const ownPosts = userList('posts p', `p.user_id = @owner AND ${visibleTo}`, 'p.created_at DESC, p.id DESC')
-  const collects = userList('post_collects c JOIN posts p ON p.id = c.post_id', `c.user_id = @owner AND ${visibleTo}`, 'c.created_at DESC, p.id DESC')
-  const likes = userList('post_likes l JOIN posts p ON p.id = l.post_id', `l.user_id = @owner AND ${visibleTo}`, 'l.created_at DESC, p.id DESC')
-
   for (const [path, list] of [
-    ['/portal/user-post/mine-publish/post/list', ownPosts],
-    ['/portal/user-post/mine-collect/post/list', collects],
-    ['/portal/user-post/mine-like/post/list', likes],
+    ['/portal/user-post/mine-publish/post/list', 'ownPosts'],
+    ['/portal/user-post/mine-collect/post/list', 'collects'],
+    ['/portal/user-post/mine-like/post/list', 'likes'],
   ] as const) {
     app.post(path, { schema: { body: listBody } }, async (request, reply) => {
       const viewerId = requireViewer(request)
       const { pageNum, pageSize, id } = request.body as ListBody
       const owner = id ?? viewerId
       if (owner !== viewerId && !findUser(db, owner)) throw notFound('用户不存在')
-      const { posts, total } = list(viewerId, owner, pageNum, pageSize)
-      return sendPage(reply, posts, total, pageNum, pageSize)
+      const { ids, total } = feeds.userList(list, viewerId, owner, pageNum, pageSize)
+      return sendPage(reply, postsJsonParts(db, ids, viewerId).parts, total, pageNum, pageSize)
     })
   }
 }
