@@ -6,11 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_BYTES } from '@moriva/contracts/mediaTypes'
 import { MEDIA_UPLOAD_PATH, UPLOAD_SIGN_PATH, uploadForm, uploadFormValues, type UploadGrant } from '@moriva/contracts/media'
 import { BODY_LIMIT, MAX_PICTURES, NO_CIRCLE_ID, TITLE_LIMIT } from '@moriva/contracts/publishRules'
+import { BIO_MAX, COMMENT_MAX, FORBIDDEN_NAME_CHARS, NICKNAME_MAX } from '@moriva/contracts/profileRules'
 import { uploadFileName } from '@moriva/contracts/uploadNames'
 import { createTestServer, type TestServer } from './testing.ts'
 import { AUTHOR, buildWorld } from './routes/posts.testkit.ts'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, UPLOAD_PATH } from './routes/media.ts'
 import { NO_CIRCLE, publishSchema } from './routes/posts.ts'
+import { COMMENT_MAX as SERVER_COMMENT_MAX } from './routes/comments.ts'
+import { NICKNAME_FORBIDDEN, NICKNAME_MAX as SERVER_NICKNAME_MAX, SIGNATURE_MAX } from './lib/users.ts'
 
 describe('the publish schema reads the publish rules alike', () => {
   const props = publishSchema.properties
@@ -19,6 +22,15 @@ describe('the publish schema reads the publish rules alike', () => {
     ['body length', props.contentText.maxLength, BODY_LIMIT],
     ['pictures of one post', props.mediaJson.maxItems, MAX_PICTURES],
     ['the no-circle id', NO_CIRCLE, NO_CIRCLE_ID],
+  ])('%s', (_what, server, contract) => expect(server).toBe(contract))
+})
+
+describe('the business API reads the profile and comment rules alike', () => {
+  it.each([
+    ['name length', SERVER_NICKNAME_MAX, NICKNAME_MAX],
+    ['bio length', SIGNATURE_MAX, BIO_MAX],
+    ['comment length', SERVER_COMMENT_MAX, COMMENT_MAX],
+    ['characters a name may not hold', NICKNAME_FORBIDDEN.source, FORBIDDEN_NAME_CHARS.source],
   ])('%s', (_what, server, contract) => expect(server).toBe(contract))
 })
 

@@ -22,7 +22,7 @@ const id = { type: 'integer', minimum: 1 } as const
 const nullableId = { type: ['integer', 'null'], minimum: 1 } as const
 const idBody = { type: 'object', required: ['id'], properties: { id } } as const
 const orderBy = { type: 'string', enum: ['createTime', 'likeCount'], default: 'createTime' } as const
-const COMMENT_MAX = 500
+export const COMMENT_MAX = 500
 
 /** The post author may pin, hide and show comments on their own post without any circle right. */
 function mayModerate(db: Db, post: PostRow, viewerId: number, right: CirclePermissionName): boolean {
