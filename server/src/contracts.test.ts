@@ -8,6 +8,8 @@ import { MEDIA_UPLOAD_PATH, UPLOAD_SIGN_PATH, uploadForm, uploadFormValues, type
 import { BODY_LIMIT, MAX_PICTURES, NO_CIRCLE_ID, TITLE_LIMIT } from '@moriva/contracts/publishRules'
 import { BIO_MAX, COMMENT_MAX, FORBIDDEN_NAME_CHARS, NICKNAME_MAX } from '@moriva/contracts/profileRules'
 import { uploadFileName } from '@moriva/contracts/uploadNames'
+import { NOTICE_COUNTER_FIELDS, RED_POINT_KEYS } from '@moriva/contracts/notices'
+import { RED_POINT_KINDS } from './lib/notices.ts'
 import { createTestServer, type TestServer } from './testing.ts'
 import { AUTHOR, buildWorld } from './routes/posts.testkit.ts'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, UPLOAD_PATH } from './routes/media.ts'
@@ -32,6 +34,22 @@ describe('the business API reads the profile and comment rules alike', () => {
     ['comment length', SERVER_COMMENT_MAX, COMMENT_MAX],
     ['characters a name may not hold', NICKNAME_FORBIDDEN.source, FORBIDDEN_NAME_CHARS.source],
   ])('%s', (_what, server, contract) => expect(server).toBe(contract))
+})
+
+describe('the message centre names its counters alike', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await createTestServer()
+    buildWorld(s.ctx.db, s.clock.now)
+  })
+  afterAll(() => s.close())
+
+  it('clears by the same red-point keys', () => expect(Object.keys(RED_POINT_KINDS).sort()).toEqual([...RED_POINT_KEYS].sort()))
+
+  it('answers every counter under its field', async () => {
+    const { body } = await s.get('/portal/message/home', { token: s.tokenFor(AUTHOR) })
+    expect(Object.keys(body.data).sort()).toEqual([...NOTICE_COUNTER_FIELDS, 'newSysUserMessage'].sort())
+  })
 })
 
 describe('the media service reads the upload rules alike', () => {
