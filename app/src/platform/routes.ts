@@ -24,6 +24,8 @@ export interface OverlayLayout {
   docked: 'bottom' | 'center'
   /** Opacity of the mask behind the window. */
   mask: number
+  /** The window's name for assistive technology. */
+  title: string
 }
 
 export interface RouteTable {
