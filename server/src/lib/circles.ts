@@ -274,9 +274,9 @@ export function circleListRow(db: Db, id: number): CircleListRow | undefined {
   return db.prepare(`${CIRCLE_SELECT} WHERE c.id = ?`).get(id) as CircleListRow | undefined
 }
 
-/** The open circles by how much went on in them since `since`. */
+/** The open circles by their participants, then by how much went on in them since `since`. */
 export function hotCircles(db: Db, since: number): CircleListRow[] {
-  return db.prepare(`${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY ${CIRCLE_HOT_SCORE} DESC, c.id LIMIT ${HOT_LIMIT}`).all({ since }) as CircleListRow[]
+  return db.prepare(`${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY participants DESC, ${CIRCLE_HOT_SCORE} DESC, c.id LIMIT ${HOT_LIMIT}`).all({ since }) as CircleListRow[]
 }
 
 export function openCircles(db: Db, pageNum: number, pageSize: number): { rows: CircleListRow[]; total: number } {
@@ -312,9 +312,9 @@ export function partitionsOf(db: Db, circleId: number, publishable: boolean): Pa
 /** How many hot topics are listed at most. */
 const HOT_TOPIC_LIMIT = 50
 
-/** The topics in use by how much went on under them since `since`. */
+/** The topics in use by their participants, then by how much went on under them since `since`. */
 export function hotTopics(db: Db, since: number): TopicListRow[] {
-  return db.prepare(`${TOPIC_SELECT} WHERE t.status = 1 ORDER BY ${TOPIC_HOT_SCORE} DESC, t.id LIMIT ${HOT_TOPIC_LIMIT}`).all({ since }) as TopicListRow[]
+  return db.prepare(`${TOPIC_SELECT} WHERE t.status = 1 ORDER BY participants DESC, ${TOPIC_HOT_SCORE} DESC, t.id LIMIT ${HOT_TOPIC_LIMIT}`).all({ since }) as TopicListRow[]
 }
 
 export function topicListRow(db: Db, id: number, since: number): TopicListRow | undefined {

@@ -77,10 +77,10 @@ export function clearRedPoint(db: Db, userId: number, key?: RedPointKey): void {
   )
 }
 
-/** The newest unread system notice's text, for the message centre's line. */
-export function latestUnreadSystemText(db: Db, userId: number): string | undefined {
+/** The newest system notice's text, read or not, for the message centre's line. */
+export function latestSystemText(db: Db, userId: number): string | undefined {
   return db
-    .prepare("SELECT content FROM notices WHERE user_id = ? AND kind = 'system' AND is_read = 0 ORDER BY created_at DESC, id DESC LIMIT 1")
+    .prepare("SELECT content FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT 1")
     .pluck()
     .get(userId) as string | undefined
 }

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { ok, pageProps, pageResult } from '../lib/envelope.ts'
-import { RED_POINT_KINDS, clearRedPoint, followerNotices, latestUnreadSystemText, likeCollectNotices, systemNotices, unreadCounts, type RedPointKey } from '../lib/notices.ts'
+import { RED_POINT_KINDS, clearRedPoint, followerNotices, latestSystemText, likeCollectNotices, systemNotices, unreadCounts, type RedPointKey } from '../lib/notices.ts'
 import { formatTime } from '../lib/posts.ts'
 
 const pageBody = { schema: { body: { type: 'object', properties: pageProps } } } as const
@@ -14,7 +14,8 @@ const routes: RouteModule = (app, { db }) => {
   app.get('/portal/message/home', async (request) => {
     const viewerId = requireViewer(request)
     const counts = unreadCounts(db, viewerId)
-    const latest = latestUnreadSystemText(db, viewerId)
+    // The row previews the latest notice, read or not: the count says what is new.
+    const latest = latestSystemText(db, viewerId)
     return ok({
       likeSaveCount: counts.saveLike,
       commentCount: counts.comment,

@@ -199,7 +199,7 @@ describe('publishing from the H5 page', () => {
       contentText: '出发 看海',
       contentJson: JSON.stringify({ text: '出发 看海' }),
       circleId: 3,
-      circleContentPartitionIds: [31],
+      circleContentPartitionIds: ['31'],
       mediaJson: [{ type: 1, url: `/media/uploads/${name}`, coverUrl: `/media/uploads/${name}`, w: '800', h: '600' }],
       topicIds: [1],
       contentType: 1,
