@@ -4,6 +4,7 @@ import AppRoot from './AppRoot.vue'
 import { useUserStore } from './stores/user'
 import { releaseBootScreen } from './platform/bootScreen'
 import { watchKitControls } from './platform/kitAccessibility'
+import { registerServiceWorker } from './platform/serviceWorker'
 import './styles/index.css'
 
 const app = createApp(AppRoot)
@@ -14,3 +15,4 @@ useUserStore(pinia)
 app.mount('#app')
 releaseBootScreen()
 watchKitControls()
+registerServiceWorker()

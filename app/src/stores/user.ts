@@ -7,6 +7,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { getString, storage } from '@/platform/storage'
+import { forgetOfflineData, setOfflineViewer } from '@/platform/offlineData'
 import type { UserInfo } from '@/services/types'
 
 export const USER_STORAGE_KEY = 'user'
@@ -114,6 +115,9 @@ export const useUserStore = defineStore('user', () => {
   // store does not know.
   if (getString(TOKEN_STORAGE_KEY) !== businessToken.value) mirrorToken(businessToken.value)
 
+  // Answers and drafts kept on the device are the logged-in user's own.
+  watch(() => userInfo.value?.id, (id) => setOfflineViewer(id), { immediate: true, flush: 'sync' })
+
   function setBusinessToken(token: string): void {
     businessToken.value = typeof token === 'string' ? token : ''
     mirrorToken(businessToken.value)
@@ -124,6 +128,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function logout(): void {
+    void forgetOfflineData(userInfo.value?.id)
     businessToken.value = ''
     userInfo.value = null
     pendingTabRefresh.value = null
