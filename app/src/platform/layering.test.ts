@@ -38,7 +38,7 @@ describe('layering', () => {
     expect(outside).toEqual([])
   })
 
-  it('platform/ imports only itself, the framework, the kit, the build settings and the shared rules', () => {
+  it('platform/ imports only itself, the framework, the kit, the IndexedDB and service worker libraries, the build settings and the shared rules', () => {
     const platform = join(src, 'platform')
     const shared = join(src, 'shared')
     const outside = files(platform).flatMap((file) =>
