@@ -168,6 +168,12 @@ function markPage(pageId: number | null, cached: boolean): void {
   else showingCached.delete(pageId)
 }
 
+/** Keeps an answer that came another way (written into the index page) as if it had been read. */
+export function keepAnswer(options: ReadRequest, envelope: Record<string, unknown>): void {
+  const key = answerKey(options)
+  if (key !== null && envelope.code === 0) keep(key, viewer, envelope)
+}
+
 /** Sends a kept read, keeps its good answer, and answers from the cache when it fails. */
 export async function readThroughCache<O extends ReadRequest, R extends ReadAnswer>(options: O, send: (o: O) => Promise<R>): Promise<R> {
   const who = viewer

@@ -1,5 +1,6 @@
 /** Posts, comments and the viewer's rights in a post's circle: one thin operation per endpoint. */
 import { config } from '@/config'
+import { keepAnswer } from '@/platform/answerCache'
 import { takeEarlyAnswer } from '@/platform/bootData'
 import { getString } from '@/platform/storage'
 import { TOKEN_STORAGE_KEY } from '@/stores/user'
@@ -75,6 +76,11 @@ const seg = (value: Id) => encodeURIComponent(String(value))
 export const postApi = {
   async getFollowPosts(query: PageQuery): Promise<PageResult<Post> & { records: Post[] }> {
     return normalizeRecords(await http.post<PageResult<Post>>('/portal/user-post/follow-post/page', query))
+  },
+
+  /** The first page the index page came with, kept on the device as the read's own answer would be. */
+  keepDiscoveryFirstPage(query: DiscoveryQuery, data: unknown): void {
+    keepAnswer({ url: `${config.apiBaseUrl}/portal/public/user-post/discovery-post/page`, method: 'POST', data: query }, { code: 0, msg: 'success', data })
   },
 
   async getDiscoveryPosts(query: DiscoveryQuery): Promise<DiscoveryPage> {
