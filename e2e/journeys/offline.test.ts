@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { loggedInPage } from '../fixtures/login.ts'
+
+const journey = useJourney()
+const HOME = 'pages/index/index'
+const IMAGE = 'pages/post/detail/image'
+const DISCOVERY_PATH = '/portal/public/user-post/discovery-post/page'
+const CACHED_LINE = '网络不可用，显示的是缓存内容'
+
+const cards = (page: Page) => topFrame(page, HOME).locator('[data-feed="discovery"] .post-card')
+const cachedLine = (page: Page) => topFrame(page).getByText(CACHED_LINE)
+
+/** The business API as the logged-in page sees it. */
+function api(page: Page, path: string, body?: unknown) {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""')
+      const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body ?? {}) })
+      return res.json()
+    },
+    { path, body },
+  )
+}
+
+/** The service worker has taken the page: from now on a reload is served by it. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  if (!(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) {
+    await page.reload()
+    await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller))
+  }
+}
+
+/** Answers kept on the device for a viewer, read straight from its database. */
+function keptAnswersOf(page: Page, viewer: string): Promise<number> {
+  return page.evaluate(
+    (viewer) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('moriva-offline')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('answers')) return resolve(0)
+          const req = db.transaction('answers').objectStore('answers').index('viewer').count(IDBKeyRange.only(viewer))
+          req.onsuccess = () => resolve(req.result)
+          req.onerror = () => reject(req.error)
+        }
+      }),
+    viewer,
+  )
+}
+
+async function firstCardText(page: Page): Promise<string> {
+  await cards(page).first().waitFor()
+  return (await cards(page).first().locator('.post-card__title, .post-card__text').first().textContent())!.trim()
+}
+
+describe('offline', () => {
+  it('starts from the device with the network cut: the last feed, an opened post with its comments, the quiet line, and a like that flips back', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    await workerInControl(page)
+    await waitForRoute(page, HOME)
+    const feedText = await firstCardText(page)
+
+    const feed = await api(page, DISCOVERY_PATH, { pageNum: 1, pageSize: 10 })
+    const post = (feed.data.data as { postId: number; contentType: number; commentCount: number }[]).find((p) => p.contentType !== 2 && p.commentCount > 0)!
+    await page.goto(`/#/${IMAGE}?id=${post.postId}`)
+    await waitForRoute(page, IMAGE)
+    const firstComment = topFrame(page, IMAGE).locator('.comment-card__text').first()
+    await firstComment.waitFor()
+    const commentText = (await firstComment.textContent())!.trim()
+    const postText = (await topFrame(page, IMAGE).locator('.post-content').textContent())!.trim()
+
+    await context.setOffline(true)
+    await page.reload()
+    await waitForRoute(page, IMAGE)
+    await expect.poll(async () => (await topFrame(page, IMAGE).locator('.post-content').textContent())?.trim()).toBe(postText)
+    await expect.poll(async () => (await topFrame(page, IMAGE).locator('.comment-card__text').first().textContent())?.trim()).toBe(commentText)
+    await cachedLine(page).waitFor()
+    await shot(page, 'post-offline')
+
+    await page.goto('/')
+    await waitForRoute(page, HOME)
+    expect(await firstCardText(page)).toBe(feedText)
+    await cachedLine(page).waitFor()
+    // Still logged in: nothing logs out because a request found no network.
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))).not.toBe('')
+    await shot(page, 'home-offline')
+
+    const like = cards(page).first().locator('[data-action="like"]')
+    const pressed = await like.getAttribute('aria-pressed')
+    await like.dispatchEvent('click')
+    // Flipped at once, then back with its message when the request finds no network.
+    await page.locator('.van-toast').filter({ hasText: /网络/ }).first().waitFor()
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe(pressed)
+    await context.close()
+  }, 120_000)
+
+  it("leaves nothing of an account behind at logout: the next account reads none of the first one's answers", async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    await firstCardText(page)
+    const me = await page.evaluate(() => String(JSON.parse(localStorage.getItem('user') ?? '{}').userInfo?.id ?? ''))
+    await expect.poll(() => keptAnswersOf(page, me)).toBeGreaterThan(0)
+
+    await page.goto('/#/pages/user/settings/index')
+    await topFrame(page, 'pages/user/settings/index').getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click()
+    await page.waitForFunction(() => !JSON.parse(localStorage.getItem('token') ?? '""'))
+    await expect.poll(() => keptAnswersOf(page, me)).toBe(0)
+    await context.close()
+
+    const other = await loggedInPage(journey.browser, journey.url, 8)
+    await workerInControl(other.page)
+    await firstCardText(other.page)
+    await other.context.setOffline(true)
+    await other.page.reload()
+    await waitForRoute(other.page, HOME)
+    await firstCardText(other.page)
+    expect(await keptAnswersOf(other.page, me)).toBe(0)
+    await other.context.close()
+  })
+
+  // Last: the server does not come back for this file.
+  it('starts from the device with the server stopped', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    await workerInControl(page)
+    const feedText = await firstCardText(page)
+    await journey.server.close()
+    await page.reload()
+    await waitForRoute(page, HOME)
+    expect(await firstCardText(page)).toBe(feedText)
+    await cachedLine(page).waitFor()
+    await context.close()
+  })
+})
