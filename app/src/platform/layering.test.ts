@@ -46,7 +46,7 @@ describe('layering', () => {
         .filter(({ spec, target }) =>
           target
             ? !target.startsWith(platform) && !target.startsWith(shared) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts')
-            : !/^(vue|vant)(\/|$)/.test(spec),
+            : !/^(vue|vant|idb|workbox-[\w-]+)(\/|$)/.test(spec),
         )
         .map(({ spec }) => `${relative(src, file)} → ${spec}`),
     )
