@@ -35,6 +35,8 @@ const CACHED_READS: readonly RegExp[] = [
   /^\/portal\/user-behavior\/user\/info$/,
   /^\/portal\/message\/home$/,
   /^\/portal\/user-post\/mine-publish\/post\/list$/,
+  // The chat service's signature: the chat client starts without a network and connects once it is back.
+  /^\/portal\/im\/user-sig$/,
 ]
 
 let viewer = ''
@@ -172,6 +174,16 @@ function markPage(pageId: number | null, cached: boolean): void {
 export function keepAnswer(options: ReadRequest, envelope: Record<string, unknown>): void {
   const key = answerKey(options)
   if (key !== null && envelope.code === 0) keep(key, viewer, envelope)
+}
+
+/** Keeps a value read another way (the chat socket) under a name, for the viewer, like an answer. */
+export function keepLocalAnswer(name: string, data: unknown): void {
+  keep(`${viewer}|local ${name}`, viewer, { code: 0, data })
+}
+
+export async function readLocalAnswer(name: string): Promise<unknown> {
+  const kept = (await lookup(`${viewer}|local ${name}`)) as { data?: unknown } | undefined
+  return kept?.data
 }
 
 /** Sends a kept read, keeps its good answer, and answers from the cache when it fails. */
