@@ -7,6 +7,11 @@ const journey = useJourney()
 const HOME = 'pages/index/index'
 const IMAGE = 'pages/post/detail/image'
 const DISCOVERY_PATH = '/portal/public/user-post/discovery-post/page'
+const CENTRE = 'pages/message/index'
+const CHAT = 'pages/message/chat'
+const imId = (id: number) => `${id}kvob${100000 + id}`
+const chatUrl = (peer: number) => `/#/pages/message/chat?conversationID=${encodeURIComponent(`C2C${imId(peer)}`)}`
+const conversationRow = (page: Page, peer: number) => topFrame(page, CENTRE).locator(`[data-conversation-id="C2C${imId(peer)}"]`)
 const CACHED_LINE = '网络不可用，显示的是缓存内容'
 
 const cards = (page: Page) => topFrame(page, HOME).locator('[data-feed="discovery"] .post-card')
@@ -49,6 +54,25 @@ function keptAnswersOf(page: Page, viewer: string): Promise<number> {
         }
       }),
     viewer,
+  )
+}
+
+/** How many records a store of the device database holds. */
+function keptCount(page: Page, store: string): Promise<number> {
+  return page.evaluate(
+    (store) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('moriva-offline')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains(store)) return resolve(0)
+          const req = db.transaction(store).objectStore(store).count()
+          req.onsuccess = () => resolve(req.result)
+          req.onerror = () => reject(req.error)
+        }
+      }),
+    store,
   )
 }
 
@@ -121,6 +145,44 @@ describe('offline', () => {
     expect(await keptAnswersOf(other.page, me)).toBe(0)
     await other.context.close()
   })
+
+  it('keeps a chat message written offline through a reload and sends it exactly once when the network is back', async () => {
+    const b = await loggedInPage(journey.browser, journey.url, 1)
+    await workerInControl(b.page)
+    await topFrame(b.page).locator('[data-slot="3"]').click()
+    await waitForRoute(b.page, CENTRE)
+    await conversationRow(b.page, 8).waitFor()
+    await b.page.goto(chatUrl(8))
+    await waitForRoute(b.page, CHAT)
+    const input = topFrame(b.page, CHAT).getByTestId('chat-input')
+    await input.waitFor()
+
+    await b.context.setOffline(true)
+    const text = `离线写的消息 ${Date.now()}`
+    await input.fill(text)
+    await input.press('Enter')
+    await topFrame(b.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).waitFor()
+    await expect.poll(() => keptCount(b.page, 'pending')).toBe(1)
+
+    await b.page.reload()
+    await waitForRoute(b.page, CHAT)
+    await topFrame(b.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).waitFor()
+    await b.page.goto('/')
+    await waitForRoute(b.page, HOME)
+    await topFrame(b.page).locator('[data-slot="3"]').click()
+    await waitForRoute(b.page, CENTRE)
+    await conversationRow(b.page, 8).waitFor()
+    await shot(b.page, 'conversations-offline')
+
+    await b.context.setOffline(false)
+    await expect.poll(() => keptCount(b.page, 'pending'), { timeout: 30_000 }).toBe(0)
+    const a = await loggedInPage(journey.browser, journey.url, 8)
+    await a.page.goto(chatUrl(1))
+    await waitForRoute(a.page, CHAT)
+    await topFrame(a.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).waitFor()
+    expect(await topFrame(a.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).count()).toBe(1)
+    await Promise.all([a.context.close(), b.context.close()])
+  }, 120_000)
 
   // Last: the server does not come back for this file.
   it('starts from the device with the server stopped', async () => {

@@ -14,8 +14,8 @@ import fastifyStatic from '@fastify/static'
  * media may be local blobs (picked photos, recordings); frames are our own web pages, and only
  * our own pages may frame the app.
  */
-export function contentSecurityPolicy(nonce?: string): string {
-  const inline = nonce ? ` 'nonce-${nonce}'` : ''
+export function contentSecurityPolicy(nonce?: string, hashes: readonly string[] = []): string {
+  const inline = (nonce ? ` 'nonce-${nonce}'` : '') + hashes.map((h) => ` '${h}'`).join('')
   return [
     "default-src 'self'",
     `script-src 'self'${inline}`,
@@ -73,7 +73,7 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
     prefix: '/',
     index: false,
     wildcard: false,
-    globIgnore: ['index.html', '**/*.br', '**/*.gz'],
+    globIgnore: ['index.html', 'offline.html', '**/*.br', '**/*.gz'],
     preCompressed: true,
     cacheControl: false,
     setHeaders: staticCacheHeaders,
