@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { loggedInPage } from '../fixtures/login.ts'
+import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from '../../app/src/platform/sw/constants.ts'
 
 const journey = useJourney()
 const HOME = 'pages/index/index'
@@ -182,6 +183,28 @@ describe('offline', () => {
     await topFrame(a.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).waitFor()
     expect(await topFrame(a.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).count()).toBe(1)
     await Promise.all([a.context.close(), b.context.close()])
+  }, 120_000)
+
+  it('keeps pictures within the cache bound, the oldest going first', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    await workerInControl(page)
+    const shown = PICTURE_CACHE_ENTRIES + 50
+    await page.evaluate(async (count) => {
+      for (let i = 0; i < count; i++) {
+        await new Promise((resolve) => {
+          const img = new Image()
+          img.onload = img.onerror = resolve
+          img.src = `/media/seed/post-3-36.svg?n=${i}`
+        })
+      }
+    }, shown)
+    const kept = (name: string) =>
+      page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).search), name)
+    await expect.poll(async () => (await kept(PICTURE_CACHE)).length, { timeout: 30_000 }).toBeLessThanOrEqual(PICTURE_CACHE_ENTRIES)
+    const searches = await kept(PICTURE_CACHE)
+    expect(searches).not.toContain('?n=0')
+    expect(searches).toContain(`?n=${shown - 1}`)
+    await context.close()
   }, 120_000)
 
   // Last: the server does not come back for this file.
