@@ -207,6 +207,43 @@ describe('offline', () => {
     await context.close()
   }, 120_000)
 
+  it('opens a cold start on the feed tab and at the card that were on top, from the device when offline', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    await workerInControl(page)
+    await cards(page).nth(3).waitFor()
+    const fourth = await cards(page).nth(3).getAttribute('data-post-id')
+    await cards(page).nth(3).evaluate((card) => {
+      let el: HTMLElement | null = card.parentElement
+      while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement
+      el!.scrollTop += card.getBoundingClientRect().top - el!.getBoundingClientRect().top
+    })
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homeFeedPosition') ?? '{}').top?.discovery)).toBe(fourth)
+
+    await context.setOffline(true)
+    const again = await context.newPage()
+    await page.close()
+    await again.goto('/')
+    await waitForRoute(again, HOME)
+    const topCard = () =>
+      again.evaluate(() => {
+        const feed = document.querySelector<HTMLElement>('.page-frame[data-top] [data-feed="discovery"]')!
+        let el: HTMLElement | null = feed.parentElement
+        while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement
+        const top = (el ?? feed).getBoundingClientRect().top
+        return [...feed.querySelectorAll<HTMLElement>('.post-card')].find((c) => c.getBoundingClientRect().bottom > top + 1)?.dataset.postId
+      })
+    await expect.poll(topCard).toBe(fourth)
+
+    await context.setOffline(false)
+    await topFrame(again, HOME).getByRole('tab', { name: '关注' }).click()
+    const third = await context.newPage()
+    await again.close()
+    await third.goto('/')
+    await waitForRoute(third, HOME)
+    await expect.poll(() => topFrame(third, HOME).getByRole('tab', { name: '关注' }).getAttribute('aria-selected')).toBe('true')
+    await context.close()
+  }, 120_000)
+
   // Last: the server does not come back for this file.
   it('starts from the device with the server stopped', async () => {
     const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
