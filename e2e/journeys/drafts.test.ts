@@ -139,6 +139,8 @@ interface Content {
   write(phone: Phone): Promise<{ draftKey: string; text: string; files: string[] }>
   /** Opens the page again after the restart and reads what it shows. */
   reopen(phone: Phone): Promise<string>
+  /** Sends what was written while the service cannot be reached; resolves once the send has failed. */
+  sendFailing?(phone: Phone): Promise<void>
 }
 
 const PICTURES = [png(64, 48, 1), png(48, 64, 2), png(40, 40, 3)]
@@ -160,6 +162,13 @@ const CONTENTS: Content[] = [
       const text = '写到一半的评论 😀\n第二行'
       await page.locator('.comment-input textarea').fill(text)
       return { draftKey: `comment:${POST_ID}||`, text, files: [] }
+    },
+    async sendFailing({ page, context }) {
+      await context.route('**/portal/comment/publish', (route) => route.abort('internetdisconnected'))
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/portal/comment/publish'))
+      await page.locator('.comment-input__send').click()
+      await failed
+      await context.unroute('**/portal/comment/publish')
     },
     async reopen({ page, baseUrl }) {
       await page.goto(`${baseUrl}/#/${IMAGE}?id=${POST_ID}`)
@@ -240,7 +249,15 @@ const RESTARTS: [string, Restart][] = [
   }],
 ]
 
-const TABLE = RESTARTS.flatMap(([how, restart]) => CONTENTS.map((content) => [how, content.name, restart, content] as const))
+const sendFailedRestart = (content: Content): Restart => async (p) => {
+  await content.sendFailing!(p)
+  await p.reload()
+}
+
+const TABLE = [
+  ...RESTARTS.flatMap(([how, restart]) => CONTENTS.map((content) => [how, content.name, restart, content] as const)),
+  ...CONTENTS.filter((c) => c.sendFailing).map((content) => ['its send failed and a reload', content.name, sendFailedRestart(content), content] as const),
+]
 
 describe('nothing typed is lost', () => {
   it.each(TABLE)('after %s, the %s is there byte for byte', async (how, _name, restart, content) => {

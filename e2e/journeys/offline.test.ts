@@ -230,7 +230,7 @@ describe('offline', () => {
         let el: HTMLElement | null = feed.parentElement
         while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement
         const top = (el ?? feed).getBoundingClientRect().top
-        return [...feed.querySelectorAll<HTMLElement>('.post-card')].find((c) => c.getBoundingClientRect().bottom > top + 1)?.dataset.postId
+        return Array.from(feed.querySelectorAll<HTMLElement>('.post-card')).find((c) => c.getBoundingClientRect().bottom > top + 1)?.dataset.postId
       })
     await expect.poll(topCard).toBe(fourth)
 
