@@ -244,6 +244,31 @@ describe('offline', () => {
     await context.close()
   }, 120_000)
 
+  it('shows the feed last read at once on a cold start, and the fresh page takes its place quietly', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    // A start as this user reads (and keeps) the feed's first page.
+    await page.reload()
+    await firstCardText(page)
+    await expect.poll(() => keptCount(page, 'answers')).toBeGreaterThan(1)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route(`**${DISCOVERY_PATH}`, async (route) => {
+      await held
+      await route.continue()
+    })
+    const again = await context.newPage()
+    await page.close()
+    const answered = again.waitForResponse((r) => r.url().endsWith(DISCOVERY_PATH))
+    await again.goto('/')
+    // Drawn while the fresh page is still held back.
+    await cards(again).first().waitFor()
+    release()
+    await answered
+    await cards(again).first().waitFor()
+    expect(await cachedLine(again).count()).toBe(0)
+    await context.close()
+  }, 120_000)
+
   // Last: the server does not come back for this file.
   it('starts from the device with the server stopped', async () => {
     const { context, page } = await loggedInPage(journey.browser, journey.url, 1)

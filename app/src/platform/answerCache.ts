@@ -176,6 +176,12 @@ export function keepAnswer(options: ReadRequest, envelope: Record<string, unknow
   if (key !== null && envelope.code === 0) keep(key, viewer, envelope)
 }
 
+/** The answer kept for a read, without sending it: a page shows it while the read is on its way. */
+export async function peekAnswer(options: ReadRequest): Promise<unknown> {
+  const key = answerKey(options)
+  return key === null ? undefined : lookup(key)
+}
+
 /** Keeps a value read another way (the chat socket) under a name, for the viewer, like an answer. */
 export function keepLocalAnswer(name: string, data: unknown): void {
   keep(`${viewer}|local ${name}`, viewer, { code: 0, data })
