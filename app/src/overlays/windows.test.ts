@@ -147,11 +147,11 @@ describe('report window', () => {
 })
 
 describe('share panel window', () => {
-  it('shows exactly "删除" and "权限设置" for the own post without rights and stays open after a tap', async () => {
+  it('shows exactly "删除", "权限设置" and "分享" for the own post without rights and stays open after a tap', async () => {
     const { win, root: el } = await open('share-panel', OverlayEvent.openSharePanel, {
       postId: '5', isMyPost: true, hasHidden: false, hasFeatured: false, canHide: false, canFeatured: false,
     })
-    expect([...el.querySelectorAll('.sp-text')].map((t) => t.textContent)).toEqual(['删除', '权限设置'])
+    expect([...el.querySelectorAll('.sp-text')].map((t) => t.textContent)).toEqual(['删除', '权限设置', '分享'])
     await tap(el.querySelectorAll('.sp-item')[1])
     expect(heard.shareAction).toEqual([[{ type: 'settings', postId: '5', scope: 1 }]])
     expect(win.visible).toBe(true)
@@ -161,7 +161,7 @@ describe('share panel window', () => {
 
   it('redraws its items on every open and passes the scope along', async () => {
     const { root: el } = await open('share-panel', OverlayEvent.openSharePanel, { postId: '5', isMyPost: false, canHide: true, hasHidden: true, scope: 0 })
-    expect([...el.querySelectorAll('.sp-text')].map((t) => t.textContent)).toEqual(['显示', '举报'])
+    expect([...el.querySelectorAll('.sp-text')].map((t) => t.textContent)).toEqual(['显示', '举报', '分享'])
     await tap(el.querySelector('.sp-item'))
     expect(heard.shareAction[0][0]).toEqual({ type: 'hide', postId: '5', scope: 0 })
   })

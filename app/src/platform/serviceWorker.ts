@@ -30,7 +30,8 @@ function showUpdatePrompt(doc: Document, onTap: () => void): void {
 let registered: Workbox | null = null
 
 export function registerServiceWorker(win: Window = window): void {
-  if (registered || !import.meta.env.PROD || !('serviceWorker' in win.navigator)) return
+  // The phone shell serves its files from the device itself.
+  if (registered || !import.meta.env.PROD || import.meta.env.MODE === 'shell' || !('serviceWorker' in win.navigator)) return
   const wb = new Workbox(WORKER_URL, { scope: '/' })
   registered = wb
   wb.addEventListener('waiting', () => {

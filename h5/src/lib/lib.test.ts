@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_MS, friendlyMessage, get, request, requestEarly } from './api'
 import { currentToken, hashWithoutToken, readLaunch, setToken } from './session'
-import { sendAction } from './actions'
+import { appOrigin, sendAction } from './actions'
 
 describe('launch address', () => {
   it.each([
@@ -88,5 +88,14 @@ describe('actions', () => {
   it('outside a web view, the title carries the action', () => {
     sendAction('publishDone')
     expect(document.title).toBe('__action=publishDone')
+  })
+
+  it.each([
+    ['inside the iOS shell', ['capacitor://localhost'], 'capacitor://localhost'],
+    ['inside the app on our own origin', ['http://127.0.0.1:8080'], 'http://127.0.0.1:8080'],
+    ['where the browser names no embedder', [], 'http://127.0.0.1:8080'],
+    ['in a browser without the list', undefined, 'http://127.0.0.1:8080'],
+  ])('%s, the actions go to the embedding app (%j)', (_where, ancestorOrigins, expected) => {
+    expect(appOrigin({ origin: 'http://127.0.0.1:8080', ancestorOrigins })).toBe(expected)
   })
 })

@@ -6,6 +6,8 @@
 export interface LoginPageOptions {
   /** Where the outcome may be posted; null means the page's own origin. */
   appOrigin: string | null
+  /** The app's other origins (the phone shells): an embedding page of one of them gets the outcome. */
+  appOrigins?: readonly string[]
   /** Nonce of the inline script, matched by the Content-Security-Policy header. */
   scriptNonce: string
 }
@@ -88,7 +90,10 @@ input::placeholder { color: var(--hint); letter-spacing: 0; }
 const SCRIPT = `
 (function () {
   var cfg = JSON.parse(document.getElementById('sso-config').textContent);
-  var appOrigin = cfg.appOrigin || location.origin;
+  // Inside a phone shell the app runs on an origin of its own; it gets the outcome when it is one
+  // of the app's. The browser names the embedding page's origin, which no page can pretend.
+  var embedder = location.ancestorOrigins && location.ancestorOrigins.length ? location.ancestorOrigins[0] : '';
+  var appOrigin = embedder && (cfg.appOrigins || []).indexOf(embedder) >= 0 ? embedder : cfg.appOrigin || location.origin;
   var $ = function (id) { return document.getElementById(id); };
   var phone = $('phone'), code = $('code'), send = $('send'), submit = $('submit'), agree = $('agree'), agreeRow = $('agree-row');
   var sheet = $('sheet'), dev = $('dev'), devCode = $('dev-code'), toast = $('toast'), clear = $('clear');
@@ -216,7 +221,7 @@ function agreementLinks(): string {
 }
 
 export function renderLoginPage(o: LoginPageOptions & { sourceType: string }): string {
-  const config = inlineJson({ appOrigin: o.appOrigin, sourceType: o.sourceType })
+  const config = inlineJson({ appOrigin: o.appOrigin, appOrigins: o.appOrigins ?? [], sourceType: o.sourceType })
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
