@@ -4,7 +4,6 @@ import AppRoot from './AppRoot.vue'
 import { useUserStore } from './stores/user'
 import { releaseBootScreen } from './platform/bootScreen'
 import { watchKitControls } from './platform/kitAccessibility'
-import { registerServiceWorker } from './platform/serviceWorker'
 import './styles/index.css'
 
 const app = createApp(AppRoot)
@@ -15,4 +14,5 @@ useUserStore(pinia)
 app.mount('#app')
 releaseBootScreen()
 watchKitControls()
-registerServiceWorker()
+// Not needed for the first screen: the worker's client loads after it.
+void import('./platform/serviceWorker').then((m) => m.registerServiceWorker())

@@ -4,7 +4,7 @@
  */
 import { forgetAnswers, setAnswerViewer } from './answerCache'
 import { forgetDrafts, setDraftViewer } from './drafts'
-import { clearPictureCache } from './serviceWorker'
+import { clearPictureCache } from './pictureCache'
 
 export function setOfflineViewer(id: string | number | null | undefined): void {
   const who = id === null || id === undefined ? '' : String(id)

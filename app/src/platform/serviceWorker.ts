@@ -4,7 +4,6 @@
  * user's feet, and an old worker gives way as soon as the user taps.
  */
 import { Workbox } from 'workbox-window'
-import { PICTURE_CACHE, SKIP_WAITING } from './sw/constants'
 
 export const UPDATE_PROMPT_TEXT = '有新版本，点击更新'
 export const UPDATE_PROMPT_ID = 'app-update-prompt'
@@ -43,13 +42,3 @@ export function registerServiceWorker(win: Window = window): void {
   })
   wb.register().catch((error) => console.warn('platform/serviceWorker', 'registration failed', error))
 }
-
-/** Forgets every picture kept on the device (at logout and account deletion). */
-export async function clearPictureCache(): Promise<void> {
-  try {
-    if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE)
-  } catch {
-    // No cache storage here: nothing was kept.
-  }
-}
-
