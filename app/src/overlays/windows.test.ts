@@ -5,6 +5,7 @@ import { simulateKeyboardHeight } from '@/platform/keyboard'
 import { openStandaloneWindow, resetOverlayWindows, type OverlayWindow } from '@/platform/overlay'
 import OverlayHost from '@/platform/OverlayHost.vue'
 import { showToast } from '@/platform/ui'
+import { clock } from '@/platform/clock'
 import { OverlayEvent } from './protocol'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
@@ -21,6 +22,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   host.unmount()
   resetOverlayWindows()
   events.clear()
@@ -174,8 +176,9 @@ describe('post text window', () => {
   }
 
   it('shows the text and meta line, and joining hides the button only once the page confirms', async () => {
+    vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 11, 21, 9, 0).getTime())
     const { root: el } = await open('video-detail-popup', OverlayEvent.openVideoDetailPopup, post)
-    expect(el.querySelector('.vd-meta')!.textContent).toContain('2026-12-20 杭州')
+    expect(el.querySelector('.vd-meta')!.textContent).toContain('昨天 00:00 杭州')
     expect(el.querySelector('.vd-meta')!.textContent).toContain('88浏览')
     await tap(el.querySelector('.vd-join'))
     const [action, done] = heard.videoDetailAction[0] as [unknown, () => void]

@@ -152,3 +152,19 @@ describe('settings', () => {
     expect(reLaunch).not.toHaveBeenCalled()
   })
 })
+
+describe('action buttons before the form is complete', () => {
+  it.each([
+    ['real-name', RealName, '/pages/user/account/real-name', '.real-name-page__submit'],
+    ['deletion', Delete, '/pages/user/account/delete', '.delete-page__apply'],
+  ])('the %s button acts on a tap, so it is not announced as disabled', async (_, page, url, selector) => {
+    const { wrapper } = mountInPage(page, { url })
+    await flushPromises()
+    const button = wrapper.find(selector)
+    expect(button.attributes('aria-disabled')).toBeUndefined()
+    expect(button.attributes('disabled')).toBeUndefined()
+    await button.trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledTimes(1)
+  })
+})
