@@ -528,6 +528,10 @@ async function main() {
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'server.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
 
+  if (!POST_ONLY && !args.includes('--no-offline-bench') && existsSync(join(here, 'offline.mjs'))) {
+    console.log('\nOffline cold start (bench/offline.mjs):')
+    await new Promise((resolve) => spawn(process.execPath, [join(here, 'offline.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
+  }
   if (!POST_ONLY && !args.includes('--no-publish-bench') && existsSync(join(here, 'publish.mjs'))) {
     console.log('\nPublish page benchmark (bench/publish.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'publish.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))

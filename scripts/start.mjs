@@ -25,14 +25,14 @@ function newest(dir) {
 }
 
 const dist = join(root, 'app', 'dist', 'index.html')
-if (!existsSync(dist) || statSync(dist).mtimeMs < newest(join(root, 'app'))) {
+if (!existsSync(dist) || statSync(dist).mtimeMs < Math.max(newest(join(root, 'app')), newest(join(root, 'contracts')))) {
   console.log('Building the client…')
   run('npm run build -w app')
 }
 
-// The H5 site shares rules with the client (app/src/shared), so a change there rebuilds it too.
+// Both builds take the shared contracts, so a change there rebuilds them too.
 const h5Dist = join(root, 'h5', 'dist', 'index.html')
-if (!existsSync(h5Dist) || statSync(h5Dist).mtimeMs < Math.max(newest(join(root, 'h5')), newest(join(root, 'app', 'src', 'shared')))) {
+if (!existsSync(h5Dist) || statSync(h5Dist).mtimeMs < Math.max(newest(join(root, 'h5')), newest(join(root, 'contracts')))) {
   console.log('Building the H5 site…')
   run('npm run build -w h5')
 }

@@ -14,3 +14,5 @@ useUserStore(pinia)
 app.mount('#app')
 releaseBootScreen()
 watchKitControls()
+// Not needed for the first screen: the worker's client loads after it.
+void import('./platform/serviceWorker').then((m) => m.registerServiceWorker())

@@ -7,6 +7,7 @@
 import { IM_ERRORS, type ImAnswer, type ImOp, type ImRequest, type ImRequestFrame } from '@moriva/contracts/im'
 import { clock } from '@/platform/clock'
 import { backoffDelay, nextStatus, type ConnectionEvent } from './connection'
+import { dropPending, keepPending, pendingOf } from './keptMessages'
 import { localPictureUrl, onNetworkChange, openSocket, uploadPicture, type ImSocketLike } from './socket'
 import {
   IM_EVENT,
@@ -327,6 +328,9 @@ export function createImClient(options: ImClientOptions): ImClient {
     }
   }
 
+  /** Kept messages already handed out, so that each is sent by one caller only. */
+  const taken = new Set<string>()
+
   /** Picture files waiting for their upload, by client message id. */
   const files = new Map<string, Blob>()
 
@@ -408,17 +412,29 @@ export function createImClient(options: ImClientOptions): ImClient {
     async sendMessage(message) {
       const key = message.clientMsgID
       pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'sending', message })
+      // On the device before it leaves: a reload or a killed app cannot lose it.
+      const owner = loggedInAs || credentials?.userID || ''
+      await keepPending(owner, message)
       try {
         const sent = await sendOnce(message)
         pending.delete(key)
+        await dropPending(key)
         message.status = 'success'
         return ok({ message: { ...sent, status: 'success' } })
       } catch (error) {
         // Kept as failed: sending the same message again reuses its client id, so it is stored once.
         pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'failed', message })
         message.status = 'fail'
+        // Refused by the service (not lost on the way): it is not sent again by itself.
+        if (error instanceof ImClientError && error.code > 0 && error !== NOT_LOGGED_IN) await dropPending(key)
         throw error
       }
+    },
+    async takeKeptMessages() {
+      const owner = loggedInAs || credentials?.userID || ''
+      const kept = (await pendingOf(owner)).filter((m) => !pending.has(m.clientMsgID) && !taken.has(m.clientMsgID))
+      for (const m of kept) taken.add(m.clientMsgID)
+      return kept
     },
     async setMessageRead({ conversationID }) {
       await call('setMessageRead', { conversationID })

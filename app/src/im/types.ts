@@ -117,6 +117,8 @@ export interface ImClient {
   createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImWireMessage
   createImageMessage(options: { to: string; conversationType: string; payload: { file: File | Blob } }): ImWireMessage
   sendMessage(message: ImWireMessage): Promise<ImResponse<{ message: ImWireMessage }>>
+  /** Text messages of the logged-in user kept on the device from an earlier run, oldest first, each given once. */
+  takeKeptMessages(): Promise<ImWireMessage[]>
   setMessageRead(options: { conversationID: string }): Promise<ImResponse<null>>
   getMessageList(options: { conversationID: string; count?: number; nextReqMessageID?: string }): Promise<ImResponse<MessageListPage>>
   checkFriend(options: { userIDList: string[]; type: string }): Promise<ImResponse<FriendCheckResult>>

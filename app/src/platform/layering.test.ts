@@ -28,14 +28,14 @@ function importsOf(file: string): { spec: string; target: string | null }[] {
 }
 
 describe('layering', () => {
-  it('platform/ imports only itself, the framework, the kit, the build settings and the contracts', () => {
+  it('platform/ imports only itself, the framework, the kit, the IndexedDB and service worker libraries, the build settings and the contracts', () => {
     const platform = join(src, 'platform')
     const outside = files(platform).flatMap((file) =>
       importsOf(file)
         .filter(({ spec, target }) =>
           target
             ? !target.startsWith(platform) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts')
-            : !/^(vue|vant|@moriva\/contracts)(\/|$)/.test(spec) && !(spec.startsWith('@capacitor/') && file.startsWith(join(platform, 'native'))),
+            : !/^(vue|vant|idb|workbox-[\w-]+|@moriva\/contracts)(\/|$)/.test(spec) && !(spec.startsWith('@capacitor/') && file.startsWith(join(platform, 'native'))),
         )
         .map(({ spec }) => `${relative(src, file)} → ${spec}`),
     )

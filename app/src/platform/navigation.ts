@@ -7,6 +7,7 @@
  * is still loading lands after it instead of interleaving with it.
  */
 import { computed, getCurrentInstance, inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type ComputedRef, type InjectionKey } from 'vue'
+import { setTopPageSource } from './answerCache'
 import { entryPage, findRoute, isTabPage, loadRouteScreen, normalizePath, type RouteEntry } from './routes'
 
 export type PageQuery = Record<string, string>
@@ -126,6 +127,7 @@ export function parseUrl(url: string): ParsedUrl {
 // State
 
 const stack = shallowReactive<LivePage[]>([])
+setTopPageSource(() => stack[stack.length - 1]?.id ?? null)
 /** Tab pages alive, by route; the one on the stack (if any) is always at the bottom. */
 const tabs = shallowReactive(new Map<string, LivePage>())
 const motion = shallowReactive({ kind: 'none' as StackMotion, seq: 0 })

@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { readThroughCache } from './answerCache'
 
 /**
  * One HTTP request, as the runtime offers it. Failures without an answer carry the runtime's
@@ -65,7 +66,7 @@ let transport: Transport = fetchTransport
  * Every request ends: without a time-out of its own it gets the runtime's request time-out. The
  * timer runs here, above the transport, so that it holds for any transport and on a fake clock.
  */
-export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
+function sendOnce<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
   const timeout = options.timeout && options.timeout > 0 ? options.timeout : config.networkTimeout.request
   const controller = new AbortController()
   const outer = options.signal
@@ -98,6 +99,11 @@ export function request<T = any>(options: RequestOptions): Promise<RequestRespon
       },
     )
   })
+}
+
+/** Reads the device keeps are answered from its cache when the network fails (see answerCache). */
+export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
+  return readThroughCache(options, sendOnce<T>)
 }
 
 /** Test seam: replace the transport (the platform boundary); returns a restore function. */

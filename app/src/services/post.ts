@@ -1,5 +1,6 @@
 /** Posts, comments and the viewer's rights in a post's circle: one thin operation per endpoint. */
 import { config } from '@/config'
+import { keepAnswer, peekAnswer } from '@/platform/answerCache'
 import { takeEarlyAnswer } from '@/platform/bootData'
 import { currentToken } from './session'
 import { http } from './base'
@@ -74,6 +75,21 @@ const seg = (value: Id) => encodeURIComponent(String(value))
 export const postApi = {
   async getFollowPosts(query: PageQuery): Promise<PageResult<Post> & { records: Post[] }> {
     return normalizeRecords(await http.post<PageResult<Post>>('/portal/user-post/follow-post/page', query))
+  },
+
+  /** The first page the index page came with, kept on the device as the read's own answer would be. */
+  keepDiscoveryFirstPage(query: DiscoveryQuery, data: unknown): void {
+    keepAnswer({ url: `${config.apiBaseUrl}/portal/public/user-post/discovery-post/page`, method: 'POST', data: query }, { code: 0, msg: 'success', data })
+  },
+
+  /** The first page of a feed as last read on this device, or null: shown while the fresh one comes. */
+  async keptFeedFirstPage(feed: 'follow' | 'discovery', query: PageQuery): Promise<Post[] | null> {
+    const path = feed === 'follow' ? '/portal/user-post/follow-post/page' : '/portal/public/user-post/discovery-post/page'
+    const kept = (await peekAnswer({ url: `${config.apiBaseUrl}${path}`, method: 'POST', data: query })) as { code?: unknown; data?: unknown } | undefined
+    if (!kept || kept.code !== 0 || !kept.data || typeof kept.data !== 'object') return null
+    // The same shapes as the feeds' own reads give their pages.
+    const list = feed === 'follow' ? normalizeRecords(kept.data as { records?: Post[] }).records : (kept.data as { data?: unknown }).data
+    return Array.isArray(list) && list.length ? (list as Post[]) : null
   },
 
   async getDiscoveryPosts(query: DiscoveryQuery): Promise<DiscoveryPage> {

@@ -4,6 +4,7 @@
  * in chat, and sends text and picture messages. Not persisted: every start begins empty.
  */
 import { defineStore } from 'pinia'
+import { keepConversations, keepMessages, keptConversations, keptMessages, pendingOf } from '@/im/keptMessages'
 import { computed, ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
@@ -107,7 +108,7 @@ export const useImStore = defineStore('im', () => {
     console.log(SOURCE, '[IM] SDK Ready')
     readyState.value = ImReadyState.READY
     void getConversationList().catch(() => undefined)
-    void catchUpCurrent()
+    void catchUpCurrent().then(sendKeptMessages)
   }
   const onNotReady: ImEventHandler = () => {
     console.log(SOURCE, '[IM] SDK Not Ready')
@@ -115,7 +116,9 @@ export const useImStore = defineStore('im', () => {
   }
   const onListUpdated: ImEventHandler = (event: ImEvent<ImWireConversation[]>) => {
     console.log(SOURCE, '[IM] 会话列表更新', event.data)
-    const list = (Array.isArray(event.data) ? event.data : []).map(toConversation).filter((c): c is Conversation => c !== null)
+    const wire = Array.isArray(event.data) ? event.data : []
+    keepConversations(wire)
+    const list = wire.map(toConversation).filter((c): c is Conversation => c !== null)
     conversationList.value = list
     totalUnreadCount.value = list.reduce((sum, c) => sum + c.unreadCount, 0)
     if (currentConversationID.value) {
@@ -171,6 +174,38 @@ export const useImStore = defineStore('im', () => {
     }
   }
 
+  /** Messages written in an earlier run and not yet taken by the service go out now, in order. */
+  async function sendKeptMessages(): Promise<void> {
+    const client = tim.value
+    if (!client) return
+    for (const draft of await client.takeKeptMessages()) {
+      if (tim.value !== client) return
+      if (draft.conversationID === currentConversationID.value) await deliver(draft, '[IM] 发送消息成功', '[IM] 发送消息失败').catch(() => undefined)
+      // A failure stays in the client's pending list, from where it can be sent again.
+      else await client.sendMessage(draft).catch(() => undefined)
+    }
+  }
+
+  /** Before the connection is up: the last conversations and messages seen, and what waits to be sent. */
+  async function showKeptConversations(): Promise<void> {
+    if (conversationList.value.length) return
+    const kept = (await keptConversations()).map(toConversation).filter((c): c is Conversation => c !== null)
+    if (!conversationList.value.length && kept.length) {
+      conversationList.value = kept
+      totalUnreadCount.value = kept.reduce((sum, c) => sum + c.unreadCount, 0)
+    }
+  }
+
+  async function showKeptMessages(conversationID: string): Promise<void> {
+    const user = useUserStore().userInfo
+    const owner = tim.value?.getMyUserID() || (user?.id ? composeImUserId(String(user.id), user.unionId ?? '') : '')
+    const [kept, waiting] = await Promise.all([keptMessages(conversationID), pendingOf(owner)])
+    if (currentConversationID.value && currentConversationID.value !== conversationID) return
+    const shown = new Set(messageList.value.map((m) => m.ID))
+    const restored = [...kept.map(toImMessage), ...waiting.filter((m) => m.conversationID === conversationID).map((m) => ({ ...toImMessage(m), status: 'unSend' }))]
+    messageList.value = [...messageList.value, ...restored.filter((m) => !shown.has(m.ID))].sort((a, b) => a.time - b.time)
+  }
+
   function initSDK(): ImClient {
     if (tim.value) return tim.value
     const client = makeClient()
@@ -213,6 +248,7 @@ export const useImStore = defineStore('im', () => {
       return
     }
     const imUserId = composeImUserId(id, useUserStore().userInfo?.unionId ?? '')
+    void showKeptConversations()
     try {
       const sig = await chatApi.getImUserSig()
       await login(imUserId, sig)
@@ -249,6 +285,7 @@ export const useImStore = defineStore('im', () => {
     if (!tim.value || !isReady.value) return undefined
     try {
       const res = await tim.value.getConversationList()
+      keepConversations(res.data.conversationList)
       conversationList.value = res.data.conversationList.map(toConversation).filter((c): c is Conversation => c !== null)
       return conversationList.value
     } catch (error) {
@@ -385,6 +422,7 @@ export const useImStore = defineStore('im', () => {
       const res = await tim.value.getMessageList({ conversationID, count, ...(cursor ? { nextReqMessageID: cursor } : {}) })
       console.log(SOURCE, '[IM] 获取消息列表成功', res)
       const page = res.data.messageList.map(toImMessage)
+      if (!cursor) keepMessages(conversationID, res.data.messageList)
       nextReqMessageID = res.data.nextReqMessageID || ''
       hasMoreMessages.value = !res.data.isCompleted
       if (cursor) {
@@ -507,6 +545,7 @@ export const useImStore = defineStore('im', () => {
     showHeldBack,
     getMessageList,
     sendTextMessage,
+    showKeptMessages,
     sendImageMessage,
     resendMessage,
     canResend,

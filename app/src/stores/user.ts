@@ -7,6 +7,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
+import { forgetOfflineData, setOfflineViewer } from '@/platform/offlineData'
 import { currentToken, setExpiryReaction, storeToken, TOKEN_STORAGE_KEY } from '@/services/session'
 import type { UserInfo } from '@/services/types'
 
@@ -124,6 +125,9 @@ export const useUserStore = defineStore('user', () => {
   // store does not know.
   if (currentToken() !== businessToken.value) mirrorToken(businessToken.value)
 
+  // Answers and drafts kept on the device are the logged-in user's own.
+  watch(() => userInfo.value?.id, (id) => setOfflineViewer(id), { immediate: true, flush: 'sync' })
+
   function setBusinessToken(token: string): void {
     businessToken.value = typeof token === 'string' ? token : ''
     // A new login may end again: its page may then ask for the login page once more.
@@ -148,6 +152,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function logout(): void {
+    void forgetOfflineData(userInfo.value?.id)
     businessToken.value = ''
     userInfo.value = null
     pendingTabRefresh.value = null

@@ -12,6 +12,7 @@ import { useUserStore } from '@/stores/user'
 import { TOKEN_INFO_STORAGE_KEY } from '@/utils/ssoHandler/refreshToken'
 import { YOUTH_MODE_KEYS } from '@/utils/youthModeGuard'
 import { clearAllBlockedMessages } from '@/utils/blockedMessages'
+import { forgetOfflineData } from '@/platform/offlineData'
 
 const SOURCE = 'utils/accountSession'
 export const HOME_URL = '/pages/index/index'
@@ -66,6 +67,8 @@ export async function deleteAccount(): Promise<boolean> {
     return false
   }
   await imLogout()
+  // A closed account leaves nothing behind, not even its unsent drafts.
+  await forgetOfflineData(useUserStore().userInfo?.id, { drafts: true })
   endSessionOnDevice()
   return true
 }

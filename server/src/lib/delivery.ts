@@ -16,8 +16,8 @@ import { registerCrossOrigin } from './crossOrigin.ts'
  * media may be local blobs (picked photos, recordings); frames are our own web pages, and only
  * our own pages and the app's other origins (the phone shells) may frame ours.
  */
-export function contentSecurityPolicy(nonce?: string, embedders: readonly string[] = appOrigins()): string {
-  const inline = nonce ? ` 'nonce-${nonce}'` : ''
+export function contentSecurityPolicy(nonce?: string, embedders: readonly string[] = appOrigins(), hashes: readonly string[] = []): string {
+  const inline = (nonce ? ` 'nonce-${nonce}'` : '') + hashes.map((h) => ` '${h}'`).join('')
   return [
     "default-src 'self'",
     `script-src 'self'${inline}`,
@@ -77,7 +77,7 @@ export async function registerClientFiles(app: FastifyInstance, clientDir: strin
     prefix: '/',
     index: false,
     wildcard: false,
-    globIgnore: ['index.html', '**/*.br', '**/*.gz'],
+    globIgnore: ['index.html', 'offline.html', '**/*.br', '**/*.gz'],
     preCompressed: true,
     cacheControl: false,
     setHeaders: staticCacheHeaders,

@@ -8,10 +8,15 @@ import { openDatabase } from '../db/index.ts'
 import { issueBusinessToken } from '../lib/auth.ts'
 import { seedIfEmpty } from '../seed/index.ts'
 import { earlyPostScript } from '../lib/earlyPost.ts'
+import { createHash } from 'node:crypto'
 import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson, withEarlyPost } from './app-shell.ts'
 
 const HOSTILE = '</script><script>alert(1)</script><!--'
 const TEMPLATE = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/a.js"></script></head><body><div id="app"></div></body></html>'
+
+const SHELL_STYLE = 'body{margin:0}'
+const SHELL = `<!doctype html><html><head><style>${SHELL_STYLE}</style><script type="module" src="/assets/a.js"></script></head><body><div id="app"></div></body></html>`
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 describe('index page with the first discovery page', () => {
   const dir = mkdtempSync(join(tmpdir(), 'moriva-shell-'))
@@ -24,6 +29,7 @@ describe('index page with the first discovery page', () => {
     mkdirSync(clientDir)
     writeFileSync(join(clientDir, 'index.html'), TEMPLATE)
     writeFileSync(join(clientDir, 'other.html'), '<p>other</p>')
+    writeFileSync(join(clientDir, 'offline.html'), SHELL)
     const db = openDatabase(join(dir, 'moriva.db'))
     ctx = { db, config: { port: 0, host: '127.0.0.1', dataDir: dir, clientDir, dev: true, secrets: loadSecrets(dir, {}) }, now: () => now }
     await seedIfEmpty(ctx)
@@ -120,5 +126,15 @@ describe('index page with the first discovery page', () => {
     const text = inertJson({ t: `a${c}b` })
     expect(text).not.toContain(c)
     expect(JSON.parse(text).t).toBe(`a${c}b`)
+  })
+  it('serves the offline shell as built, with its own inline styles allowed by hash and nothing else inline', async () => {
+    const res = await app.inject({ method: 'GET', url: '/offline.html' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(SHELL)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const policy = String(res.headers['content-security-policy'])
+    expect(policy).toContain(`style-src-elem 'self' ${sha(SHELL_STYLE)}`)
+    expect(policy).not.toContain(sha('body{margin:1px}'))
+    expect(policy).not.toMatch(/unsafe-inline'[^;]*(script|style-src-elem)|script-src[^;]*unsafe-inline/)
   })
 })

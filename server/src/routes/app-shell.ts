@@ -3,7 +3,7 @@
  * The home screen then draws its first cards without a request of its own, and the browser starts
  * on the first pictures while it is still fetching the scripts: two round trips saved on a slow line.
  */
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -81,7 +81,34 @@ export function injectBootData(html: string, envelope: unknown, servedAt: number
   return withHints + data + html.slice(at)
 }
 
+/**
+ * The inline styles and scripts of a page as CSP hash sources: the offline shell is kept by the
+ * service worker with the headers of its answer, so it cannot carry a fresh nonce.
+ */
+export function inlineHashes(html: string): string[] {
+  const hashes = new Set<string>()
+  for (const m of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/gi)) {
+    if (m[1].toLowerCase() === 'script' && /\ssrc=/i.test(m[2])) continue
+    hashes.add(`sha256-${createHash('sha256').update(m[3], 'utf8').digest('base64')}`)
+  }
+  return [...hashes]
+}
+
+/** The built index page as it leaves the build: what the service worker starts the app from offline. */
+function serveOfflineShell(app: FastifyInstance, file: string): void {
+  let shell: { html: string; policy: string } | null = null
+  app.get('/offline.html', async (_request, reply) => {
+    if (!shell) {
+      const html = readFileSync(file, 'utf8')
+      shell = { html, policy: contentSecurityPolicy(undefined, undefined, inlineHashes(html)) }
+    }
+    return reply.header('cache-control', 'no-cache').header('content-security-policy', shell.policy).type('text/html; charset=utf-8').send(shell.html)
+  })
+}
+
 const routes: RouteModule = (app, ctx) => {
+  const shellFile = ctx.config.clientDir ? join(ctx.config.clientDir, 'offline.html') : null
+  if (shellFile && existsSync(shellFile)) serveOfflineShell(app, shellFile)
   const file = ctx.config.clientDir ? join(ctx.config.clientDir, 'index.html') : null
   if (!file || !existsSync(file)) return
   let template: string | null = null

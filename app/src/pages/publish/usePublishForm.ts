@@ -3,7 +3,9 @@
  * ("?postId="). Pictures and the video upload as soon as they are picked; publishing hands the
  * request to the store "publish" and returns to the home tab at once.
  */
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { draftWriter, loadDraft } from '@/platform/drafts'
+import { addTempFile, tempFile } from '@/platform/mediaPicker'
 import { clock } from '@/platform/clock'
 import { events } from '@/platform/events'
 import { getImageInfo } from '@/platform/media'
@@ -77,6 +79,32 @@ interface PageDraft {
   auditId: string
 }
 
+/** The draft as kept on the device: picked files go with it as Blobs, their paths die with the run. */
+interface StoredDraft extends Omit<PageDraft, 'pictures' | 'video'> {
+  pictures: (PublishImageItem & { file?: Blob })[]
+  video: (PublishVideoItem & { file?: Blob }) | null
+}
+
+const draftName = (editPostId: string) => `publish:${editPostId || 'new'}`
+
+function withFiles(draft: PageDraft): StoredDraft {
+  const plain = <T extends { path: string; previewUrl: string }>(item: T) => {
+    const file = tempFile(item.path)
+    return { ...item, ...(file ? { file } : {}) }
+  }
+  return { ...draft, pictures: draft.pictures.map(plain), video: draft.video ? plain(draft.video) : null }
+}
+
+function fromStored(stored: StoredDraft): PageDraft {
+  const live = <T extends { path: string; previewUrl: string; uploadedUrl: string }>({ file, ...item }: T & { file?: Blob }): T => {
+    if (!(file instanceof Blob)) return item as unknown as T
+    const path = addTempFile(file)
+    // A picture that was not uploaded yet uploads again from its kept bytes.
+    return { ...item, path, previewUrl: item.previewUrl && !item.previewUrl.startsWith('blob:') ? item.previewUrl : path } as unknown as T
+  }
+  return { ...stored, pictures: (stored.pictures ?? []).map(live), video: stored.video ? live(stored.video) : null }
+}
+
 export function usePublishForm(statusBarHeight: Ref<number>) {
   const kind = ref<'image' | 'video'>('image')
   const title = ref('')
@@ -100,6 +128,10 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
   const store = usePublishStore()
 
   const toast = (title: string) => showToast({ title, icon: 'none' })
+  // Every edit is on the device within moments; it goes only once the service has the post.
+  let draft = draftWriter<StoredDraft>(draftName(''), (d) => !d.title.trim() && !d.body.trim() && !d.pictures.length && !d.video)
+  let keeping = false
+  watch([kind, title, body, visibility, pictures, video, circle, chosenPartitions], () => keeping && draft.update(withFiles(snapshot())), { deep: true })
   const findPicture = (id: string) => pictures.value.find((p) => p.id === id)
 
   async function loadPartitions(circleId: string): Promise<void> {
@@ -297,13 +329,18 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
   async function load(query: Record<string, string>): Promise<void> {
     if (query.type === 'video' || query.type === 'image') kind.value = query.type
     await topics.fetchHotTopics()
+    draft = draftWriter<StoredDraft>(draftName(query.postId ?? ''), (d) => !d.title.trim() && !d.body.trim() && !d.pictures.length && !d.video)
     const kept = store.takeFailedDraft()
-    const draft = kept?.draft as PageDraft | null | undefined
-    if (draft && draft.editPostId === (query.postId ?? '')) {
-      await restore(draft)
+    const inMemory = kept?.draft as PageDraft | null | undefined
+    const onDevice = inMemory ? undefined : await loadDraft<StoredDraft>(draftName(query.postId ?? ''))
+    const found = inMemory ?? (onDevice && typeof onDevice === 'object' ? fromStored(onDevice) : null)
+    if (found && found.editPostId === (query.postId ?? '')) {
+      await restore(found)
+      keeping = true
       toast(PUBLISH_PAGE_TEXTS.restored)
       return
     }
+    keeping = true
     if (query.postId) {
       showLoading('加载中...')
       try {
@@ -393,9 +430,13 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
     if (problem) return toast(problem)
     submitting.value = true
     const request = buildRequest()
-    const draft = snapshot()
+    const snapshotDraft = snapshot()
     switchTab(HOME_TAB).catch((error) => console.warn(LOG, '切换首页失败', error))
-    void store.publishPost(request, draft)
+    const kept = draft
+    void kept.flush()
+    void store.publishPost(request, snapshotDraft).then((done) => {
+      if (done) return kept.discard()
+    })
   }
 
   return {
@@ -424,6 +465,9 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
     removeVideo,
     validate,
     publish,
-    dispose: offCircle,
+    dispose: () => {
+      offCircle()
+      void draft.flush()
+    },
   }
 }

@@ -4,14 +4,14 @@
  * which goes on in the background after the client has taken the page off-screen. The draft is
  * kept in the browser until the server has the post, so a failure loses nothing.
  */
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { buildPublishBody, type UploadResult } from '@moriva/contracts/publishBody'
 import { BODY_LIMIT, MAX_PICTURES, PUBLISH_RULE_TEXTS, pictureRoom, publishProblem, TITLE_LIMIT } from '@moriva/contracts/publishRules'
 import { publishItemId, type MediaKind } from '@moriva/contracts/uploadNames'
 import { createTopicComposer } from '@moriva/contracts/topicComposer'
 import { get, post } from '@/lib/api'
 import { sendAction } from '@/lib/actions'
-import { clearDraft, loadDraft, saveDraft } from '@/lib/draft'
+import { clearDraft, draftSaver, loadDraft, saveDraft } from '@/lib/draft'
 import { checkFile, pictureSize, uploadFile, videoCover } from '@/lib/upload'
 
 export { MAX_PICTURES }
@@ -54,8 +54,8 @@ export interface Partition {
 }
 
 interface StoredDraft {
-  /** "publishing" while a page in the background is still at it; "failed" once it gave up. */
-  state?: 'publishing' | 'failed'
+  /** "editing" while typed, "publishing" while a page in the background is still at it, "failed" once it gave up. */
+  state?: 'editing' | 'publishing' | 'failed'
   savedAt?: number
   type: MediaKind
   title: string
@@ -254,6 +254,11 @@ export function createComposer(deps: ComposerDeps) {
     for (const item of items.value) if (item.status === 'pending') void upload(item.id)
   }
 
+  // Every edit is on the device within moments, once this user's draft has been looked at.
+  let draftChecked = false
+  const saver = draftSaver(() => saveDraft(draftKey.value, snapshot('editing')))
+  watch([type, title, body, visibility, circle, chosenPartitionIds, items], () => draftChecked && !submitting.value && saver.schedule(), { deep: true })
+
   /** Loads the hot topics, the draft of this user (if any) and the circle, partition or topic the entry asked for. */
   /**
    * `shown` is called as soon as the form can take input: the hot topics and the user's draft
@@ -269,8 +274,11 @@ export function createComposer(deps: ComposerDeps) {
     await hot
     // A draft another page is still publishing is not offered; one left so for long is (that page died).
     const inFlight = draft?.state === 'publishing' && Date.now() - (draft.savedAt ?? 0) < DRAFT_IN_FLIGHT_MS
-    if (draft && !inFlight && !hasContent.value) {
-      await restore(draft)
+    const restoring = Boolean(draft && !inFlight && !hasContent.value)
+    draftChecked = true
+    if (hasContent.value) saver.schedule()
+    if (restoring) {
+      await restore(draft!)
       deps.toast(TEXTS.restored)
       return
     }
@@ -320,6 +328,7 @@ export function createComposer(deps: ComposerDeps) {
       return
     }
     submitting.value = true
+    saver.cancel()
     await saveDraft(draftKey.value, snapshot('publishing'))
     sendAction('publishing')
     const media = type.value === 'image' ? [...pictures.value] : [video.value!]
@@ -355,6 +364,7 @@ export function createComposer(deps: ComposerDeps) {
 
   /** Leaving without publishing drops the draft. */
   async function discard(): Promise<void> {
+    saver.cancel()
     await clearDraft(draftKey.value)
   }
 

@@ -1,0 +1,97 @@
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ANSWER_ENTRIES_LIMIT, countAnswers, FROM_CACHE_HEADER, isShowingCached, setAnswerViewer, setTopPageSource, whenAnswersWritten } from './answerCache'
+import { closeOfflineDb } from './offlineDb'
+import { forgetOfflineData } from './offlineData'
+import { request, setTransport, type RequestOptions, type RequestResponse } from './request'
+
+const FEED = 'http://local/portal/public/user-post/discovery-post/page'
+const DETAIL = (id: number) => `http://local/portal/public/user-post/details/${id}`
+const ok = (data: unknown): RequestResponse => ({ statusCode: 200, data: { code: 0, msg: 'success', data }, header: {} })
+
+let online = true
+let answer: (o: RequestOptions) => RequestResponse
+let restore: () => void
+beforeEach(async () => {
+  await closeOfflineDb()
+  globalThis.indexedDB = new IDBFactory()
+  online = true
+  answer = () => ok({ records: [] })
+  setAnswerViewer('1')
+  setTopPageSource(() => 7)
+  restore = setTransport(async (o) => {
+    if (!online) throw Object.assign(new Error('request:fail Failed to fetch'), { errMsg: 'request:fail Failed to fetch' })
+    return answer(o)
+  })
+})
+afterEach(() => restore())
+
+const settled = whenAnswersWritten
+
+describe('answers kept for reads', () => {
+  it('answers a failed read with the last good answer of the same path, body and viewer, and marks the page', async () => {
+    answer = () => ok({ records: [{ id: 1 }] })
+    await request({ url: FEED, method: 'POST', data: { pageNum: 1, pageSize: 10 } })
+    await settled()
+    online = false
+    const res = await request({ url: FEED, method: 'POST', data: { pageNum: 1, pageSize: 10 } })
+    expect(res.data.data.records).toEqual([{ id: 1 }])
+    expect(res.header[FROM_CACHE_HEADER]).toBe('1')
+    expect(isShowingCached(7)).toBe(true)
+    // The next good answer takes the line away again.
+    online = true
+    await request({ url: FEED, method: 'POST', data: { pageNum: 1, pageSize: 10 } })
+    expect(isShowingCached(7)).toBe(false)
+  })
+
+  it.each([
+    ['another viewer', { viewer: '2' }],
+    ['another body', { body: { pageNum: 1, pageSize: 20 } }],
+    ['a later page, which is never kept', { body: { pageNum: 2, pageSize: 10 }, keptBody: { pageNum: 2, pageSize: 10 } }],
+  ])('has nothing for %s', async (_, c: { viewer?: string; body?: unknown; keptBody?: unknown }) => {
+    await request({ url: FEED, method: 'POST', data: c.keptBody ?? { pageNum: 1, pageSize: 10 } })
+    await settled()
+    online = false
+    if (c.viewer) setAnswerViewer(c.viewer)
+    await expect(request({ url: FEED, method: 'POST', data: c.body ?? { pageNum: 1, pageSize: 10 } })).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') })
+  })
+
+  it.each([
+    ['a business failure', { statusCode: 200, data: { code: 500, msg: 'x', data: null }, header: {} }],
+    ['an answer that is not an envelope', { statusCode: 200, data: 'oops', header: {} }],
+  ])('keeps no answer from %s', async (_, bad: RequestResponse) => {
+    answer = () => bad
+    await request({ url: DETAIL(3), method: 'POST' })
+    await settled()
+    expect(await countAnswers()).toBe(0)
+  })
+
+  it('gives a login failure through as it is, even with a kept answer', async () => {
+    await request({ url: DETAIL(3), method: 'POST' })
+    await settled()
+    answer = () => ({ statusCode: 200, data: { code: 401, msg: 'expired', data: null }, header: {} })
+    expect((await request({ url: DETAIL(3), method: 'POST' })).data.code).toBe(401)
+  })
+
+  it('stays within its bound, the oldest answers going first', async () => {
+    for (let id = 1; id <= ANSWER_ENTRIES_LIMIT + 20; id++) await request({ url: DETAIL(id), method: 'POST' })
+    await settled()
+    expect(await countAnswers()).toBe(ANSWER_ENTRIES_LIMIT)
+    online = false
+    await expect(request({ url: DETAIL(1), method: 'POST' })).rejects.toBeTruthy()
+    expect((await request({ url: DETAIL(ANSWER_ENTRIES_LIMIT + 20), method: 'POST' })).header[FROM_CACHE_HEADER]).toBe('1')
+  })
+
+  it("forgets one viewer's answers and keeps the others'", async () => {
+    await request({ url: DETAIL(1), method: 'POST' })
+    setAnswerViewer('2')
+    await request({ url: DETAIL(1), method: 'POST' })
+    await settled()
+    await forgetOfflineData('1')
+    online = false
+    expect((await request({ url: DETAIL(1), method: 'POST' })).header[FROM_CACHE_HEADER]).toBe('1')
+    setAnswerViewer('1')
+    await expect(request({ url: DETAIL(1), method: 'POST' })).rejects.toBeTruthy()
+  })
+})
