@@ -215,12 +215,17 @@ export const useImStore = defineStore('im', () => {
     readyState.value = ImReadyState.NOT_READY
   }
   const onListUpdated: ImEventHandler = (event: ImEvent<ImWireConversation[]>) => {
-    console.log(SOURCE, '[IM] 会话列表更新', event.data)
-    const list = (Array.isArray(event.data) ? event.data : []).map(toConversation).filter((c): c is Conversation => c !== null)
+    const changed = (Array.isArray(event.data) ? event.data : []).map(toConversation).filter((c): c is Conversation => c !== null)
+    // Log lines name what happened; whole records in the console stay alive there.
+    console.log(SOURCE, '[IM] 会话列表更新', `${changed.length} 个会话`)
+    // The service sends the conversations that changed: merged by id, most recent first.
+    const byId = new Map(conversationList.value.map((c) => [c.conversationID, c]))
+    for (const c of changed) byId.set(c.conversationID, c)
+    const list = [...byId.values()].sort((a, b) => b.lastUpdatedTime - a.lastUpdatedTime)
     conversationList.value = list
     totalUnreadCount.value = list.reduce((sum, c) => sum + c.unreadCount, 0)
     if (currentConversationID.value) {
-      const fresh = list.find((c) => c.conversationID === currentConversationID.value)
+      const fresh = changed.find((c) => c.conversationID === currentConversationID.value)
       if (fresh) currentConversation.value = fresh
       // The peer read up to the last message: every own message before it is read too.
       const seen = fresh?.lastMessage?.isPeerRead ? fresh.lastMessage.time : 0
@@ -230,7 +235,7 @@ export const useImStore = defineStore('im', () => {
     }
   }
   const onMessageReceived: ImEventHandler = (event: ImEvent<ImWireMessage[]>) => {
-    console.log(SOURCE, '[IM] 收到新消息', event.data)
+    console.log(SOURCE, '[IM] 收到新消息', `${Array.isArray(event.data) ? event.data.length : 0} 条`)
     for (const raw of Array.isArray(event.data) ? event.data : []) {
       if (!raw || raw.conversationID !== currentConversationID.value || !currentConversationID.value) continue
       const m = toImMessage(raw)
@@ -288,7 +293,7 @@ export const useImStore = defineStore('im', () => {
     loginError.value = null
     try {
       const res = await client.login({ userID, userSig })
-      console.log(SOURCE, '[IM] 登录成功', res)
+      console.log(SOURCE, '[IM] 登录成功')
       return res
     } catch (error) {
       console.log(SOURCE, '[IM] 登录失败', error)
@@ -470,7 +475,7 @@ export const useImStore = defineStore('im', () => {
     const cursor = nextReqMessageID
     try {
       const res = await tim.value.getMessageList({ conversationID, count, ...(cursor ? { nextReqMessageID: cursor } : {}) })
-      console.log(SOURCE, '[IM] 获取消息列表成功', res)
+      console.log(SOURCE, '[IM] 获取消息列表成功', `${res.data.messageList.length} 条`)
       const page = res.data.messageList.map(toImMessage)
       nextReqMessageID = res.data.nextReqMessageID || ''
       hasMoreMessages.value = !res.data.isCompleted
@@ -504,7 +509,7 @@ export const useImStore = defineStore('im', () => {
     if (!messageList.value.some((m) => m.ID === local.ID)) messageList.value = [...messageList.value, { ...local, status: 'unSend' }]
     try {
       const res = await client.sendMessage(draft)
-      console.log(SOURCE, okLog, res)
+      console.log(SOURCE, okLog, res.data.message?.ID)
       failedDrafts.delete(local.ID)
       const sent = toImMessage(res.data.message)
       const at = messageList.value.findIndex((m) => m.ID === local.ID)
