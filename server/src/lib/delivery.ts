@@ -1,6 +1,7 @@
 /**
- * How answers leave the server: security headers on every answer, compression of text answers,
- * and the built client's files with the cache lifetime their names allow.
+ * How answers leave the server: security headers (the page-level ones on documents only),
+ * compression of text answers, and the built client's files with the cache lifetime their names
+ * allow.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
@@ -43,6 +44,25 @@ function staticCacheHeaders(reply: FastifyReply, path: string): void {
   reply.header('cache-control', HASHED_ASSET.test(path.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache')
 }
 
+/**
+ * Headers that only a document acts on (what it may load, frame or be framed by, where it sends
+ * referrers). Scripts, pictures and API answers are sent without them: on a first screen of thirty
+ * files they were a fifth of the bytes. Type sniffing and cross-origin reads stay refused everywhere.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
+const isDocument = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''))
+
 /** Before the routes: the headers and compression apply to every answer of every route. */
 export async function registerDelivery(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, {
@@ -57,10 +77,20 @@ export async function registerDelivery(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('content-security-policy', policy)
   })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (isDocument(reply.getHeader('content-type'))) return payload
+    for (const name of DOCUMENT_ONLY_HEADERS) {
+      reply.removeHeader(name)
+      reply.raw.removeHeader(name)
+    }
+    return payload
+  })
   await app.register(fastifyCompress, {
     global: true,
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    // An API answer is compressed in one call: a zlib stream per small answer cost more than the compressing.
+    syncThreshold: 256 * 1024,
     // Quick settings: an answer is compressed on every request, the build output only once.
     brotliOptions: { params: { [(await import('node:zlib')).constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
