@@ -6,9 +6,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { entryRoutePreload, screenFilesMeta } from './vite-plugins/entryRoutePreload.ts'
 import { iconFontFile } from './vite-plugins/iconFontFile.ts'
 import { precompress } from './vite-plugins/precompress.ts'
+import { screenChunks } from './vite-plugins/screenChunks.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 const signing = JSON.parse(readFileSync(new URL('../signing.defaults.json', import.meta.url), 'utf8'))
 const serverPort = process.env.PORT || '8080'
 const backend = `http://127.0.0.1:${serverPort}`
@@ -26,7 +28,15 @@ export default defineConfig({
     proxy: Object.fromEntries(['/api', '/portal', '/sso', '/h5', '/media', '/im', '/seed-media'].map((p) => [p, { target: backend, ws: p === '/im' }])),
   },
   // The manifest lets the size budgets follow each screen's chunks.
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rollupOptions: {
+      output: { manualChunks: screenChunks(src('main.ts'), { home: src('pages/index/index.vue'), 'post-image': src('pages/post/detail/image.vue') }) },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

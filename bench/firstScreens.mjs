@@ -24,6 +24,13 @@ export const FIRST_SCREENS = {
   'circle page': { path: ({ circleId }) => `/#/pages/circle/detail?circleId=${circleId}`, ready: appReadySelector('pages/circle/detail', '.post-card') },
 }
 
+/** The ids the screens open, from the first pages of the discovery feed: the newest image post and video post. */
+export function screenIds(feedPosts, circleId = 1) {
+  const image = feedPosts.find((p) => Number(p.contentType) !== 2 && (p.mediaJson ?? []).some((m) => Number(m.type) === 1))
+  const video = feedPosts.find((p) => Number(p.contentType) === 2 && (p.mediaJson ?? []).some((m) => Number(m.type) === 2))
+  return { imagePostId: image?.id, videoPostId: video?.id, circleId, imagePost: image, videoPost: video }
+}
+
 const KINDS = { Document: 'html', Script: 'js', Stylesheet: 'css', Image: 'img', Font: 'font', Fetch: 'api', XHR: 'api' }
 
 /** A build file's name without its content hash, so that sizes can be compared across builds. */

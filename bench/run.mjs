@@ -24,7 +24,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { BUDGETS, FIRST_SCREENS, requestsBefore, waitUntilReady, wireLog } from './firstScreens.mjs'
+import { BUDGETS, FIRST_SCREENS, requestsBefore, screenIds, waitUntilReady, wireLog } from './firstScreens.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -522,18 +522,16 @@ async function main() {
   }
   const posts = manyPosts(seeded)
   // The post pages: the newest image post with a picture and the newest video post, as a reader opens them from the feed.
-  const imagePost = seeded.find((p) => Number(p.contentType) !== 2 && (p.mediaJson ?? []).some((m) => Number(m.type) === 1))
-  const videoPost = seeded.find((p) => Number(p.contentType) === 2 && (p.mediaJson ?? []).some((m) => Number(m.type) === 2))
-  const circleId = 1
+  const { imagePost, videoPost, ...ids } = screenIds(seeded)
+  const { circleId } = ids
   const circle = await fetch(`${appServer.url}/portal/public/circle/${circleId}`).then((r) => r.json()).then((e) => e.data ?? {})
   const circlePosts = await api(appServer.url, '/portal/public/content/search/by-conditions', { pageNum: 1, pageSize: 10, action: { searchType: 'CIRCLE_NEW', circleId } })
-  const ids = { imagePostId: imagePost.id, videoPostId: videoPost?.id, circleId }
   const proxy = await startProxy(appServer.url, {
     '/bench/baseline': staticPage((firstPage.data ?? []).slice(0, 10), 2),
     '/bench/static-500': staticPage(posts, 2),
     '/bench/baseline-post': postPage(imagePost),
     ...(videoPost ? { '/bench/baseline-video': videoPage(videoPost) } : {}),
-    '/bench/baseline-circle': circlePage(circle, (circlePosts?.data ?? circlePosts?.records ?? []).slice(0, 4)),
+    '/bench/baseline-circle': circlePage(circle, (circlePosts?.data?.posts ?? []).slice(0, 4)),
   })
   const browser = await chromium.launch({ executablePath, headless: true })
   const report = { runs: RUNS, throttle: THROTTLE, goals: GOALS }

@@ -4,7 +4,7 @@
  * in chat, and sends text and picture messages. Not persisted: every start begins empty.
  */
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
 import { showToast } from '@/platform/ui'
@@ -12,6 +12,7 @@ import { createImClient } from '@/im/client'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImEvent, type ImEventHandler, type ImEventName, type ImWireConversation, type ImWireMessage } from '@/im/types'
 import { chatApi } from '@/services/chat'
 import { clearAllBlockedMessages } from '@/utils/blockedMessages'
+import { useMessageStore } from './message'
 import { useUserStore } from './user'
 
 const SOURCE = 'stores/imStore'
@@ -177,6 +178,9 @@ export const useImStore = defineStore('im', () => {
   const readyState = ref<ImReadyState>(ImReadyState.NOT_READY)
   const conversationList = ref<Conversation[]>([])
   const totalUnreadCount = ref(0)
+  // The tab bar's badge reads the total from the message store, which does not load this one.
+  const messages = useMessageStore()
+  watch(totalUnreadCount, (n) => (messages.imUnreadCount = n), { flush: 'sync', immediate: true })
   const currentConversationID = ref('')
   const currentConversation = ref<Conversation | null>(null)
   const isLoggingIn = ref(false)

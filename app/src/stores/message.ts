@@ -1,12 +1,11 @@
 /**
  * The store "message": the notice counters of the logged-in user. Their sum and the IM unread
- * total make the badge of the message tab. Not persisted; failures stay silent (the HTTP client
- * has shown them).
+ * total make the badge of the message tab; the IM store, loaded at the IM login only, reports its
+ * total here. Not persisted; failures stay silent (the HTTP client has shown them).
  */
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { messageApi, type MessageHomeData, type RedPointKey } from '@/services/message'
-import { useImStore } from './imStore'
 
 const COUNTER_OF_KEY: Record<RedPointKey, keyof MessageHomeData> = {
   newFollow: 'followCount',
@@ -24,13 +23,13 @@ const countOf = (value: unknown): number => {
 
 export const useMessageStore = defineStore('message', () => {
   const messageHomeData = ref<MessageHomeData>(initial())
-  const imStore = useImStore()
+  const imUnreadCount = ref(0)
 
   const messageHomeTotal = computed(() => {
     const d = messageHomeData.value
     return d.likeSaveCount + d.commentCount + d.followCount + d.sysUserMessageCount
   })
-  const tabBarUnreadCount = computed(() => countOf(imStore.totalUnreadCount) + messageHomeTotal.value)
+  const tabBarUnreadCount = computed(() => countOf(imUnreadCount.value) + messageHomeTotal.value)
 
   async function fetchMessageHome(): Promise<void> {
     try {
@@ -66,5 +65,5 @@ export const useMessageStore = defineStore('message', () => {
     messageHomeData.value = initial()
   }
 
-  return { messageHomeData, messageHomeTotal, tabBarUnreadCount, fetchMessageHome, clearRedPoint, resetState }
+  return { messageHomeData, messageHomeTotal, imUnreadCount, tabBarUnreadCount, fetchMessageHome, clearRedPoint, resetState }
 })

@@ -8,7 +8,7 @@ interface Sent {
 }
 
 /** Runs the index page's first script in a bare page: a hash, the stored values and one answer. */
-async function visit(hash: string, stored: Record<string, string>, answer: () => Promise<unknown>, files: string[] = []) {
+async function visit(hash: string, stored: Record<string, string>, answer: () => Promise<unknown>, files: string[] = [], homeFiles: string[] = []) {
   const sent: Sent[] = []
   const links: Record<string, string>[] = []
   const window: Record<string, unknown> = {}
@@ -33,7 +33,7 @@ async function visit(hash: string, stored: Record<string, string>, answer: () =>
       return answer()
     },
   }
-  runInNewContext(earlyPostScript(files), page)
+  runInNewContext(earlyPostScript(files, homeFiles), page)
   const early = window[EARLY_POST_GLOBAL] as { path: string; login: string; at: number; answer: Promise<unknown> } | undefined
   const envelope = early ? await early.answer : undefined
   return { sent, links, early, envelope }
@@ -66,6 +66,19 @@ describe('the early request of a post link', () => {
     ])
     const home = await visit('', {}, ok(post), files)
     expect(home.links).toHaveLength(0)
+  })
+
+  it.each([
+    ['no hash', '', true],
+    ['an empty route', '#/', true],
+    ['the home route', '#/pages/index/index', true],
+    ['the home route with a query', '#/pages/index/index?tab=1', true],
+    ['a post link', '#/pages/post/detail/image?id=7', false],
+    ['a circle page', '#/pages/circle/detail?circleId=1', false],
+    ['a page whose name starts like home', '#/pages/index/indexes', false],
+  ])('fetches the home screen\'s files for %s: %s', async (_name, hash, fetched) => {
+    const { links } = await visit(hash, { token: '"tok-1"' }, ok(post), [], ['/assets/home-a1.js'])
+    expect(links.some((l) => l.href === '/assets/home-a1.js')).toBe(fetched)
   })
 
   it.each([

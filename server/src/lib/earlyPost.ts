@@ -19,11 +19,15 @@ const ASSET = /^\/assets\/[\w.-]+\.(js|css)$/
 
 /**
  * The page's first script. `files` are the image post screen's scripts and styles, fetched next
- * to the app's own so the screen is ready when the app asks for it.
+ * to the app's own so the screen is ready when the app asks for it; `homeFiles` the home screen's,
+ * fetched only when home is the page opened (a link into a post does not pay for them).
  */
-export function earlyPostScript(files: readonly string[] = []): string {
+export function earlyPostScript(files: readonly string[] = [], homeFiles: readonly string[] = []): string {
   const assets = JSON.stringify(files.filter((f) => ASSET.test(f)))
+  const homeAssets = JSON.stringify(homeFiles.filter((f) => ASSET.test(f)))
   return `(function(){try{
+var pre=function(fs){for(var i=0;i<fs.length;i++){var a=document.createElement('link'),css=/\\.css$/.test(fs[i]);a.rel=css?'preload':'modulepreload';if(css)a.as='style';a.crossOrigin='';a.href=fs[i];document.head.appendChild(a)}};
+if(/^(#\\/?(pages\\/index\\/index)?)?([?&]|$)/.test(location.hash))pre(${homeAssets});
 var m=/^#\\/?pages\\/post\\/detail\\/image\\?(?:[^#]*&)?id=([1-9][0-9]{0,15})(?:&|$)/.exec(location.hash);if(!m)return;
 var s=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
 var t=s('token');if(!(typeof t==='string'&&t)){
@@ -36,6 +40,6 @@ clearTimeout(timer);var p=e&&(e.code===0||e.code===200)&&e.data,f=p&&Array.isArr
 if(typeof u==='string'&&/^(\\/(?!\\/)|https?:\\/\\/)[^\\s"'<>]*$/.test(u)){var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=u;document.head.appendChild(l)}
 return e},function(){clearTimeout(timer);return null});
 window.${EARLY_POST_GLOBAL}={path:path,login:'',at:Date.now(),answer:answer}}
-var fs=${assets};for(var i=0;i<fs.length;i++){var a=document.createElement('link'),css=/\\.css$/.test(fs[i]);a.rel=css?'preload':'modulepreload';if(css)a.as='style';a.crossOrigin='';a.href=fs[i];document.head.appendChild(a)}
+pre(${assets})
 }catch(e){}})()`.replace(/\n/g, '')
 }
