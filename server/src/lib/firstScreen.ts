@@ -1,7 +1,8 @@
 /**
  * The home screen's first cards as plain markup in the index page, drawn before any script has
  * arrived: the largest picture paints as soon as it is fetched. It lies over the app, looks as the
- * app's first screen does, takes no taps, and the client removes it once its own cards are drawn
+ * app's first screen does, takes taps on its cards only (the client opens the tapped post once it
+ * is up), and the client removes it once its own cards are drawn
  * (app/src/platform/bootScreen.ts). A visit that opens another page first, or that still has the
  * first-run prompt to show, removes it before it is ever painted.
  */
@@ -55,6 +56,13 @@ function mediaHtml(post: Json, first: boolean): string {
   return `<div class="bs-tiles bs-${layout}">${tiles}</div>`
 }
 
+/** What a tap on the card opens once the app is up: the post, by id and kind. */
+function postAttrs(post: Json): string {
+  const id = Math.floor(num(post.id ?? post.postId))
+  if (id <= 0) return ''
+  return ` data-post-id="${id}" data-kind="${num(post.contentType ?? post.postContentType) === 2 ? 'video' : 'image'}"`
+}
+
 function cardHtml(value: unknown, index: number): string {
   const post = obj(value)
   const author = obj(post.creatorInfo)
@@ -62,7 +70,7 @@ function cardHtml(value: unknown, index: number): string {
   const topics = (Array.isArray(post.topics) ? (post.topics as unknown[]).map(obj) : []).map((t) => `<span>#${esc(t.name)}</span>`).join('')
   const follow = author.hasFollowed ? '' : '<span class="bs-follow">+ 关注</span>'
   return (
-    `<div class="bs-card"><div class="bs-author"><div class="bs-who"><span class="bs-avatar">${img(author.headImageUrl, ' width="36" height="36"')}</span>` +
+    `<div class="bs-card"${postAttrs(post)}><div class="bs-author"><div class="bs-who"><span class="bs-avatar">${img(author.headImageUrl, ' width="36" height="36"')}</span>` +
     `<span class="bs-name">${esc(author.nickname || '匿名用户')}</span></div>${follow}</div>` +
     (post.title ? `<h3 class="bs-title">${esc(post.title)}</h3>` : '') +
     (post.contentText ? `<p class="bs-text">${esc(post.contentText)}</p>` : '') +
@@ -89,7 +97,7 @@ const STYLE = `html[data-boot-screen=off] #boot-screen{display:none}
 /* A quarter pixel higher than the app's feed: the largest picture shows a hair more of itself here, so the
    browser does not count the app's copy of it, drawn later in the same place, as a larger paint. */
 .bs-feed{flex:1;min-height:0;overflow:hidden;padding-top:8px;margin-top:-.25px}
-.bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:#fff}
+.bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:#fff;pointer-events:auto;cursor:pointer}
 .bs-author{display:flex;align-items:center;justify-content:space-between;margin-bottom:10px}
 .bs-who{display:flex;align-items:center;gap:8px;min-width:0}
 .bs-avatar{width:36px;height:36px;flex:none;border-radius:50%;overflow:hidden;background:#eef0f3}
