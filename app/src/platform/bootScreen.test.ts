@@ -80,6 +80,15 @@ describe('the drawn first screen', () => {
     expect(screen()).toBeNull()
   })
 
+  it('opens the post of a card the page marked as tapped before this script ran', async () => {
+    document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}"><div class="bs-card" data-post-id="5" data-kind="video" data-tapped></div></div><div id="app"><div class="page-frame" data-top data-route="pages/index/index"></div></div>`
+    const open = vi.fn()
+    releaseBootScreen(document, 10_000, open)
+    await frames(3)
+    expect(open.mock.calls).toEqual([['/pages/post/detail/video?id=5']])
+    expect(screen()).toBeNull()
+  })
+
   it('takes no tap from a card that names no post', async () => {
     page('pages/index/index', null)
     screen()!.innerHTML = '<div class="bs-card" data-post-id="07"><p class="bs-text">x</p></div>'

@@ -4,7 +4,8 @@
  * pictures included, so the change cannot be seen; or once the first page shown is another one;
  * at the user's first touch or key elsewhere than on a card (what they act on is the app's own
  * screen); or after a while in any case. Only its cards take taps: a card tapped before the app
- * is up is remembered, and its post opens as soon as the app has a page to open it from.
+ * is up is remembered (marked by the page's first script until this one runs), and its post
+ * opens as soon as the app has a page to open it from.
  */
 import { navigateTo } from './navigation'
 
@@ -37,7 +38,8 @@ export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT
   const screen = doc.getElementById(BOOT_SCREEN_ID)
   if (!screen) return
   const started = performance.now()
-  let pending: string | null = null
+  // A card tapped before this script ran was marked by the page's own first script.
+  let pending: string | null = postPathOf(screen.querySelector('[data-post-id][data-tapped]'))
   const inputs = ['pointerdown', 'touchstart', 'keydown', 'wheel'] as const
   const cardOf = (event: Event) => (event.target instanceof Element && screen.contains(event.target) ? event.target.closest('[data-post-id]') : null)
   const remove = () => {

@@ -140,7 +140,11 @@ const STYLE = `html[data-boot-screen=off] #boot-screen{display:none}
  * cards are the home screen's, so any other first page (a link into the app) and a first run
  * (the prompt comes first) turn them off before they can be seen.
  */
-const GUARD = `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var a=null;try{a=localStorage.getItem('privacyPromptAccepted')}catch(e){}if((h&&h!=='pages/index/index')||!a)document.documentElement.setAttribute('data-boot-screen','off')})()`
+/**
+ * Before any script of the app: hides the drawn screen where another page opens first, and marks
+ * a card tapped before the app is up, for the app to open once it is.
+ */
+const GUARD = `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var a=null;try{a=localStorage.getItem('privacyPromptAccepted')}catch(e){}if((h&&h!=='pages/index/index')||!a)document.documentElement.setAttribute('data-boot-screen','off');document.addEventListener('click',function(e){var c=e.target&&e.target.closest?e.target.closest('#boot-screen [data-post-id]'):null;if(c)c.setAttribute('data-tapped','')},true)})()`
 
 /** The markup for the first posts of the discovery page, or '' when there is nothing to draw. */
 export function renderBootScreen(envelope: unknown, nonce: string): string {
