@@ -133,6 +133,22 @@ describe('answers of the server with the built client', () => {
     if (method === 'GET') expect(res.headers['cache-control']).toBe('no-cache')
   })
 
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ] as const)('sends a kept feed page as asked (%s), the same bytes each time', async (accept, encoding) => {
+    const ask = () => app.inject({ method: 'POST', url: '/portal/public/user-post/discovery-post/page', headers: { 'accept-encoding': accept }, payload: { pageNum: 1, pageSize: 10 } })
+    const plain = (await app.inject({ method: 'POST', url: '/portal/public/user-post/discovery-post/page', payload: { pageNum: 1, pageSize: 10 } })).body
+    const [a, b] = [await ask(), await ask()]
+    expect(a.headers['content-encoding']).toBe(encoding)
+    const decode = (raw: Buffer) => (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString()
+    expect(decode(a.rawPayload)).toBe(plain)
+    expect(b.rawPayload.equals(a.rawPayload)).toBe(true)
+    if (encoding) expect(a.headers.vary).toMatch(/accept-encoding/i)
+  })
+
   it('does not serve the compressed copies as files of their own', async () => {
     expect((await app.inject({ url: '/assets/index-AbCd1234.js.br' })).statusCode).toBe(404)
   })

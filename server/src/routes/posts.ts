@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import type { Db } from '../db/index.ts'
+import { reusedAnswer } from '../lib/delivery.ts'
 import { badRequest, forbidden, notFound, ok, pageProps, pageResult } from '../lib/envelope.ts'
 import { findCircle, getCirclePermissions, recordCircleParticipant, type CirclePermissionName } from '../lib/circles.ts'
 import { createNotice, removeNotice } from '../lib/notices.ts'
@@ -231,7 +232,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
       memo.set(key, page)
     }
     const parts = postsJsonParts(db, page.ids, viewerId, generation).parts
-    body = Buffer.concat([DISCOVERY_HEAD, ...parts, Buffer.from(page.tail)])
+    body = reusedAnswer(Buffer.concat([DISCOVERY_HEAD, ...parts, Buffer.from(page.tail)]))
     memo.set(bodyKey, body)
     return body
   })
