@@ -17,7 +17,9 @@ const backend = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryRoutePreload('src/pages/index/index.vue'), screenFilesMeta('src/pages/post/detail/image.vue', 'pages/post/detail/image'), iconFontFile(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryRoutePreload('src/pages/index/index.vue'), screenFilesMeta('src/pages/post/detail/image.vue', 'pages/post/detail/image'),
+    screenFilesMeta('src/pages/post/detail/video.vue', 'pages/post/detail/video'),
+    screenFilesMeta('src/pages/circle/detail.vue', 'pages/circle/detail'), iconFontFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __SSO_ACCESS_KEY__: JSON.stringify(process.env.VITE_SSO_ACCESS_KEY || signing.accessKey),
@@ -33,8 +35,23 @@ export default defineConfig({
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
     manifest: true,
-    rollupOptions: {
-      output: { manualChunks: screenChunks(src('main.ts'), { home: src('pages/index/index.vue'), 'post-image': src('pages/post/detail/image.vue') }) },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Each module where its screens put it: by default a named chunk also takes what its modules import.
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: screenChunks(src('main.ts'), {
+                home: src('pages/index/index.vue'),
+                'post-image': src('pages/post/detail/image.vue'),
+                'post-video': src('pages/post/detail/video.vue'),
+                circle: src('pages/circle/detail.vue'),
+              }),
+            },
+          ],
+        },
+      },
     },
   },
   test: {

@@ -1,8 +1,8 @@
 /**
  * Each first screen in a few files instead of thirty: what a screen runs at once (its module and
- * everything it imports statically) goes into one chunk of that screen, what two of them share
- * into one chunk of its own, and the app's entry keeps its own modules. Over six connections and
- * a slow round trip, every file more waits in the browser's queue before it is even asked for.
+ * everything it imports statically) goes into one chunk of that screen, what several of them share
+ * into a shared chunk, and the app's entry keeps its own modules. Over six connections and a slow
+ * round trip, every file more waits in the browser's queue before it is even asked for.
  * Modules loaded later (dynamic imports) keep the chunks the bundler gives them.
  */
 /** What the bundler tells of a module while it assigns chunks. */
@@ -28,7 +28,9 @@ function staticClosure(meta: Meta, root: string): Set<string> {
  * `screens` maps a chunk name to the screen module that opens it; `entry` is the app's entry
  * module. Both as absolute paths.
  */
-export function screenChunks(entry: string, screens: Record<string, string>, { entryChunk = 'app', shared = 'first-screens' } = {}): (id: string, meta: Meta) => string | undefined {
+export function screenChunks(entry: string, screens: Record<string, string>, { entryChunk = 'app', shared = 'shared' } = {}): (id: string, meta: Meta) => string | undefined {
+  // The first screen named is the one opened most: home.
+  const first = Object.keys(screens)[0]
   let closures: { entry: Set<string>; byScreen: [string, Set<string>][] } | null = null
   return (id: string, meta: Meta) => {
     if (!closures) {
@@ -40,6 +42,9 @@ export function screenChunks(entry: string, screens: Record<string, string>, { e
     if (closures.entry.has(id)) return entryChunk
     const owners = closures.byScreen.filter(([, set]) => set.has(id)).map(([name]) => name)
     if (owners.length === 0) return undefined
-    return owners.length === 1 ? owners[0] : shared
+    if (owners.length === 1) return owners[0]
+    // Two shared chunks, not one per set of screens: what home shares, and what only the others share
+    // (home, opened most, fetches nothing the link screens alone run; a link screen a few files at most).
+    return owners.includes(first) ? shared : `${shared}-links`
   }
 }

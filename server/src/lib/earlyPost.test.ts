@@ -8,7 +8,7 @@ interface Sent {
 }
 
 /** Runs the index page's first script in a bare page: a hash, the stored values and one answer. */
-async function visit(hash: string, stored: Record<string, string>, answer: () => Promise<unknown>, files: string[] = [], homeFiles: string[] = []) {
+async function visit(hash: string, stored: Record<string, string>, answer: () => Promise<unknown>, files: string[] = [], homeFiles: string[] = [], circleFiles: string[] = []) {
   const sent: Sent[] = []
   const links: Record<string, string>[] = []
   const window: Record<string, unknown> = {}
@@ -33,7 +33,7 @@ async function visit(hash: string, stored: Record<string, string>, answer: () =>
       return answer()
     },
   }
-  runInNewContext(earlyPostScript(files, homeFiles), page)
+  runInNewContext(earlyPostScript({ 'pages/post/detail/image': files, 'pages/index/index': homeFiles, 'pages/circle/detail': circleFiles }), page)
   const early = window[EARLY_POST_GLOBAL] as { path: string; login: string; at: number; answer: Promise<unknown> } | undefined
   const envelope = early ? await early.answer : undefined
   return { sent, links, early, envelope }
@@ -79,6 +79,11 @@ describe('the early request of a post link', () => {
   ])('fetches the home screen\'s files for %s: %s', async (_name, hash, fetched) => {
     const { links } = await visit(hash, { token: '"tok-1"' }, ok(post), [], ['/assets/home-a1.js'])
     expect(links.some((l) => l.href === '/assets/home-a1.js')).toBe(fetched)
+  })
+
+  it('fetches the files of the screen a link opens, and only those', async () => {
+    const { links } = await visit('#/pages/circle/detail?circleId=1', {}, ok(post), ['/assets/image-a1.js'], ['/assets/home-a1.js'], ['/assets/circle-c1.js'])
+    expect(links.map((l) => l.href)).toEqual(['/assets/circle-c1.js'])
   })
 
   it.each([

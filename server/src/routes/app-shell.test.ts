@@ -98,13 +98,13 @@ describe('index page with the first discovery page', () => {
     const nonce = String(res.headers['content-security-policy']).match(/'nonce-([^']+)'/)![1]
     expect(res.body).toMatch(/^<!doctype html><html><head>(<link rel="preload"[^>]*>)*<script nonce="([^"]+)">\(function\(\)\{try\{/)
     expect(res.body.match(/<head>(?:<link[^>]*>)*<script nonce="([^"]+)">/)![1]).toBe(nonce)
-    expect(res.body).toContain(earlyPostScript())
+    expect(res.body).toContain(earlyPostScript({}))
   })
 
   it('names the post and home screens\' files to its early script, from the page the build wrote', () => {
     const html =
       '<html><head><meta name="screen-files:pages/post/detail/image" content="/assets/i-1.js /assets/i-2.css"><meta name="screen-files:pages/index/index" content="/assets/h-1.js"></head></html>'
-    expect(withEarlyPost(html)).toContain(`<head><script>${earlyPostScript(['/assets/i-1.js', '/assets/i-2.css'], ['/assets/h-1.js'])}</script><meta`)
+    expect(withEarlyPost(html)).toContain(`<head><script>${earlyPostScript({ 'pages/post/detail/image': ['/assets/i-1.js', '/assets/i-2.css'], 'pages/index/index': ['/assets/h-1.js'] })}</script><meta`)
   })
 
   it('still serves the other files of the client', async () => {

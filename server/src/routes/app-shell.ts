@@ -59,8 +59,8 @@ export function markForNonce(html: string): string {
 /** The page's first script (a post link's early request, the first screen's files) goes first in the head: nothing before it holds it up. */
 export function withEarlyPost(html: string): string {
   const head = html.indexOf('<head>')
-  const filesOf = (route: string) => html.match(new RegExp(`<meta name="screen-files:${route.replace(/\//g, '\\/')}" content="([^"]*)">`))?.[1].split(' ') ?? []
-  const script = earlyPostScript(filesOf('pages/post/detail/image'), filesOf('pages/index/index'))
+  const screens = Object.fromEntries([...html.matchAll(/<meta name="screen-files:([\w/-]+)" content="([^"]*)">/g)].map((m) => [m[1], m[2].split(' ')]))
+  const script = earlyPostScript(screens)
   return head < 0 ? html : `${html.slice(0, head + 6)}<script>${script}</script>${html.slice(head + 6)}`
 }
 
