@@ -98,14 +98,16 @@ function visiblePostIds(dataDir) {
   return ids
 }
 
-/** A picture of the seed, for the writers' posts. */
-function seedPicture(dataDir) {
+/** A picture of the seed, recorded as an upload of each writer: a post may hold its publisher's own uploads only. */
+function seedPicture(dataDir, userIds) {
   const require = createRequire(join(serverDir, 'package.json'))
   const Database = require('better-sqlite3')
-  const db = new Database(join(dataDir, 'moriva.db'), { readonly: true })
-  const media = db.prepare("SELECT media_json FROM posts WHERE content_type = 1 AND media_json LIKE '%/media/%' LIMIT 1").pluck().get()
+  const db = new Database(join(dataDir, 'moriva.db'))
+  const media = JSON.parse(db.prepare("SELECT media_json FROM posts WHERE content_type = 1 AND media_json LIKE '%/media/%' LIMIT 1").pluck().get())[0]
+  const upload = db.prepare('INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  for (const id of userIds) upload.run(id, 'image', `bench-${id}.svg`, `bench-${id}.svg`, media.url, 'image/svg+xml', 1000, Date.now())
   db.close()
-  return JSON.parse(media)[0]
+  return media
 }
 
 /** A business token for a seeded user, written the way the server stores them (hashed). */
@@ -334,7 +336,7 @@ export async function runServerBench({ seconds = 3, only = '' } = {}) {
       cursors.push(res.data.nextCursor)
     }
     const readers = Array.from({ length: READERS }, (_, k) => tokenFor(dataDir, k + 1))
-    const context = { token, cursors, lists: searchLists(dataDir), readers, postIds: visiblePostIds(dataDir), picture: seedPicture(dataDir) }
+    const context = { token, cursors, lists: searchLists(dataDir), readers, postIds: visiblePostIds(dataDir), picture: seedPicture(dataDir, Array.from({ length: READERS }, (_, k) => k + 1)) }
     const results = []
     for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(...(await load(port, i, context, seconds)))
     return { connections: CONNECTIONS, loadThreads: LOAD_THREADS, seconds, goalP99Ms: GOAL_P99_MS, goalAloneP99Ms: GOAL_ALONE_P99_MS, results }
