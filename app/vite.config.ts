@@ -42,6 +42,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             {
+              debugName: 'first screens',
               name: screenChunks(src('main.ts'), {
                 home: src('pages/index/index.vue'),
                 'post-image': src('pages/post/detail/image.vue'),
