@@ -7,6 +7,7 @@ import { entryRoutePreload, screenFilesMeta } from './vite-plugins/entryRoutePre
 import { iconFontFile } from './vite-plugins/iconFontFile.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { screenChunks } from './vite-plugins/screenChunks.ts'
+import { shellEntry } from './vite-plugins/shellEntry.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -17,9 +18,17 @@ const backend = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryRoutePreload('src/pages/index/index.vue'), screenFilesMeta('src/pages/post/detail/image.vue', 'pages/post/detail/image'),
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    entryRoutePreload('src/pages/index/index.vue'),
+    screenFilesMeta('src/pages/post/detail/image.vue', 'pages/post/detail/image'),
     screenFilesMeta('src/pages/post/detail/video.vue', 'pages/post/detail/video'),
-    screenFilesMeta('src/pages/circle/detail.vue', 'pages/circle/detail'), iconFontFile(), precompress()],
+    screenFilesMeta('src/pages/circle/detail.vue', 'pages/circle/detail'),
+    iconFontFile(),
+    precompress(),
+    shellEntry(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __SSO_ACCESS_KEY__: JSON.stringify(process.env.VITE_SSO_ACCESS_KEY || signing.accessKey),

@@ -57,7 +57,7 @@ describe('answers of the server with the built client', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['referrer-policy']).toBeDefined()
     const policy = directives(res.headers['content-security-policy'])
-    expect(policy['frame-ancestors']).toEqual(["'self'"])
+    expect(policy['frame-ancestors']).toEqual(["'self'", 'capacitor://localhost', 'https://localhost'])
     expect(policy['script-src']).not.toContain("'unsafe-inline'")
     expect(policy['script-src']).not.toContain("'unsafe-eval'")
   })
@@ -94,8 +94,8 @@ describe('answers of the server with the built client', () => {
     expect(nonce.length).toBeGreaterThanOrEqual(22)
     expect(nonceOf(b)).not.toBe(nonce)
     const elements = [...a.body.matchAll(/<(script|style)\b[^>]*>/g)].map((m) => m[0])
-    // The post link's early request, the page's style and module script, the first cards' style and guard, the embedded first page.
-    expect(elements).toHaveLength(6)
+    // The first pictures' hints, the post link's early request, the page's style and module script, the first cards' style and guard, the embedded first page.
+    expect(elements).toHaveLength(7)
     for (const tag of elements) expect(tag).toContain(`nonce="${nonce}"`)
     // Other documents carry no nonce: nothing inline runs there.
     const other = directives((await app.inject({ url: '/download' })).headers['content-security-policy'])

@@ -6,8 +6,10 @@
  * failed or odd answer is left to the client, which then asks as usual.
  *
  * The post is asked for logged out only: a logged-in reader's request goes through the client's
- * login checks first. The screen's own files are fetched early for everyone.
+ * login checks first. The screen's own files are fetched early for everyone who has accepted the
+ * first-run prompt; before that the script asks for nothing.
  */
+import { CONSENTED } from './consent.ts'
 
 /** Where the script leaves its request for the client; keep to the client's name. */
 export const EARLY_POST_GLOBAL = '__earlyPost'
@@ -34,7 +36,7 @@ export function earlyPostScript(screenFiles: Readonly<Record<string, readonly st
         .map(([route, files]) => [route, files.filter((f) => ASSET.test(f))]),
     ),
   )
-  return `(function(){try{
+  return `(function(){try{if(!${CONSENTED})return;
 var pre=function(fs){for(var i=0;fs&&i<fs.length;i++){var a=document.createElement('link'),css=/\\.css$/.test(fs[i]);a.rel=css?'preload':'modulepreload';if(css)a.as='style';a.crossOrigin='';a.href=fs[i];document.head.appendChild(a)}};
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'${HOME_ROUTE}',byRoute=${byRoute};if(Object.prototype.hasOwnProperty.call(byRoute,r))pre(byRoute[r]);
 var m=/^#\\/?pages\\/post\\/detail\\/image\\?(?:[^#]*&)?id=([1-9][0-9]{0,15})(?:&|$)/.exec(location.hash);if(!m)return;
