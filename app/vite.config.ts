@@ -7,7 +7,7 @@ import { entryRoutePreload, screenFilesMeta } from './vite-plugins/entryRoutePre
 import { iconFontFile } from './vite-plugins/iconFontFile.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { screenChunks } from './vite-plugins/screenChunks.ts'
-import { shellEntry } from './vite-plugins/shellEntry.ts'
+import { SHELL_MODE, shellEntry } from './vite-plugins/shellEntry.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -16,7 +16,7 @@ const signing = JSON.parse(readFileSync(new URL('../signing.defaults.json', impo
 const serverPort = process.env.PORT || '8080'
 const backend = `http://127.0.0.1:${serverPort}`
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
     vue(),
@@ -44,7 +44,8 @@ export default defineConfig({
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
     manifest: true,
-    rolldownOptions: {
+    // The shell starts from its own entry and keeps the bundler's own chunks.
+    rolldownOptions: mode === SHELL_MODE ? {} : {
       output: {
         codeSplitting: {
           // Each module where its screens put it: by default a named chunk also takes what its modules import.
@@ -72,4 +73,4 @@ export default defineConfig({
     // The kit's modules import their own CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))
