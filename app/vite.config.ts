@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
 const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
-const signing = JSON.parse(readFileSync(new URL('../signing.defaults.json', import.meta.url), 'utf8'))
+const signing = JSON.parse(readFileSync(new URL('../contracts/signing.defaults.json', import.meta.url), 'utf8'))
 const serverPort = process.env.PORT || '8080'
 const backend = `http://127.0.0.1:${serverPort}`
 
