@@ -7,17 +7,30 @@ import { entryRoutePreload, screenFilesMeta } from './vite-plugins/entryRoutePre
 import { iconFontFile } from './vite-plugins/iconFontFile.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { installableApp } from './vite-plugins/pwa.ts'
-import { shellEntry } from './vite-plugins/shellEntry.ts'
+import { screenChunks } from './vite-plugins/screenChunks.ts'
+import { SHELL_MODE, shellEntry } from './vite-plugins/shellEntry.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 const signing = JSON.parse(readFileSync(new URL('../contracts/signing.defaults.json', import.meta.url), 'utf8'))
 const serverPort = process.env.PORT || '8080'
 const backend = `http://127.0.0.1:${serverPort}`
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryRoutePreload('src/pages/index/index.vue'), screenFilesMeta('src/pages/post/detail/image.vue', 'pages/post/detail/image'), iconFontFile(), ...installableApp(), precompress(), shellEntry()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    entryRoutePreload('src/pages/index/index.vue'),
+    screenFilesMeta('src/pages/post/detail/image.vue', 'pages/post/detail/image'),
+    screenFilesMeta('src/pages/post/detail/video.vue', 'pages/post/detail/video'),
+    screenFilesMeta('src/pages/circle/detail.vue', 'pages/circle/detail'),
+    iconFontFile(),
+    ...installableApp(),
+    precompress(),
+    shellEntry(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __SSO_ACCESS_KEY__: JSON.stringify(process.env.VITE_SSO_ACCESS_KEY || signing.accessKey),
@@ -28,7 +41,32 @@ export default defineConfig({
     proxy: Object.fromEntries(['/api', '/portal', '/sso', '/h5', '/media', '/im', '/seed-media'].map((p) => [p, { target: backend, ws: p === '/im' }])),
   },
   // The manifest lets the size budgets follow each screen's chunks.
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // The shell starts from its own entry and keeps the bundler's own chunks.
+    rolldownOptions: mode === SHELL_MODE ? {} : {
+      output: {
+        codeSplitting: {
+          // Each module where its screens put it: by default a named chunk also takes what its modules import.
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'first screens',
+              name: screenChunks(src('main.ts'), {
+                home: src('pages/index/index.vue'),
+                'post-image': src('pages/post/detail/image.vue'),
+                'post-video': src('pages/post/detail/video.vue'),
+                circle: src('pages/circle/detail.vue'),
+              }),
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
@@ -37,4 +75,4 @@ export default defineConfig({
     // The kit's modules import their own CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))

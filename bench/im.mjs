@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // The IM service under load: 200 connected clients (100 pairs of mutual followers) exchanging
-// 20 messages a second in all, for 15 seconds, against the real server on a fresh database.
-// Reports the delivery latency (send frame out → message event in at the receiver).
+// messages at a steady rate in all, against the real server on a fresh database. Reports the
+// delivery latency (send frame out → message event in at the receiver), the messages lost (not
+// delivered within 3 s of the last send) and the service's resident memory.
+// `--ladder` climbs the rates 20 → 100 → 500 → 1000 → 2000 a second on one server, 5 s each.
 //
-//   node bench/im.mjs [--clients N] [--rate N] [--seconds N] [--json]
+//   node bench/im.mjs [--clients N] [--rate N] [--seconds N] [--ladder] [--json]
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -20,7 +22,9 @@ const args = process.argv.slice(2)
 const arg = (name, fallback) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) || fallback : fallback)
 const CLIENTS = arg('--clients', 200)
 const RATE = arg('--rate', 20)
-const SECONDS = arg('--seconds', 15)
+const LADDER = args.includes('--ladder')
+const SECONDS = arg('--seconds', LADDER ? 5 : 15)
+const RATES = LADDER ? [20, 100, 500, 1000, 2000] : [RATE]
 const GOAL_P99_MS = 50
 const APP_ID = 1400000001
 
@@ -61,6 +65,7 @@ async function startServer() {
     port,
     dataDir,
     secret,
+    pid: child.pid,
     async close() {
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
@@ -114,11 +119,22 @@ async function connect(port, token, onMessage) {
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
+/** Resident memory of a process, in MB (Linux). */
+function rssMb(pid) {
+  try {
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1])
+    return Math.round(kb / 1024)
+  } catch {
+    return null
+  }
+}
+
 const server = await startServer()
+const reports = []
 try {
   const users = addUsers(server.dataDir, CLIENTS)
   const sentAt = new Map()
-  const latencies = []
+  let latencies = []
   const clients = []
   for (const token of users) {
     clients.push(
@@ -134,43 +150,62 @@ try {
       }),
     )
   }
-  const total = RATE * SECONDS
   let n = 0
-  await new Promise((resolve) => {
-    const timer = setInterval(() => {
-      const i = (n * 2) % clients.length
-      const from = n % 2 ? i + 1 : i
-      const to = n % 2 ? i : i + 1
-      const id = `b${n}`
-      sentAt.set(id, performance.now())
-      clients[from].send('sendMessage', { clientMsgID: id, to: clients[to].userID, type: 'TIMTextElem', payload: { text: `消息 ${n}` } })
-      if (++n >= total) {
-        clearInterval(timer)
-        resolve()
-      }
-    }, 1000 / RATE)
-  })
-  const settle = Date.now() + 3000
-  while (latencies.length < total && Date.now() < settle) await new Promise((r) => setTimeout(r, 20))
+  for (const rate of RATES) {
+    latencies = []
+    sentAt.clear()
+    const total = rate * SECONDS
+    const rssBefore = rssMb(server.pid)
+    let rssPeak = rssBefore ?? 0
+    // Sends are spread over 5 ms ticks: as many as are due by then, so high rates keep their pace.
+    const started = performance.now()
+    let sent = 0
+    await new Promise((resolve) => {
+      const timer = setInterval(() => {
+        const due = Math.min(total, Math.floor(((performance.now() - started) * rate) / 1000))
+        for (; sent < due; sent++, n++) {
+          const i = (n * 2) % clients.length
+          const from = n % 2 ? i + 1 : i
+          const to = n % 2 ? i : i + 1
+          const id = `b${n}`
+          sentAt.set(id, performance.now())
+          clients[from].send('sendMessage', { clientMsgID: id, to: clients[to].userID, type: 'TIMTextElem', payload: { text: `消息 ${n}` } })
+        }
+        if (sent % 100 === 0) rssPeak = Math.max(rssPeak, rssMb(server.pid) ?? 0)
+        if (sent >= total) {
+          clearInterval(timer)
+          resolve()
+        }
+      }, 5)
+    })
+    const settle = Date.now() + 3000
+    while (latencies.length < total && Date.now() < settle) await new Promise((r) => setTimeout(r, 20))
+    rssPeak = Math.max(rssPeak, rssMb(server.pid) ?? 0)
+    const sorted = [...latencies].sort((a, b) => a - b)
+    const report = {
+      clients: CLIENTS,
+      rate,
+      seconds: SECONDS,
+      messages: total,
+      delivered: latencies.length,
+      lost: total - latencies.length,
+      p50Ms: Number(percentile(sorted, 50)?.toFixed(1)),
+      p99Ms: Number(percentile(sorted, 99)?.toFixed(1)),
+      maxMs: Number(sorted[sorted.length - 1]?.toFixed(1)),
+      rssMb: { before: rssBefore, peak: rssPeak, after: rssMb(server.pid) },
+      goalP99Ms: GOAL_P99_MS,
+    }
+    report.pass = report.delivered === total && report.p99Ms <= GOAL_P99_MS
+    reports.push(report)
+    if (!args.includes('--json')) {
+      console.log(
+        `IM delivery, ${CLIENTS} clients, ${String(rate).padStart(4)} messages/s for ${SECONDS} s: delivered ${report.delivered}/${total}, p50 ${report.p50Ms} ms, p99 ${report.p99Ms} ms (goal ≤ ${GOAL_P99_MS} ms), max ${report.maxMs} ms, service memory ${report.rssMb.before} → peak ${report.rssMb.peak} → ${report.rssMb.after} MB  ${report.pass ? '✓' : '✗'}`,
+      )
+    }
+  }
   for (const c of clients) c.ws.close()
-  const sorted = [...latencies].sort((a, b) => a - b)
-  const report = {
-    clients: CLIENTS,
-    messages: total,
-    delivered: latencies.length,
-    p50Ms: Number(percentile(sorted, 50)?.toFixed(1)),
-    p99Ms: Number(percentile(sorted, 99)?.toFixed(1)),
-    maxMs: Number(sorted[sorted.length - 1]?.toFixed(1)),
-    goalP99Ms: GOAL_P99_MS,
-  }
-  report.pass = report.delivered === total && report.p99Ms <= GOAL_P99_MS
-  if (args.includes('--json')) console.log(JSON.stringify(report))
-  else {
-    console.log(`IM delivery, ${CLIENTS} clients, ${RATE} messages/s for ${SECONDS} s:`)
-    console.log(`  delivered ${report.delivered}/${total}`)
-    console.log(`  p50 ${report.p50Ms} ms, p99 ${report.p99Ms} ms (goal ≤ ${GOAL_P99_MS} ms), max ${report.maxMs} ms  ${report.pass ? '✓' : '✗'}`)
-  }
-  process.exitCode = report.pass ? 0 : 1
+  if (args.includes('--json')) console.log(JSON.stringify(LADDER ? reports : reports[0]))
+  process.exitCode = reports.every((r) => r.pass) ? 0 : 1
 } finally {
   await server.close()
 }

@@ -1,16 +1,19 @@
 #!/usr/bin/env node
 // `npm run bench`: the client's performance report. Builds the client, serves it with a freshly
-// seeded server, and measures the home page and a post page in Chromium under the mobile
-// throttling preset (CPU 4× slower, 562.5 ms request latency, 1.6 Mbit/s down), side by side with
-// hand-written static pages of the same first screens (bench/baseline.html, bench/baseline-post.html).
-// The static pages are the physical limit of those screens: the same pictures with the same fetch
-// priority, the same card containment, the same compression. App and baseline runs alternate, and
-// every figure is the median of the runs with their min and max. Then Lighthouse (when installed)
-// and the server benchmark (bench/server.mjs).
+// seeded server, and loads each first screen a link may open (home, an image post, a video post,
+// a circle page) in Chromium under the mobile throttling preset (CPU 4× slower, 562.5 ms request
+// latency, 1.6 Mbit/s down), side by side with hand-written static pages of the same first screens
+// (bench/baseline*.html): the same pictures with the same fetch priority, the same card
+// containment, the same compression, one origin. App and baseline runs alternate; every figure is
+// the median of the runs with their min and max. Long tasks come from the browser's trace from
+// navigation start, bytes from its network log (compressed, with headers; see firstScreens.mjs,
+// which the size budgets of `npm test` share). Then Lighthouse (when installed), the server
+// benchmark (bench/server.mjs) and the IM rate ladder (bench/im.mjs).
 //
-//   node bench/run.mjs [--runs N] [--no-build] [--no-lighthouse] [--no-server-bench] [--no-publish-bench] [--post-only] [--json]
+//   node bench/run.mjs [--runs N] [--screens home,post,video,circle] [--no-build] [--no-lighthouse]
+//                      [--no-server-bench] [--no-im-bench] [--no-publish-bench] [--post-only] [--json]
 //
-// --post-only measures the post page alone (its loads, its baseline and its Lighthouse run).
+// --post-only measures the image post alone (its loads, its baseline and its Lighthouse run).
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -21,15 +24,21 @@ import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { BUDGETS, FIRST_SCREENS, requestsBefore, screenIds, waitUntilReady, wireLog } from './firstScreens.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
 const args = process.argv.slice(2)
+if (args.includes('--help')) {
+  console.log(readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\nimport ')[0].replace(/^#!.*\n/, '').replace(/^\/\/ ?/gm, ''))
+  process.exit(0)
+}
+const ONLY = args.includes('--screens') ? String(args[args.indexOf('--screens') + 1]).split(',') : null
 const POST_ONLY = args.includes('--post-only')
 const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5
 
 const THROTTLE = { cpu: 4, latency: 562.5, downloadBps: (1.6 * 1024 * 1024) / 8, uploadBps: (750 * 1024) / 8 }
-const GOALS = { lcpRatio: 1.3, jsKb: 100, postJsKb: 110, tbtMs: 100, cls: 0.02, droppedPoints: 2, lighthousePerformance: 95, lighthouseAccessibility: 100 }
+const GOALS = { lcpRatio: 1.3, lcpRatioOther: 1.5, readyRatio: 1.5, jsKb: BUDGETS.home.jsKb, postJsKb: BUDGETS['image post'].jsKb, earlyRequests: BUDGETS.home.requestsBeforeReady, tbtMs: 100, longestTaskMs: 150, cls: 0.02, droppedPoints: 2, lighthousePerformance: 95, lighthouseAccessibility: 100 }
 const SCROLL_POSTS = 500
 /**
  * A steady wheel at the speed of a brisk finger, CSS pixels per second, in long strokes. (The
@@ -185,8 +194,9 @@ function manyPosts(seeded) {
 // ---------------------------------------------------------------------------------------------
 // Measuring
 
+/** LCP, layout shifts and paints, by buffered observers an init script registers before any page script. */
 function collectVitals() {
-  const vitals = { lcp: 0, cls: 0, longTasks: [], fcp: 0 }
+  const vitals = { lcp: 0, cls: 0, fcp: 0 }
   window.__vitals = vitals
   const observe = (type, fn) => {
     try {
@@ -199,10 +209,24 @@ function collectVitals() {
   observe('layout-shift', (e) => {
     if (!e.hadRecentInput) vitals.cls += e.value
   })
-  observe('longtask', (e) => vitals.longTasks.push({ start: e.startTime, duration: e.duration }))
   observe('paint', (e) => {
     if (e.name === 'first-contentful-paint') vitals.fcp = e.startTime
   })
+}
+
+const TRACE_CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline', 'devtools.timeline', 'blink.user_timing', 'loading']
+
+/**
+ * Long tasks of the page's main thread from the browser's own trace, from navigation start: an
+ * observer in the page misses the task it was registered in (the first script's evaluation).
+ */
+function longTasksOf(trace, origin) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? []
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && String(e.args.data.documentLoaderURL ?? '').startsWith(origin))
+  if (!nav) return []
+  return events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === nav.pid && e.tid === nav.tid && e.ts >= nav.ts && e.dur > 50_000)
+    .map((e) => ({ start: (e.ts - nav.ts) / 1000, duration: e.dur / 1000 }))
 }
 
 async function throttle(page, { network = true, cpu = true } = {}) {
@@ -230,42 +254,60 @@ async function newPhone(browser, origin) {
   return { context, page: await context.newPage() }
 }
 
-const KINDS = { Document: 'html', Script: 'js', Stylesheet: 'css', Image: 'img', Font: 'font', Fetch: 'api', XHR: 'api' }
-
-/** Bytes on the wire per kind of resource (headers and compressed bodies), from the browser's network log. */
-function wireLog(cdp, origin) {
-  const requests = new Map()
-  cdp.on('Network.responseReceived', (e) => {
-    requests.set(e.requestId, { kind: KINDS[e.type] ?? 'other', url: e.response.url.replace(origin, ''), encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '' })
-  })
-  cdp.on('Network.loadingFinished', (e) => {
-    const r = requests.get(e.requestId)
-    if (r) r.bytes = e.encodedDataLength
-  })
-  return () => [...requests.values()].filter((r) => r.bytes !== undefined)
-}
-
-/** One load of a page under throttling; resolves when its first screen has settled. */
+/**
+ * One load of a page under throttling; resolves when its first screen has settled. `ready` is
+ * the selector of the first screen answering taps (the static pages answer at their first paint).
+ */
 async function loadOnce(browser, origin, path, ready) {
   const { context, page } = await newPhone(browser, origin)
   const cdp = await throttle(page)
-  const wire = wireLog(cdp, origin)
-  await page.goto(origin + path, { waitUntil: 'load', timeout: 120_000 })
-  await ready(page)
-  await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {})
-  await page.waitForTimeout(1000)
-  const vitals = await page.evaluate(() => window.__vitals)
+  await cdp.send('Runtime.enable')
+  const wire = wireLog(cdp)
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  let trace
+  let readyAt
+  try {
+    await page.goto(origin + path, { waitUntil: 'commit', timeout: 120_000 })
+    readyAt = await waitUntilReady(cdp, ready)
+    await page.waitForLoadState('load', { timeout: 120_000 })
+    await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {})
+    await page.waitForTimeout(1000)
+  } finally {
+    trace = await browser.stopTracing()
+  }
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'JSON.stringify(window.__vitals)', returnByValue: true })
+  const vitals = JSON.parse(result.value)
+  const longTasks = longTasksOf(trace, origin)
   const resources = wire()
   if (process.env.BENCH_TIMELINE) {
-    console.log(`\n${path}: LCP ${vitals.lcp.toFixed(0)} ms, FCP ${vitals.fcp.toFixed(0)} ms`)
-    console.log('  long tasks:', vitals.longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
+    console.log(`\n${path}: LCP ${vitals.lcp.toFixed(0)} ms, FCP ${vitals.fcp.toFixed(0)} ms, ready ${readyAt.toFixed(0)} ms`)
+    console.log('  long tasks:', longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
   }
   await context.close()
   // From navigation start: the work before the first paint blocks the user as much as the work after it.
-  const tbt = vitals.longTasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
-  const beforeFcp = vitals.longTasks.filter((t) => t.start < vitals.fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+  const blocking = (tasks) => tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+  const tbt = blocking(longTasks)
+  const beforeFcp = blocking(longTasks.filter((t) => t.start < vitals.fcp))
+  const longestAfterPaint = Math.max(0, ...longTasks.filter((t) => t.start >= vitals.fcp).map((t) => t.duration))
   const bytes = (kind) => resources.filter((r) => r.kind === kind).reduce((n, r) => n + r.bytes, 0) / 1024
-  return { lcp: vitals.lcp, fcp: vitals.fcp, cls: vitals.cls, tbt, beforeFcp, html: bytes('html'), js: bytes('js'), css: bytes('css'), img: bytes('img'), resources }
+  const scripts = resources.filter((r) => r.kind === 'js').length
+  return {
+    lcp: vitals.lcp,
+    fcp: vitals.fcp,
+    ready: readyAt,
+    cls: vitals.cls,
+    tbt,
+    beforeFcp,
+    longestAfterPaint,
+    html: bytes('html'),
+    js: bytes('js'),
+    css: bytes('css'),
+    img: bytes('img'),
+    scripts,
+    requests: resources.length,
+    earlyRequests: requestsBefore(resources, readyAt).length,
+    resources,
+  }
 }
 
 /**
@@ -433,6 +475,30 @@ function postPage(post) {
   )
 }
 
+function videoPage(post) {
+  const template = readFileSync(join(here, 'baseline-video.html'), 'utf8')
+  const author = post.creatorInfo ?? {}
+  const video = (post.mediaJson ?? []).find((m) => Number(m.type) === 2) ?? {}
+  return template.replace(
+    '<!--POST-->',
+    `<div class="stage"><video src="${esc(video.url)}" poster="${esc(video.coverUrl)}" preload="auto" playsinline></video><img class="play" src="/static/v-play.png" alt=""></div>
+<div class="bar"><img class="back" src="/static/back.png" alt=""><img class="avatar" src="${esc(author.headImageUrl)}" alt=""><span class="name">${esc(author.nickname)}</span><span class="follow">+ 关注</span></div>
+<div class="text">${post.title ? `<h1>${esc(post.title)}</h1>` : ''}<p class="body">${esc(post.contentText)}</p></div>
+<div class="bottom"><span class="input">说点什么...</span></div>`,
+  )
+}
+
+function circlePage(circle, posts) {
+  const template = readFileSync(join(here, 'baseline-circle.html'), 'utf8')
+  const cover = circle.cover || circle.icon
+  return template.replace(
+    '<!--CIRCLE-->',
+    `<div class="head"><img src="${esc(cover)}" alt="" fetchpriority="high"><div class="info"><img class="icon" src="${esc(circle.icon || cover)}" alt=""><div><div class="title">${esc(circle.name)}</div><div class="figures">${esc(circle.memberCount ?? circle.userCount ?? '')} 成员</div></div><span class="join">加入</span></div></div>
+<div class="tabs"><span class="on">最新</span><span>最热</span><span>精华</span></div>
+${posts.map((p, i) => cardHtml(p, i < 1)).join('\n')}`,
+  )
+}
+
 async function main() {
   // A build of its own: app/dist may be rebuilt by someone else while the figures are taken.
   let clientDir = process.env.BENCH_CLIENT_DIR || join(root, 'app', 'dist')
@@ -455,39 +521,53 @@ async function main() {
     cursor = page.nextCursor
   }
   const posts = manyPosts(seeded)
-  // The post page: the newest image post with a picture, as a reader opens it from the feed.
-  const imagePost = seeded.find((p) => Number(p.contentType) !== 2 && (p.mediaJson ?? []).some((m) => Number(m.type) === 1))
+  // The post pages: the newest image post with a picture and the newest video post, as a reader opens them from the feed.
+  const { imagePost, videoPost, ...ids } = screenIds(seeded)
+  const { circleId } = ids
+  const circle = await fetch(`${appServer.url}/portal/public/circle/${circleId}`).then((r) => r.json()).then((e) => e.data ?? {})
+  const circlePosts = await api(appServer.url, '/portal/public/content/search/by-conditions', { pageNum: 1, pageSize: 10, action: { searchType: 'CIRCLE_NEW', circleId } })
   const proxy = await startProxy(appServer.url, {
     '/bench/baseline': staticPage((firstPage.data ?? []).slice(0, 10), 2),
     '/bench/static-500': staticPage(posts, 2),
     '/bench/baseline-post': postPage(imagePost),
+    ...(videoPost ? { '/bench/baseline-video': videoPage(videoPost) } : {}),
+    '/bench/baseline-circle': circlePage(circle, (circlePosts?.data?.posts ?? []).slice(0, 4)),
   })
   const browser = await chromium.launch({ executablePath, headless: true })
   const report = { runs: RUNS, throttle: THROTTLE, goals: GOALS }
   const started = Date.now()
+  // Each first screen beside its static page; the static pages answer once their content is there.
+  const SCREENS = [
+    { key: 'home', title: 'Home page', jsGoal: GOALS.jsKb, ratioGoal: GOALS.lcpRatio, app: FIRST_SCREENS.home, baseline: '/bench/baseline', baseReady: '.card img' },
+    { key: 'post', title: 'Image post link', jsGoal: GOALS.postJsKb, ratioGoal: GOALS.lcpRatio, app: FIRST_SCREENS['image post'], baseline: '/bench/baseline-post', baseReady: '.gallery img' },
+    ...(videoPost ? [{ key: 'video', title: 'Video post link', ratioGoal: GOALS.lcpRatioOther, app: FIRST_SCREENS['video post'], baseline: '/bench/baseline-video', baseReady: '.stage video' }] : []),
+    { key: 'circle', title: 'Circle page link', ratioGoal: GOALS.lcpRatioOther, app: FIRST_SCREENS['circle page'], baseline: '/bench/baseline-circle', baseReady: '.card' },
+  ].filter((s) => (!POST_ONLY || s.key === 'post') && (!ONLY || ONLY.includes(s.key)))
   try {
-    const home = { app: [], base: [] }
-    const post = { app: [], base: [] }
-    const postPath = `/#/pages/post/detail/image?id=${imagePost.id}`
+    const loads = Object.fromEntries(SCREENS.map((s) => [s.key, { app: [], base: [] }]))
     for (let i = 0; i < RUNS; i++) {
       process.stdout.write(`  load run ${i + 1}/${RUNS}\r`)
-      if (!POST_ONLY) home.app.push(await loadOnce(browser, proxy.url, '/', (p) => p.locator('[data-feed="discovery"] .post-card').first().waitFor({ timeout: 120_000 })))
-      if (!POST_ONLY) home.base.push(await loadOnce(browser, proxy.url, '/bench/baseline', (p) => p.locator('.card').first().waitFor()))
-      post.app.push(await loadOnce(browser, proxy.url, postPath, (p) => p.locator('.page-frame[data-top] img').first().waitFor({ timeout: 120_000 })))
-      post.base.push(await loadOnce(browser, proxy.url, '/bench/baseline-post', (p) => p.locator('.gallery img').waitFor()))
+      for (const s of SCREENS) {
+        loads[s.key].app.push(await loadOnce(browser, proxy.url, s.app.path(ids), s.app.ready))
+        loads[s.key].base.push(await loadOnce(browser, proxy.url, s.baseline, s.baseReady))
+      }
     }
     const figures = (runs, base) => ({
       lcp: { app: stat(runs.map((r) => r.lcp)), baseline: stat(base.map((r) => r.lcp)) },
       lcpRatio: stat(runs.map((r, i) => r.lcp / (base[i].lcp || 1))),
       fcp: { app: stat(runs.map((r) => r.fcp)), baseline: stat(base.map((r) => r.fcp)) },
+      ready: { app: stat(runs.map((r) => r.ready)), baseline: stat(base.map((r) => r.ready)) },
+      readyRatio: stat(runs.map((r, i) => r.ready / (base[i].lcp || 1))),
       tbt: { app: stat(runs.map((r) => r.tbt)), baseline: stat(base.map((r) => r.tbt)) },
+      longestAfterPaint: { app: stat(runs.map((r) => r.longestAfterPaint)), baseline: stat(base.map((r) => r.longestAfterPaint)) },
+      scripts: { app: stat(runs.map((r) => r.scripts)), baseline: stat(base.map((r) => r.scripts)) },
+      earlyRequests: { app: stat(runs.map((r) => r.earlyRequests)), baseline: stat(base.map((r) => r.earlyRequests)) },
       beforeFcp: { app: stat(runs.map((r) => r.beforeFcp)), baseline: stat(base.map((r) => r.beforeFcp)) },
       cls: { app: stat(runs.map((r) => r.cls)), baseline: stat(base.map((r) => r.cls)) },
       wire: Object.fromEntries(['html', 'js', 'css', 'img'].map((k) => [k, { app: stat(runs.map((r) => r[k])), baseline: stat(base.map((r) => r[k])) }])),
       resources: runs[0].resources.filter((r) => r.kind === 'js' || r.kind === 'css' || r.kind === 'html'),
     })
-    if (!POST_ONLY) report.home = figures(home.app, home.base)
-    report.post = figures(post.app, post.base)
+    report.screens = SCREENS.map((s) => ({ key: s.key, title: s.title, jsGoal: s.jsGoal, ratioGoal: s.ratioGoal, ...figures(loads[s.key].app, loads[s.key].base) }))
 
     const appScroll = []
     const staticScroll = []
@@ -508,9 +588,8 @@ async function main() {
     if (!args.includes('--no-lighthouse')) {
       process.stdout.write('  lighthouse…        \r')
       report.lighthouse = {
-        home: POST_ONLY ? undefined : await lighthouse(executablePath, proxy.url, '/').catch((e) => ({ error: String(e?.message ?? e) })),
-        post: await lighthouse(executablePath, proxy.url, postPath).catch((e) => ({ error: String(e?.message ?? e) })),
-      }
+}
+      for (const s of SCREENS) report.lighthouse[s.key] = await lighthouse(executablePath, proxy.url, s.app.path(ids)).catch((e) => ({ error: String(e?.message ?? e) }))
     }
   } finally {
     await browser.close()
@@ -532,6 +611,12 @@ async function main() {
     console.log('\nOffline cold start (bench/offline.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'offline.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
+
+  if (!POST_ONLY && !args.includes('--no-im-bench') && existsSync(join(here, 'im.mjs'))) {
+    console.log('\nIM rate ladder (bench/im.mjs --ladder):')
+    await new Promise((resolve) => spawn(process.execPath, [join(here, 'im.mjs'), '--ladder'], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
+  }
+
   if (!POST_ONLY && !args.includes('--no-publish-bench') && existsSync(join(here, 'publish.mjs'))) {
     console.log('\nPublish page benchmark (bench/publish.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'publish.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
@@ -547,19 +632,22 @@ function printReport(r) {
     console.log(['figure', 'app', 'static baseline', 'goal'].map((h, i) => h.padEnd(widths[i])).join(' '))
     for (const row of rows) console.log(row.map((c, i) => (i < 4 ? String(c).padEnd(widths[i]) : c)).join(' '))
   }
-  const pageRows = (f, jsGoal) => [
-    ['LCP', fmt(f.lcp.app, 0, ' ms'), fmt(f.lcp.baseline, 0, ' ms'), `ratio ${fmt(f.lcpRatio, 2)} ≤ ${r.goals.lcpRatio}`, ok(f.lcpRatio.median <= r.goals.lcpRatio)],
+  const pageRows = (f) => [
+    ['LCP', fmt(f.lcp.app, 0, ' ms'), fmt(f.lcp.baseline, 0, ' ms'), `ratio ${fmt(f.lcpRatio, 2)} ≤ ${f.ratioGoal}`, ok(f.lcpRatio.median <= f.ratioGoal)],
     ['FCP', fmt(f.fcp.app, 0, ' ms'), fmt(f.fcp.baseline, 0, ' ms'), '', ''],
+    ['Answers taps (own screen, nothing drawn left)', fmt(f.ready.app, 0, ' ms'), fmt(f.ready.baseline, 0, ' ms'), `${fmt(f.readyRatio, 2)} × static LCP ≤ ${r.goals.readyRatio}`, f.key === 'home' || f.key === 'post' ? ok(f.readyRatio.median <= r.goals.readyRatio) : ''],
     ['HTML transferred', fmt(f.wire.html.app, 1, ' KB'), fmt(f.wire.html.baseline, 1, ' KB'), '', ''],
-    ['JavaScript transferred', fmt(f.wire.js.app, 1, ' KB'), fmt(f.wire.js.baseline, 1, ' KB'), `≤ ${jsGoal} KB`, ok(f.wire.js.app.median <= jsGoal)],
+    ['JavaScript transferred', fmt(f.wire.js.app, 1, ' KB'), fmt(f.wire.js.baseline, 1, ' KB'), f.jsGoal ? `≤ ${f.jsGoal} KB` : '', f.jsGoal ? ok(f.wire.js.app.median <= f.jsGoal) : ''],
+    ['  scripts fetched', fmt(f.scripts.app, 0), fmt(f.scripts.baseline, 0), '', ''],
+    ['Script+style requests before it answers', fmt(f.earlyRequests.app, 0), fmt(f.earlyRequests.baseline, 0), `≤ ${r.goals.earlyRequests}`, ok(f.earlyRequests.app.median <= r.goals.earlyRequests)],
     ['CSS transferred', fmt(f.wire.css.app, 1, ' KB'), fmt(f.wire.css.baseline, 1, ' KB'), '', ''],
     ['Pictures transferred', fmt(f.wire.img.app, 1, ' KB'), fmt(f.wire.img.baseline, 1, ' KB'), '', ''],
     ['Total blocking time from navigation', fmt(f.tbt.app, 0, ' ms'), fmt(f.tbt.baseline, 0, ' ms'), `≤ ${r.goals.tbtMs} ms`, ok(f.tbt.app.median <= r.goals.tbtMs)],
     ['  of it before the first paint', fmt(f.beforeFcp.app, 0, ' ms'), fmt(f.beforeFcp.baseline, 0, ' ms'), '', ''],
+    ['Longest task after the first paint', fmt(f.longestAfterPaint.app, 0, ' ms'), fmt(f.longestAfterPaint.baseline, 0, ' ms'), `≤ ${r.goals.longestTaskMs} ms`, ok(f.longestAfterPaint.app.median <= r.goals.longestTaskMs)],
     ['Layout shift (load and take-over)', fmt(f.cls.app, 4), fmt(f.cls.baseline, 4), `≤ ${r.goals.cls}`, ok(f.cls.app.median <= r.goals.cls)],
   ]
-  if (r.home) table('Home page', pageRows(r.home, r.goals.jsKb))
-  table('Image post page', pageRows(r.post, r.goals.postJsKb))
+  for (const f of r.screens) table(f.title, pageRows(f))
   if (r.scroll) table(`Scrolling all ${SCROLL_POSTS} cards with a steady wheel (${SCROLL_SPEED} px/s)`, [
     ['Dropped frames', fmt(r.scroll.app, 1, ' %'), fmt(r.scroll.baseline, 1, ' %'), `≤ baseline + ${r.goals.droppedPoints} points`, ok(r.scroll.pointsAbove.median <= r.goals.droppedPoints)],
     ['  points above the baseline, per run pair', fmt(r.scroll.pointsAbove, 1), '', '', ''],
@@ -568,17 +656,19 @@ function printReport(r) {
   if (r.scroll?.cards.some((n) => n < SCROLL_POSTS)) console.log(`(the feed held only ${Math.min(...r.scroll.cards)} cards in a scroll run)`)
   if (r.lighthouse) {
     console.log('\nLighthouse 12 (mobile preset, simulated throttling)')
-    for (const [name, lh] of Object.entries(r.lighthouse).filter(([name]) => !(POST_ONLY && name === 'home'))) {
+    for (const [name, lh] of Object.entries(r.lighthouse)) {
       if (!lh) console.log(`  ${name}: lighthouse is not installed`)
       else if (lh.error && lh.performance === undefined) console.log(`  ${name}: could not run: ${lh.error}`)
       else
         console.log(
-          `  ${name.padEnd(5)} performance ${lh.performance} (≥ ${r.goals.lighthousePerformance} ${ok(lh.performance >= r.goals.lighthousePerformance)}), accessibility ${lh.accessibility} (${r.goals.lighthouseAccessibility} ${ok(lh.accessibility >= r.goals.lighthouseAccessibility)})${lh.failed.length ? `; failing: ${lh.failed.join(', ')}` : ''}${lh.error ? `; ${lh.error}` : ''}`,
+          `  ${name.padEnd(6)} performance ${lh.performance} (≥ ${r.goals.lighthousePerformance} ${ok(lh.performance >= r.goals.lighthousePerformance)}), accessibility ${lh.accessibility} (${r.goals.lighthouseAccessibility} ${ok(lh.accessibility >= r.goals.lighthouseAccessibility)})${lh.failed.length ? `; failing: ${lh.failed.join(', ')}` : ''}${lh.error ? `; ${lh.error}` : ''}`,
         )
     }
   }
-  console.log('\nHome route files, bytes on the wire (first run)')
-  for (const a of [...(r.home?.resources ?? [])].sort((x, y) => y.bytes - x.bytes)) console.log(`  ${(a.bytes / 1024).toFixed(1).padStart(6)} KB  ${a.kind.padEnd(4)} ${(a.encoding || 'identity').padEnd(8)} ${a.url.slice(0, 80)}`)
+  for (const f of r.screens) {
+    console.log(`\n${f.title}: files on the wire (first run)`)
+    for (const a of [...f.resources].sort((x, y) => y.bytes - x.bytes)) console.log(`  ${(a.bytes / 1024).toFixed(1).padStart(6)} KB  ${a.kind.padEnd(4)} ${(a.encoding || 'identity').padEnd(8)} ${a.path.slice(0, 80)}`)
+  }
 }
 
 main().catch((error) => {

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Server benchmark: a freshly seeded server on loopback, 50 concurrent keep-alive connections,
 // requests per second and latency percentiles of the discovery feed and of a search, also while a
-// share of the connections open posts (each opening counts a view: a write). Requests ask for a
-// compressed answer, as browsers do.
+// share of the connections open posts (each opening counts a view: a write), and while 5 of the
+// connections write as people do (likes, comments, publishes). Requests ask for a compressed
+// answer, as browsers do.
 // Runs standalone (`node bench/server.mjs [--json] [--seconds N]`); the bench runner may import `runServerBench`.
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
@@ -22,6 +23,9 @@ const CONNECTIONS = 50
 const GOAL_P99_MS = 20
 /** One connection in ten opens posts in the mixed scenario. */
 const OPENING_SHARE = 10
+/** One connection in ten writes in the writers' scenario: 5 writers among the 50. */
+const WRITER_SHARE = 10
+const GOAL_ALONE_P99_MS = 10
 /** Readers in the mixed scenario: views count once per reader and post, so many readers keep them writes. */
 const READERS = 40
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
@@ -92,6 +96,18 @@ function visiblePostIds(dataDir) {
   const ids = db.prepare('SELECT id FROM posts WHERE status = 1 AND scope = 1 AND hidden = 0 ORDER BY id DESC').pluck().all()
   db.close()
   return ids
+}
+
+/** A picture of the seed, recorded as an upload of each writer: a post may hold its publisher's own uploads only. */
+function seedPicture(dataDir, userIds) {
+  const require = createRequire(join(serverDir, 'package.json'))
+  const Database = require('better-sqlite3')
+  const db = new Database(join(dataDir, 'moriva.db'))
+  const media = JSON.parse(db.prepare("SELECT media_json FROM posts WHERE content_type = 1 AND media_json LIKE '%/media/%' LIMIT 1").pluck().get())[0]
+  const upload = db.prepare('INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  for (const id of userIds) upload.run(id, 'image', `bench-${id}.svg`, `bench-${id}.svg`, media.url, 'image/svg+xml', 1000, Date.now())
+  db.close()
+  return media
 }
 
 /** A business token for a seeded user, written the way the server stores them (hashed). */
@@ -255,6 +271,32 @@ const SCENARIOS = [
     },
   },
   {
+    // Writers among the readers: each write takes the database's one writer lock and changes what the feed shows.
+    name: `discovery feed while 5 of ${CONNECTIONS} connections like, comment and publish`,
+    request: (i, { readers, cursors, postIds, picture }, connection) => {
+      const token = readers[connection % readers.length]
+      if (connection % WRITER_SHARE === 0) {
+        const postId = postIds[(i >> 2) % postIds.length]
+        switch (i % 4) {
+          case 0:
+          case 1:
+            return { kind: 'likes', path: '/portal/user-post/like-or-dislike', token, body: { postId, flag: i % 4 === 0 } }
+          case 2:
+            return { kind: 'comments', path: '/portal/comment/publish', token, body: { postId, content: `压测评论 ${i}` } }
+          default:
+            return {
+              kind: 'publishes',
+              path: '/portal/user-post/publish',
+              token,
+              body: { contentType: 1, title: '', contentText: `压测帖子 ${connection}-${i}`, mediaJson: [{ type: 1, url: picture.url, w: picture.w, h: picture.h }], scope: 1 },
+            }
+        }
+      }
+      const k = i % cursors.length
+      return { kind: 'feed pages 1-10', path: '/portal/public/user-post/discovery-post/page', token, body: { pageNum: k + 1, pageSize: 10, ...(cursors[k] ? { nextCursor: cursors[k] } : {}) } }
+    },
+  },
+  {
     name: 'search posts by keyword, logged in',
     request: (i, { token }) => ({
       path: '/portal/public/content/search/by-conditions',
@@ -294,10 +336,10 @@ export async function runServerBench({ seconds = 3, only = '' } = {}) {
       cursors.push(res.data.nextCursor)
     }
     const readers = Array.from({ length: READERS }, (_, k) => tokenFor(dataDir, k + 1))
-    const context = { token, cursors, lists: searchLists(dataDir), readers, postIds: visiblePostIds(dataDir) }
+    const context = { token, cursors, lists: searchLists(dataDir), readers, postIds: visiblePostIds(dataDir), picture: seedPicture(dataDir, Array.from({ length: READERS }, (_, k) => k + 1)) }
     const results = []
     for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(...(await load(port, i, context, seconds)))
-    return { connections: CONNECTIONS, loadThreads: LOAD_THREADS, seconds, goalP99Ms: GOAL_P99_MS, results }
+    return { connections: CONNECTIONS, loadThreads: LOAD_THREADS, seconds, goalP99Ms: GOAL_P99_MS, goalAloneP99Ms: GOAL_ALONE_P99_MS, results }
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
@@ -306,7 +348,9 @@ export async function runServerBench({ seconds = 3, only = '' } = {}) {
 }
 
 function printReport(report) {
-  console.log(`Server: ${report.connections} connections (${report.loadThreads} load threads), ${report.seconds} s per scenario, goal p99 < ${report.goalP99Ms} ms`)
+  console.log(
+    `Server: ${report.connections} connections (${report.loadThreads} load threads), ${report.seconds} s per scenario, goal p99 ≤ ${report.goalP99Ms} ms (the feed alone ≤ ${report.goalAloneP99Ms} ms)`,
+  )
   console.log('scenario'.padEnd(50), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'errors'.padStart(7), ' goal')
   for (const r of report.results) {
     console.log(
@@ -316,7 +360,7 @@ function printReport(report) {
       r.p99.toFixed(2).padStart(8),
       r.max.toFixed(2).padStart(8),
       String(r.errors).padStart(7),
-      r.p99 < report.goalP99Ms && r.errors === 0 ? ' ok' : ' MISSED',
+      r.p99 <= (/^discovery feed, pages 1-10/.test(r.name) ? report.goalAloneP99Ms : report.goalP99Ms) && r.errors === 0 ? ' ok' : ' MISSED',
     )
   }
 }

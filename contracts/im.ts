@@ -3,7 +3,9 @@
  *
  * Client → service: a request `{ seq, op, data }`; the service answers each with
  * `{ seq, ok: true, data }` or `{ seq, ok: false, code, message }`.
- * Service → client: an event `{ event, data }`, one of `IM_EVENTS`.
+ * Service → client: an event `{ event, data }`, one of `IM_EVENTS`. `conversationListUpdated`
+ * carries the conversations that changed (after a login, a deletion or a pin: all of them); the
+ * client merges them into its list by conversation id.
  *
  * Ids and times are as the client library hands them on: message ids are text, times are seconds,
  * conversation ids are "C2C" + the peer's IM user id, seen from the receiver of the frame.

@@ -11,7 +11,6 @@ import { overlayScreen } from '@/overlays/screens'
 import { installTokenRefresh } from '@/utils/ssoHandler/refreshToken'
 import { onAppHide, onAppLaunch, onAppShow, resetAppLifecycle, startAppLifecycle, type LaunchOptions } from '@/platform/app'
 import { useUserStore } from '@/stores/user'
-import { useImStore } from '@/stores/imStore'
 import { checkYouthModeCurfew, ensureYouthModeTimer, isYouthCurfewNow, isYouthModeEnabled, type CurfewReason } from '@/utils/youthModeGuard'
 import { refreshServiceTime } from '@/utils/ssoHandler/serverTime'
 
@@ -48,9 +47,15 @@ export interface Application {
   dispose(): void
 }
 
+type ImStore = ReturnType<(typeof import('@/stores/imStore'))['useImStore']>
+
+/** The IM client and its store are fetched at the IM login only: a visitor who is not logged in never runs them. */
+const loadImStore = (): Promise<ImStore> => import('@/stores/imStore').then((m) => m.useImStore())
+
 export function createApplication(): Application {
   const user = useUserStore()
-  const im = useImStore()
+  // Set once the store is loaded; until then no IM client runs.
+  let im: ImStore | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
   // A cold start hands the same options to launch and show; the link is followed once.
   const followed = new WeakSet<LaunchOptions>()
@@ -81,6 +86,9 @@ export function createApplication(): Application {
   async function startIm(userId: string | number): Promise<void> {
     imOwner = String(userId)
     try {
+      im ??= await loadImStore()
+      // The account may have changed while the store was fetched.
+      if (imOwner !== String(userId)) return
       await im.initAndLogin(userId)
     } catch (error) {
       console.error('App', '[IM] 初始化失败', error)
@@ -88,7 +96,7 @@ export function createApplication(): Application {
   }
 
   function startImOnShow(): void {
-    if (im.isReady) return
+    if (im?.isReady) return
     if (!user.isLoggedIn) {
       console.log('App', '[App] 用户未登录，跳过 IM 初始化')
       return
@@ -110,9 +118,9 @@ export function createApplication(): Application {
         // A logout, an expired login or another account: the next user never sees this one's chats.
         console.log('App', '[App] 登录用户已变更，关闭 IM')
         imOwner = null
-        im.destroy()
+        im?.destroy()
       }
-      if (!loggedIn || id === undefined || id === null || id === '' || im.isReady) return
+      if (!loggedIn || id === undefined || id === null || id === '' || im?.isReady) return
       console.log('App', '[App] 检测到用户登录，初始化 IM')
       void startIm(id)
     },

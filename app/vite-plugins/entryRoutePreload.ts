@@ -1,7 +1,8 @@
 /**
  * The entry page is a lazily loaded screen like every other, but it is always the first one shown.
- * This plugin lists its script chunks and styles in index.html, so the browser fetches them
- * alongside the app's first script instead of in a second round once that script has run.
+ * This plugin names its script chunks in index.html (for the page's first script to fetch when
+ * home is the page opened), so the browser fetches them alongside the app's first script instead
+ * of in a second round once that script has run.
  * The styles of the first screen, small once the icon font is a file of its own, are written into
  * the page itself: no request, nothing that blocks the first drawing. A disabled link per file
  * stays as a marker, so the loader of a later screen sees the file as there and asks for it not
@@ -9,11 +10,15 @@
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
+const HOME_ROUTE = 'pages/index/index'
+
 type Bundle = NonNullable<Parameters<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>[1]['bundle']>
 
 /** A screen's script chunks and their styles, as build output names. */
 function screenFiles(bundle: Bundle, screenFile: string): { scripts: Set<string>; styles: Set<string> } | null {
-  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(screenFile))
+  const holds = (id: string | null | undefined) => !!id && id.replace(/\\/g, '/').split('?')[0].endsWith(screenFile)
+  // A screen bundled with its modules into a named chunk has no facade: the chunk holding its module is the one.
+  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && (holds(c.facadeModuleId) || c.moduleIds.some(holds)))
   if (!entry || entry.type !== 'chunk') return null
   const scripts = new Set<string>()
   const styles = new Set<string>()
@@ -45,9 +50,10 @@ export function screenFilesMeta(screenFile: string, route: string): Plugin {
       handler(html, ctx) {
         const files = ctx.bundle ? screenFiles(ctx.bundle, screenFile) : null
         if (!files) return html
-        // What the page loads anyway (the app's entry, the first screen's files) is left out.
+        // What the page loads anyway (the app's entry, styles in the page) is left out; another screen's named files are not loaded anyway.
+        const loaded = html.replace(/<meta name="screen-files:[^>]*>/g, '')
         const names = [...files.scripts, ...files.styles]
-          .filter((file) => !html.includes(file))
+          .filter((file) => !loaded.includes(file))
           .map((file) => `${base}${file}`)
           .join(' ')
         return { html, tags: [{ tag: 'meta', attrs: { name: `screen-files:${route}`, content: names }, injectTo: 'head' }] }
@@ -86,7 +92,9 @@ export function entryRoutePreload(screenFile: string): Plugin {
         })
         const routeStyles = [...styles].filter((file) => !out.includes(file)).map((file) => inline(file) ?? `<link rel="stylesheet" crossorigin href="${base}${file}">`)
         if (routeStyles.length) out = out.replace('</head>', `${routeStyles.join('')}</head>`)
-        for (const file of scripts) if (!out.includes(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
+        // Named, not linked: the page's first script fetches them when home is the page opened, so a link into a post does not.
+        const names = [...scripts].filter((file) => !out.includes(file)).map((file) => `${base}${file}`)
+        tags.push({ tag: 'meta', attrs: { name: `screen-files:${HOME_ROUTE}`, content: names.join(' ') }, injectTo: 'head' })
         return { html: out, tags }
       },
     },

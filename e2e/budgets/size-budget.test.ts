@@ -1,88 +1,96 @@
 /**
- * JavaScript size budgets of the first screens, compressed as the server sends it (the build's
- * brotli copies). Sizes are deterministic, so this is a plain test: it fails when a first screen
- * passes its budget and names the chunks that grew against the sizes recorded in sizes.json
- * (`UPDATE_SIZES=1` records the current ones).
+ * Budgets of the first screens, counted as the bench counts them (bench/firstScreens.mjs): the
+ * scripts a first screen fetches in Chromium from the real server, in bytes received (compressed,
+ * with headers), and the script and style requests sent before the screen answers taps. A screen
+ * over its budget fails naming the files that grew against sizes.json (`UPDATE_SIZES=1` records
+ * the current ones).
  */
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { brotliCompressSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { BUDGETS, FIRST_SCREENS, requestsBefore, screenIds, waitUntilReady, wireLog, type Resource, type ScreenIds } from '../../bench/firstScreens.mjs'
+import { launchBrowser, PHONE, PRIVACY_PROMPT_KEY, PRIVACY_PROMPT_VALUE, startServer, YOUTH_INVITE_KEY, type RunningServer } from '../fixtures/index.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const dist = join(here, '..', '..', 'app', 'dist')
 const recordFile = join(here, 'sizes.json')
-
-interface ManifestChunk {
-  file: string
-  src?: string
-  name?: string
-  imports?: string[]
-}
-type Manifest = Record<string, ManifestChunk>
-
-const SCREENS = [
-  // Home: what the index page itself loads (its module script and preloads) is the first screen.
-  { name: 'home', budgetKb: 100, screen: 'src/pages/index/index.vue' },
-  // A post opened from a link: the index page's own scripts and the post screen's chunks.
-  { name: 'image post', budgetKb: 110, screen: 'src/pages/post/detail/image.vue' },
-] as const
-
-function compressedSize(file: string): number {
-  const path = join(dist, file)
-  return existsSync(`${path}.br`) ? statSync(`${path}.br`).size : brotliCompressSync(readFileSync(path)).length
-}
-
-/** The files the index page asks for by itself: its module script and module preloads. */
-function indexPageScripts(): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  return [...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/([^"]+\.js)"/g)].map((m) => m[1])
-}
-
-/** A screen's chunk and every chunk it imports statically, by manifest key. */
-function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key) || !manifest[key]) return seen
-  seen.add(key)
-  for (const next of manifest[key].imports ?? []) staticClosure(manifest, next, seen)
-  return seen
-}
-
-function screenChunks(manifest: Manifest, screen: string): Map<string, number> {
-  const byFile = new Map(Object.entries(manifest).map(([key, c]) => [c.file, { key, c }]))
-  const files = new Set([...indexPageScripts(), ...[...staticClosure(manifest, screen)].map((k) => manifest[k].file)])
-  const chunks = new Map<string, number>()
-  for (const file of files) {
-    const entry = byFile.get(file)
-    const src = entry?.c.src === 'index.html' ? 'entry chunk (src/main.ts)' : entry?.c.src
-    const label = entry ? (src ?? entry.c.name ?? entry.key) : file.replace(/-[\w-]{8}\.js$/, '.js')
-    chunks.set(label, compressedSize(file))
-  }
-  return chunks
-}
-
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
-describe('JavaScript budgets of the first screens (compressed)', () => {
-  const manifestFile = join(dist, '.vite', 'manifest.json')
-  if (!existsSync(manifestFile)) throw new Error('app/dist has no build manifest: run `npm run build -w app` first')
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
+let server: RunningServer
+let browser: Browser
+let ids: ScreenIds
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  const res = await fetch(`${server.url}/portal/public/user-post/discovery-post/page`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pageNum: 1, pageSize: 20 }),
+  })
+  ids = screenIds((await res.json()).data.data)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** One load of a first screen with an empty cache: what it fetched and when it answered taps. */
+async function load(name: keyof typeof BUDGETS): Promise<{ resources: Resource[]; readyMs: number }> {
+  const context = await browser.newContext({
+    ...PHONE,
+    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: [{ name: PRIVACY_PROMPT_KEY, value: PRIVACY_PROMPT_VALUE }, { name: YOUTH_INVITE_KEY, value: 'true' }] }] },
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Runtime.enable')
+    const wire = wireLog(cdp)
+    const screen = FIRST_SCREENS[name]
+    await page.goto(server.url + screen.path(ids), { waitUntil: 'commit' })
+    const readyMs = await waitUntilReady(cdp, screen.ready, 60_000)
+    await page.waitForLoadState('networkidle')
+    return { resources: wire(), readyMs }
+  } finally {
+    await context.close()
+  }
+}
+
+describe('first screens, as the browser fetches them', () => {
   const recorded: Record<string, Record<string, number>> = existsSync(recordFile) ? JSON.parse(readFileSync(recordFile, 'utf8')) : {}
   const current: Record<string, Record<string, number>> = {}
 
-  it.each(SCREENS)('$name stays within $budgetKb KB', ({ name, budgetKb, screen }) => {
-    const chunks = screenChunks(manifest, screen)
-    current[name] = Object.fromEntries([...chunks].sort((a, b) => b[1] - a[1]))
-    if (process.env.UPDATE_SIZES) writeFileSync(recordFile, `${JSON.stringify({ ...recorded, ...current }, null, 2)}\n`)
-    const total = [...chunks.values()].reduce((a, b) => a + b, 0)
-    const before = recorded[name] ?? {}
-    const grew = [...chunks]
-      .filter(([label, size]) => size > (before[label] ?? 0))
-      .sort((a, b) => b[1] - (before[b[0]] ?? 0) - (a[1] - (before[a[0]] ?? 0)))
-      .map(([label, size]) => `  ${label}: ${kb(size)} (recorded ${before[label] === undefined ? 'none, new chunk' : kb(before[label])})`)
-    expect(
-      total,
-      `${name}: ${kb(total)} of JavaScript, over the ${budgetKb} KB budget. Chunks that grew:\n${grew.join('\n') || '  none against the record'}`,
-    ).toBeLessThanOrEqual(budgetKb * 1024)
-  })
+  it.each(Object.entries(BUDGETS).map(([name, budget]) => ({ name: name as keyof typeof BUDGETS, ...budget })))(
+    '$name: at most $jsKb KB of JavaScript and $requestsBeforeReady script and style requests before it answers taps',
+    async ({ name, jsKb, requestsBeforeReady }) => {
+      const { resources, readyMs } = await load(name)
+      const seen = new Map<string, number>()
+      // Two chunks may share a name: the larger keeps it, the next gets "#2".
+      const scripts = resources
+        .filter((r) => r.kind === 'js')
+        .sort((a, b) => b.bytes - a.bytes)
+        .map((r) => {
+          const n = (seen.get(r.label) ?? 0) + 1
+          seen.set(r.label, n)
+          return n === 1 ? r : { ...r, label: `${r.label} #${n}` }
+        })
+      current[name] = Object.fromEntries(scripts.map((r) => [r.label, r.bytes] as const).sort((a, b) => b[1] - a[1]))
+      if (process.env.UPDATE_SIZES) writeFileSync(recordFile, `${JSON.stringify({ ...recorded, ...current }, null, 2)}\n`)
+      const total = scripts.reduce((n, r) => n + r.bytes, 0)
+      const before = recorded[name] ?? {}
+      const grew = scripts
+        .filter((r) => r.bytes > (before[r.label] ?? 0))
+        .sort((a, b) => b.bytes - (before[b.label] ?? 0) - (a.bytes - (before[a.label] ?? 0)))
+        .map((r) => `  ${r.label}: ${kb(r.bytes)} (recorded ${before[r.label] === undefined ? 'none, new file' : kb(before[r.label])})`)
+      expect(total, `${name}: ${kb(total)} of JavaScript on the wire, over ${jsKb} KB. Files that grew:\n${grew.join('\n') || '  none against the record'}`).toBeLessThanOrEqual(jsKb * 1024)
+      const early = requestsBefore(resources, readyMs)
+      expect(early.length, `${name}: ${early.length} script and style requests before it answers taps:\n${early.map((r) => `  ${r.label}`).join('\n')}`).toBeLessThanOrEqual(
+        requestsBeforeReady,
+      )
+    },
+  )
 })

@@ -13,7 +13,7 @@ const frames = async (n: number) => {
   for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(17)
 }
 
-describe('the drawn first screen leaves once the app has drawn its own', () => {
+describe('the drawn first screen', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'performance', 'setTimeout'] }))
   afterEach(() => {
     vi.useRealTimers()
@@ -45,6 +45,58 @@ describe('the drawn first screen leaves once the app has drawn its own', () => {
     releaseBootScreen(document, 10_000)
     await frames(5)
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    expect(screen()).toBeNull()
+  })
+
+  it('leaves at a touch next to the cards, but not at a press on a card', async () => {
+    page('pages/index/index', null)
+    screen()!.innerHTML = '<div class="bs-card" data-post-id="7" data-kind="image"><span class="bs-name">a</span></div>'
+    releaseBootScreen(document, 10_000, vi.fn())
+    screen()!.querySelector('.bs-name')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    expect(screen()).not.toBeNull()
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    expect(screen()).toBeNull()
+  })
+
+  it.each([
+    ['an image post, before the app is up', 'image', '7', false, '/pages/post/detail/image?id=7'],
+    ['a video post, before the app is up', 'video', '8', false, '/pages/post/detail/video?id=8'],
+    ['an image post, with the app up', 'image', '9', true, '/pages/post/detail/image?id=9'],
+  ])('a tap on the card of %s opens it once the app is up, and the drawn screen goes', async (_name, kind, id, upFirst, path) => {
+    document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}"><div class="bs-card" data-post-id="${id}" data-kind="${kind}"><p class="bs-text">x</p></div></div><div id="app"></div>`
+    const mountApp = () => (document.getElementById('app')!.innerHTML = '<div class="page-frame" data-top data-route="pages/index/index"></div>')
+    if (upFirst) mountApp()
+    const open = vi.fn()
+    releaseBootScreen(document, 10_000, open)
+    ;(screen()!.querySelector('.bs-text') as HTMLElement).click()
+    if (!upFirst) {
+      await frames(10)
+      expect(open).not.toHaveBeenCalled()
+      expect(screen()).not.toBeNull()
+      mountApp()
+      await frames(3)
+    }
+    expect(open.mock.calls).toEqual([[path]])
+    expect(screen()).toBeNull()
+  })
+
+  it('opens the post of a card the page marked as tapped before this script ran', async () => {
+    document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}"><div class="bs-card" data-post-id="5" data-kind="video" data-tapped></div></div><div id="app"><div class="page-frame" data-top data-route="pages/index/index"></div></div>`
+    const open = vi.fn()
+    releaseBootScreen(document, 10_000, open)
+    await frames(3)
+    expect(open.mock.calls).toEqual([['/pages/post/detail/video?id=5']])
+    expect(screen()).toBeNull()
+  })
+
+  it('takes no tap from a card that names no post', async () => {
+    page('pages/index/index', null)
+    screen()!.innerHTML = '<div class="bs-card" data-post-id="07"><p class="bs-text">x</p></div>'
+    const open = vi.fn()
+    releaseBootScreen(document, 500, open)
+    ;(screen()!.querySelector('.bs-text') as HTMLElement).click()
+    await frames(60)
+    expect(open).not.toHaveBeenCalled()
     expect(screen()).toBeNull()
   })
 

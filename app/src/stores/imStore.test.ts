@@ -156,6 +156,18 @@ describe('IM store', () => {
     expect(store.conversationList.every((c) => c.unreadCount === 0)).toBe(true)
   })
 
+  it('merges a pushed conversation into the list by id: others stay, the newest comes first, the unread sum follows', async () => {
+    const store = await readyStore()
+    im.push('conversationListUpdated', [conv(C_PEER, 2, 100), conv('C2C8kvob100008', 5, 90)])
+    im.push('conversationListUpdated', [conv('C2C8kvob100008', 6, 120)])
+    await flushPromises()
+    expect(store.conversationList.map((c) => [c.conversationID, c.unreadCount])).toEqual([
+      ['C2C8kvob100008', 6],
+      [C_PEER, 2],
+    ])
+    expect(store.totalUnreadCount).toBe(8)
+  })
+
   it('pages history oldest first with the cursor, and refuses an overlapping fetch', async () => {
     const store = await readyStore()
     im.on('getMessageList', (d: any) =>

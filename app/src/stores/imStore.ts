@@ -5,7 +5,7 @@
  */
 import { defineStore } from 'pinia'
 import { keepConversations, keepMessages, keptConversations, keptMessages, pendingOf } from '@/im/keptMessages'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
 import { showToast } from '@/platform/ui'
@@ -14,6 +14,7 @@ import { describeMessage, MessageElementType, toConversation, toImMessage, type 
 import { IM_EVENT, IM_TYPES, type ImClient, type ImEvent, type ImEventHandler, type ImEventName, type ImWireConversation, type ImWireMessage } from '@/im/types'
 import { chatApi } from '@/services/chat'
 import { clearAllBlockedMessages, mergeBlockedMessages } from '@/utils/blockedMessages'
+import { useMessageStore } from './message'
 import { useUserStore } from './user'
 
 const SOURCE = 'stores/imStore'
@@ -75,6 +76,9 @@ export const useImStore = defineStore('im', () => {
   const readyState = ref<ImReadyState>(ImReadyState.NOT_READY)
   const conversationList = ref<Conversation[]>([])
   const totalUnreadCount = ref(0)
+  // The tab bar's badge reads the total from the message store, which does not load this one.
+  const messages = useMessageStore()
+  watch(totalUnreadCount, (n) => (messages.imUnreadCount = n), { flush: 'sync', immediate: true })
   const currentConversationID = ref('')
   const currentConversation = ref<Conversation | null>(null)
   const isLoggingIn = ref(false)
@@ -87,7 +91,11 @@ export const useImStore = defineStore('im', () => {
   const isReady = computed(() => readyState.value === ImReadyState.READY)
   const sortedConversationList = computed(() => sortConversations(conversationList.value))
 
+  /** The wire records behind the list, kept on the device as a whole though pushes carry only changes. */
+  let keptWire = new Map<string, ImWireConversation>()
+
   function resetImState(): void {
+    keptWire = new Map()
     readyState.value = ImReadyState.NOT_READY
     conversationList.value = []
     totalUnreadCount.value = 0
@@ -115,14 +123,20 @@ export const useImStore = defineStore('im', () => {
     readyState.value = ImReadyState.NOT_READY
   }
   const onListUpdated: ImEventHandler = (event: ImEvent<ImWireConversation[]>) => {
-    console.log(SOURCE, '[IM] 会话列表更新', event.data)
     const wire = Array.isArray(event.data) ? event.data : []
-    keepConversations(wire)
-    const list = wire.map(toConversation).filter((c): c is Conversation => c !== null)
+    const changed = wire.map(toConversation).filter((c): c is Conversation => c !== null)
+    // Log lines name what happened; whole records in the console stay alive there.
+    console.log(SOURCE, '[IM] 会话列表更新', `${changed.length} 个会话`)
+    // The service sends the conversations that changed: merged by id, most recent first.
+    const byId = new Map(conversationList.value.map((c) => [c.conversationID, c]))
+    for (const c of changed) byId.set(c.conversationID, c)
+    const list = [...byId.values()].sort((a, b) => b.lastUpdatedTime - a.lastUpdatedTime)
+    for (const w of wire) if (w && typeof w.conversationID === 'string') keptWire.set(w.conversationID, w)
+    keepConversations([...keptWire.values()])
     conversationList.value = list
     totalUnreadCount.value = list.reduce((sum, c) => sum + c.unreadCount, 0)
     if (currentConversationID.value) {
-      const fresh = list.find((c) => c.conversationID === currentConversationID.value)
+      const fresh = changed.find((c) => c.conversationID === currentConversationID.value)
       if (fresh) currentConversation.value = fresh
       // The peer read up to the last message: every own message before it is read too.
       const seen = fresh?.lastMessage?.isPeerRead ? fresh.lastMessage.time : 0
@@ -132,7 +146,7 @@ export const useImStore = defineStore('im', () => {
     }
   }
   const onMessageReceived: ImEventHandler = (event: ImEvent<ImWireMessage[]>) => {
-    console.log(SOURCE, '[IM] 收到新消息', event.data)
+    console.log(SOURCE, '[IM] 收到新消息', `${Array.isArray(event.data) ? event.data.length : 0} 条`)
     for (const raw of Array.isArray(event.data) ? event.data : []) {
       if (!raw || raw.conversationID !== currentConversationID.value || !currentConversationID.value) continue
       const m = toImMessage(raw)
@@ -222,7 +236,7 @@ export const useImStore = defineStore('im', () => {
     loginError.value = null
     try {
       const res = await client.login({ userID, userSig })
-      console.log(SOURCE, '[IM] 登录成功', res)
+      console.log(SOURCE, '[IM] 登录成功')
       return res
     } catch (error) {
       console.log(SOURCE, '[IM] 登录失败', error)
@@ -285,6 +299,7 @@ export const useImStore = defineStore('im', () => {
     if (!tim.value || !isReady.value) return undefined
     try {
       const res = await tim.value.getConversationList()
+      keptWire = new Map(res.data.conversationList.map((w) => [w.conversationID, w]))
       keepConversations(res.data.conversationList)
       conversationList.value = res.data.conversationList.map(toConversation).filter((c): c is Conversation => c !== null)
       return conversationList.value
@@ -420,7 +435,7 @@ export const useImStore = defineStore('im', () => {
     const cursor = nextReqMessageID
     try {
       const res = await tim.value.getMessageList({ conversationID, count, ...(cursor ? { nextReqMessageID: cursor } : {}) })
-      console.log(SOURCE, '[IM] 获取消息列表成功', res)
+      console.log(SOURCE, '[IM] 获取消息列表成功', `${res.data.messageList.length} 条`)
       const page = res.data.messageList.map(toImMessage)
       if (!cursor) keepMessages(conversationID, res.data.messageList)
       nextReqMessageID = res.data.nextReqMessageID || ''
@@ -455,7 +470,7 @@ export const useImStore = defineStore('im', () => {
     if (!messageList.value.some((m) => m.ID === local.ID)) messageList.value = [...messageList.value, { ...local, status: 'unSend' }]
     try {
       const res = await client.sendMessage(draft)
-      console.log(SOURCE, okLog, res)
+      console.log(SOURCE, okLog, res.data.message?.ID)
       const sent = toImMessage(res.data.message)
       const at = messageList.value.findIndex((m) => m.ID === local.ID)
       if (at !== -1) {

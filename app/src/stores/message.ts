@@ -1,13 +1,12 @@
 /**
  * The store "message": the notice counters of the logged-in user. Their sum and the IM unread
- * total make the badge of the message tab. Not persisted; failures stay silent (the HTTP client
- * has shown them).
+ * total make the badge of the message tab; the IM store, loaded at the IM login only, reports its
+ * total here. Not persisted; failures stay silent (the HTTP client has shown them).
  */
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { NOTICE_COUNTER_FIELDS, NOTICE_COUNTERS, type NoticeCounterField } from '@moriva/contracts/notices'
 import { messageApi, type MessageHomeData, type RedPointKey } from '@/services/message'
-import { useImStore } from './imStore'
 
 /** Every counter, each from `of`. */
 const counters = (of: (field: NoticeCounterField) => number) => Object.fromEntries(NOTICE_COUNTER_FIELDS.map((field) => [field, of(field)])) as Record<NoticeCounterField, number>
@@ -21,13 +20,13 @@ const countOf = (value: unknown): number => {
 
 export const useMessageStore = defineStore('message', () => {
   const messageHomeData = ref<MessageHomeData>(initial())
-  const imStore = useImStore()
+  const imUnreadCount = ref(0)
 
   const messageHomeTotal = computed(() => {
     const d = messageHomeData.value
     return NOTICE_COUNTER_FIELDS.reduce((sum, field) => sum + d[field], 0)
   })
-  const tabBarUnreadCount = computed(() => countOf(imStore.totalUnreadCount) + messageHomeTotal.value)
+  const tabBarUnreadCount = computed(() => countOf(imUnreadCount.value) + messageHomeTotal.value)
 
   async function fetchMessageHome(): Promise<void> {
     try {
@@ -60,5 +59,5 @@ export const useMessageStore = defineStore('message', () => {
     messageHomeData.value = initial()
   }
 
-  return { messageHomeData, messageHomeTotal, tabBarUnreadCount, fetchMessageHome, clearRedPoint, resetState }
+  return { messageHomeData, messageHomeTotal, imUnreadCount, tabBarUnreadCount, fetchMessageHome, clearRedPoint, resetState }
 })

@@ -5,6 +5,22 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>()
+/** A statement prepared once per database and text: preparing costs more than most of our queries. */
+export function stmt(db: Db, sql: string, pluck = false): Database.Statement {
+  let byText = prepared.get(db)
+  if (!byText) {
+    byText = new Map()
+    prepared.set(db, byText)
+  }
+  let st = byText.get(sql)
+  if (!st) {
+    st = db.prepare(sql)
+    byText.set(sql, st)
+  }
+  return st.reader ? st.pluck(pluck) : st
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 export function openDatabase(file: string): Db {

@@ -107,6 +107,22 @@ describe('IM service', () => {
     expect(seen[0].lastMessage.ID).toBe(sent.ID)
   })
 
+  it('pushes only the conversation a message or a read mark changed, not the whole list', async () => {
+    befriend(1, 2)
+    befriend(1, 3)
+    const a = await loggedIn(1)
+    const b = await loggedIn(2)
+    const c = await loggedIn(3)
+    await text(b, 1, 'from two')
+    const mark = a.events.length
+    await text(c, 1, 'from three')
+    expect(await a.next(IM_EVENTS.conversationListUpdated, mark)).toEqual([expect.objectContaining({ conversationID: c2c(3), unreadCount: 1 })])
+    const readMark = c.events.length
+    await a.ok('setMessageRead', { conversationID: c2c(3) })
+    expect(await c.next(IM_EVENTS.conversationListUpdated, readMark)).toEqual([expect.objectContaining({ conversationID: c2c(1) })])
+    expect((await a.ok('getConversationList')).map((x: { conversationID: string }) => x.conversationID)).toEqual([c2c(3), c2c(2)])
+  })
+
   it('stores a message sent twice under the same client id once', async () => {
     befriend(1, 2)
     const a = await loggedIn(1)

@@ -72,9 +72,16 @@ export class ImService {
     if (conn.user && this.sessions.get(conn.user.id) === conn) this.sessions.delete(conn.user.id)
   }
 
+  /** The whole list: after a login, a deletion or a pin. */
   pushList(userId: number): void {
     const conn = this.sessions.get(userId)
     if (conn) conn.emit(IM_EVENTS.conversationListUpdated, this.store.conversations(userId))
+  }
+
+  /** The one conversation a message or a read mark changed: a busy user's whole list is not rebuilt per message. */
+  pushConversation(userId: number, peerId: number): void {
+    const conn = this.sessions.get(userId)
+    if (conn) conn.emit(IM_EVENTS.conversationListUpdated, [this.store.conversation(userId, peerId)])
   }
 
   pushMessage(userId: number, msgId: string): void {
@@ -145,8 +152,8 @@ export class ImService {
       const me = conn.me().id
       const peer = this.store.peerOfConversation(d.conversationID).id
       if (this.store.markRead(me, peer)) {
-        this.pushList(me)
-        this.pushList(peer)
+        this.pushConversation(me, peer)
+        this.pushConversation(peer, me)
       }
       return null
     },
@@ -182,8 +189,8 @@ export class ImService {
       const { msgId, duplicate } = this.store.send({ from: me.id, to: to.id, clientMsgID, type, payload, now: this.ctx.now() })
       if (!duplicate) {
         this.pushMessage(to.id, msgId)
-        this.pushList(to.id)
-        this.pushList(me.id)
+        this.pushConversation(to.id, me.id)
+        this.pushConversation(me.id, to.id)
       }
       return this.store.message(msgId, me.id)
     },

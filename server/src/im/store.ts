@@ -3,7 +3,7 @@
  * business users; their IM user ids are composed and parsed here only.
  */
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import { areFriends, isFollowing } from '../lib/follows.ts'
 import { DAILY_PRIVATE_MESSAGE_QUOTA, privateMessageQuota, quotaDay } from '../lib/messageQuota.ts'
 import { findUser, imUserIdOf, type UserRow } from '../lib/users.ts'
@@ -105,7 +105,7 @@ export class ImStore {
   }
 
   private conversationRow(owner: number, peer: number): ConversationRow | undefined {
-    return this.db.prepare('SELECT * FROM im_conversations WHERE owner = ? AND peer = ?').get(owner, peer) as ConversationRow | undefined
+    return stmt(this.db, 'SELECT * FROM im_conversations WHERE owner = ? AND peer = ?').get(owner, peer) as ConversationRow | undefined
   }
 
   private readMarks(viewer: number, peer: number): { own: number; peer: number } {
@@ -116,11 +116,9 @@ export class ImStore {
 
   private toConversation(row: ConversationRow): WireConversation {
     const peer = this.user(row.peer)
-    const last = this.db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(row.last_seq) as MessageRow | undefined
+    const last = stmt(this.db, 'SELECT * FROM im_messages WHERE seq = ?').get(row.last_seq) as MessageRow | undefined
     const marks = this.readMarks(row.owner, row.peer)
-    const unread = this.db
-      .prepare('SELECT COUNT(*) FROM im_messages WHERE pair = ? AND from_user = ? AND seq > ?')
-      .pluck()
+    const unread = stmt(this.db, 'SELECT COUNT(*) FROM im_messages WHERE pair = ? AND from_user = ? AND seq > ?', true)
       .get(pairOf(row.owner, row.peer), row.peer, row.read_seq) as number
     return {
       conversationID: CONVERSATION_TYPE_C2C + imIdOf(peer),
@@ -135,8 +133,7 @@ export class ImStore {
 
   /** Every conversation of the user, most recent first. */
   conversations(owner: number): WireConversation[] {
-    const rows = this.db
-      .prepare('SELECT c.* FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq WHERE c.owner = ? ORDER BY m.time DESC, c.last_seq DESC')
+    const rows = stmt(this.db, 'SELECT c.* FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq WHERE c.owner = ? ORDER BY m.time DESC, c.last_seq DESC')
       .all(owner) as ConversationRow[]
     return rows.map((r) => this.toConversation(r))
   }
@@ -169,22 +166,20 @@ export class ImStore {
 
   /** Deleting hides the conversation for the owner only; the history stays for both. */
   deleteConversation(owner: number, peer: number): void {
-    this.db.prepare('DELETE FROM im_conversations WHERE owner = ? AND peer = ?').run(owner, peer)
+    stmt(this.db, 'DELETE FROM im_conversations WHERE owner = ? AND peer = ?').run(owner, peer)
   }
 
   pin(owner: number, peer: number, pinned: boolean): void {
-    const info = this.db.prepare('UPDATE im_conversations SET pinned = ? WHERE owner = ? AND peer = ?').run(pinned ? 1 : 0, owner, peer)
+    const info = stmt(this.db, 'UPDATE im_conversations SET pinned = ? WHERE owner = ? AND peer = ?').run(pinned ? 1 : 0, owner, peer)
     if (info.changes === 0) throw new ImError(IM_ERRORS.notFound, '会话不存在')
   }
 
   /** Marks everything the peer sent so far as read by the owner; answers whether anything changed. */
   markRead(owner: number, peer: number): boolean {
-    const last = this.db
-      .prepare('SELECT MAX(seq) FROM im_messages WHERE pair = ? AND from_user = ?')
-      .pluck()
+    const last = stmt(this.db, 'SELECT MAX(seq) FROM im_messages WHERE pair = ? AND from_user = ?', true)
       .get(pairOf(owner, peer), peer) as number | null
     if (last == null) return false
-    const info = this.db.prepare('UPDATE im_conversations SET read_seq = ? WHERE owner = ? AND peer = ? AND read_seq < ?').run(last, owner, peer, last)
+    const info = stmt(this.db, 'UPDATE im_conversations SET read_seq = ? WHERE owner = ? AND peer = ? AND read_seq < ?').run(last, owner, peer, last)
     return info.changes > 0
   }
 
@@ -196,12 +191,11 @@ export class ImStore {
     const pair = pairOf(owner, peer)
     let before = Number.MAX_SAFE_INTEGER
     if (cursor) {
-      const seq = this.db.prepare('SELECT seq FROM im_messages WHERE msg_id = ? AND pair = ?').pluck().get(cursor, pair) as number | undefined
+      const seq = stmt(this.db, 'SELECT seq FROM im_messages WHERE msg_id = ? AND pair = ?', true).get(cursor, pair) as number | undefined
       if (seq === undefined) throw new ImError(IM_ERRORS.badRequest, '分页位置无效')
       before = seq
     }
-    const rows = this.db
-      .prepare('SELECT * FROM im_messages WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?')
+    const rows = stmt(this.db, 'SELECT * FROM im_messages WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?')
       .all(pair, before, count + 1) as MessageRow[]
     const more = rows.length > count
     const page = rows.slice(0, count).reverse()
@@ -214,7 +208,7 @@ export class ImStore {
   }
 
   message(msgId: string, viewer: number): WireMessage {
-    const row = this.db.prepare('SELECT * FROM im_messages WHERE msg_id = ?').get(msgId) as MessageRow
+    const row = stmt(this.db, 'SELECT * FROM im_messages WHERE msg_id = ?').get(msgId) as MessageRow
     const peer = row.from_user === viewer ? row.to_user : row.from_user
     const marks = this.readMarks(viewer, peer)
     return this.toWire(row, viewer, marks.peer, marks.own)
@@ -226,9 +220,7 @@ export class ImStore {
    */
   send(input: { from: number; to: number; clientMsgID: string; type: string; payload: Record<string, unknown>; now: number }): { msgId: string; duplicate: boolean } {
     return this.db.transaction(() => {
-      const existing = this.db
-        .prepare('SELECT msg_id FROM im_messages WHERE from_user = ? AND client_msg_id = ?')
-        .pluck()
+      const existing = stmt(this.db, 'SELECT msg_id FROM im_messages WHERE from_user = ? AND client_msg_id = ?', true)
         .get(input.from, input.clientMsgID) as string | undefined
       if (existing) return { msgId: existing, duplicate: true }
       const friends = areFriends(this.db, input.from, input.to)
@@ -237,17 +229,12 @@ export class ImStore {
       }
       const time = Math.floor(input.now / 1000)
       const msgId = `${time.toString(36)}-${randomBytes(6).toString('hex')}`
-      const info = this.db
-        .prepare(
-          `INSERT INTO im_messages (msg_id, client_msg_id, from_user, to_user, pair, type, payload, time, quota_day)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
+      const info = stmt(this.db, `INSERT INTO im_messages (msg_id, client_msg_id, from_user, to_user, pair, type, payload, time, quota_day)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(msgId, input.clientMsgID, input.from, input.to, pairOf(input.from, input.to), input.type, JSON.stringify(input.payload), time, friends ? null : quotaDay(input.now))
       const seq = Number(info.lastInsertRowid)
-      const upsert = this.db.prepare(
-        `INSERT INTO im_conversations (owner, peer, last_seq, read_seq) VALUES (?, ?, ?, ?)
-         ON CONFLICT(owner, peer) DO UPDATE SET last_seq = excluded.last_seq`,
-      )
+      const upsert = stmt(this.db, `INSERT INTO im_conversations (owner, peer, last_seq, read_seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT(owner, peer) DO UPDATE SET last_seq = excluded.last_seq`)
       // The sender has read up to its own message; a deleted conversation comes back with it.
       upsert.run(input.from, input.to, seq, 0)
       upsert.run(input.to, input.from, seq, 0)
@@ -269,7 +256,7 @@ export class ImStore {
   ownsMedia(userId: number, url: string, kinds: readonly ('image' | 'video')[]): boolean {
     const seed = /^\/media\/seed\/[\w-]+\.(svg|jpg|png|webp|gif|webm|mp4)$/.exec(url)
     if (seed) return kinds.includes(/^(webm|mp4)$/.test(seed[1]) ? 'video' : 'image')
-    const row = this.db.prepare('SELECT kind, cover_url FROM media_uploads WHERE user_id = ? AND (url = ? OR cover_url = ?)').get(userId, url, url) as
+    const row = stmt(this.db, 'SELECT kind, cover_url FROM media_uploads WHERE user_id = ? AND (url = ? OR cover_url = ?)').get(userId, url, url) as
       | { kind: 'image' | 'video'; cover_url: string }
       | undefined
     // A video's generated cover is a picture of that upload.

@@ -7,6 +7,7 @@ import { buildApp, type AppContext } from '../app.ts'
 import { loadSecrets } from '../config.ts'
 import { openDatabase } from '../db/index.ts'
 import { seedIfEmpty } from '../seed/index.ts'
+import { DOCUMENT_ONLY_HEADERS } from './delivery.ts'
 
 const TEMPLATE =
   '<!doctype html><html><head><style>.a{color:red}</style><script type="module" crossorigin src="/assets/index-AbCd1234.js"></script></head><body><div id="app"></div></body></html>'
@@ -50,19 +51,27 @@ describe('answers of the server with the built client', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each([
-    ['index page', 'GET', '/'],
-    ['script', 'GET', '/assets/index-AbCd1234.js'],
-    ['API answer', 'POST', '/portal/public/user-post/discovery-post/page'],
-    ['missing path', 'GET', '/nothing-here'],
-  ] as const)('%s: cannot be framed by other sites, types not sniffed, policy sent', async (_what, method, url) => {
-    const res = await app.inject({ method, url, payload: method === 'POST' ? { pageNum: 1, pageSize: 10 } : undefined })
+  it('sends the page policy and framing rules with the index page', async () => {
+    const res = await app.inject({ url: '/' })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['referrer-policy']).toBeDefined()
     const policy = directives(res.headers['content-security-policy'])
     expect(policy['frame-ancestors']).toEqual(["'self'", 'capacitor://localhost', 'https://localhost'])
     expect(policy['script-src']).not.toContain("'unsafe-inline'")
     expect(policy['script-src']).not.toContain("'unsafe-eval'")
+  })
+
+  it.each([
+    ['script', 'GET', '/assets/index-AbCd1234.js'],
+    ['picture', 'GET', '/static/logo.svg'],
+    ['API answer', 'POST', '/portal/public/user-post/discovery-post/page'],
+    ['missing path', 'GET', '/nothing-here'],
+  ] as const)('%s: types not sniffed, nor read by other sites, without the headers only a document acts on', async (_what, method, url) => {
+    const res = await app.inject({ method, url, payload: method === 'POST' ? { pageNum: 1, pageSize: 10 } : undefined, headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    for (const name of DOCUMENT_ONLY_HEADERS) expect(res.headers[name], name).toBeUndefined()
   })
 
   it('lets what the app needs through the policy: own frames, sockets, local pictures and media, style attributes', async () => {
@@ -88,9 +97,9 @@ describe('answers of the server with the built client', () => {
     // The first pictures' hints, the post link's early request, the page's style and module script, the first cards' style and guard, the embedded first page.
     expect(elements).toHaveLength(7)
     for (const tag of elements) expect(tag).toContain(`nonce="${nonce}"`)
-    // Other answers carry no nonce: nothing inline runs there.
-    const api = directives((await app.inject({ url: '/assets/index-AbCd1234.js' })).headers['content-security-policy'])
-    expect(api['script-src']).toEqual(["'self'"])
+    // Other documents carry no nonce: nothing inline runs there.
+    const other = directives((await app.inject({ url: '/download' })).headers['content-security-policy'])
+    expect(other['script-src']).toEqual(["'self'"])
   })
 
   it.each([
@@ -122,6 +131,22 @@ describe('answers of the server with the built client', () => {
     expect(res.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(res.rawPayload).toString()).toMatch(content)
     if (method === 'GET') expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ] as const)('sends a kept feed page as asked (%s), the same bytes each time', async (accept, encoding) => {
+    const ask = () => app.inject({ method: 'POST', url: '/portal/public/user-post/discovery-post/page', headers: { 'accept-encoding': accept }, payload: { pageNum: 1, pageSize: 10 } })
+    const plain = (await app.inject({ method: 'POST', url: '/portal/public/user-post/discovery-post/page', payload: { pageNum: 1, pageSize: 10 } })).body
+    const [a, b] = [await ask(), await ask()]
+    expect(a.headers['content-encoding']).toBe(encoding)
+    const decode = (raw: Buffer) => (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString()
+    expect(decode(a.rawPayload)).toBe(plain)
+    expect(b.rawPayload.equals(a.rawPayload)).toBe(true)
+    if (encoding) expect(a.headers.vary).toMatch(/accept-encoding/i)
   })
 
   it('does not serve the compressed copies as files of their own', async () => {

@@ -1,11 +1,14 @@
 /**
- * How answers leave the server: security headers on every answer, compression of text answers,
- * and the built client's files with the cache lifetime their names allow.
+ * How answers leave the server: security headers (the page-level ones on documents only),
+ * compression of text answers, and the built client's files with the cache lifetime their names
+ * allow.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import { negotiate } from '@fastify/accept-negotiator'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { appOrigins } from './appOrigins.ts'
 import { registerCrossOrigin } from './crossOrigin.ts'
 
@@ -46,6 +49,40 @@ function staticCacheHeaders(reply: FastifyReply, path: string): void {
   reply.header('cache-control', HASHED_ASSET.test(path.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache')
 }
 
+/**
+ * Headers that only a document acts on (what it may load, frame or be framed by, where it sends
+ * referrers). Scripts, pictures and API answers are sent without them: on a first screen of thirty
+ * files they were a fifth of the bytes. Type sniffing and cross-origin reads stay refused everywhere.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
+const isDocument = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''))
+
+/** Quick settings: an answer is compressed on every request, the build output only once. */
+const BROTLI_QUALITY = 4
+
+/** Compressed copies of answers that are sent again as they are, by encoding. */
+const compressedCopies = new WeakMap<Buffer, Map<string, Buffer>>()
+
+/**
+ * Marks an answer body that later requests get as it is (a page kept until the data changes): it
+ * is compressed once per encoding instead of on every request.
+ */
+export function reusedAnswer(body: Buffer): Buffer {
+  if (!compressedCopies.has(body)) compressedCopies.set(body, new Map())
+  return body
+}
+
 /** Before the routes: the headers and compression apply to every answer of every route. */
 export async function registerDelivery(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, {
@@ -61,12 +98,38 @@ export async function registerDelivery(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('content-security-policy', policy)
   })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (isDocument(reply.getHeader('content-type'))) return payload
+    for (const name of DOCUMENT_ONLY_HEADERS) {
+      reply.removeHeader(name)
+      reply.raw.removeHeader(name)
+    }
+    return payload
+  })
+  // Before the compression plugin's own hook, which leaves an answer already encoded as it is.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!Buffer.isBuffer(payload)) return payload
+    const copies = compressedCopies.get(payload)
+    if (!copies || payload.length < 1024 || reply.hasHeader('content-encoding')) return payload
+    const encoding = negotiate(String(request.headers['accept-encoding'] ?? ''), ['br', 'gzip'])
+    if (encoding !== 'br' && encoding !== 'gzip') return payload
+    let copy = copies.get(encoding)
+    if (!copy) {
+      copy = encoding === 'br' ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }) : gzipSync(payload)
+      copies.set(encoding, copy)
+    }
+    reply.header('content-encoding', encoding)
+    reply.header('vary', 'accept-encoding')
+    reply.header('content-length', copy.length)
+    return copy
+  })
   await app.register(fastifyCompress, {
     global: true,
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    // Quick settings: an answer is compressed on every request, the build output only once.
-    brotliOptions: { params: { [(await import('node:zlib')).constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // An API answer is compressed in one call: a zlib stream per small answer cost more than the compressing.
+    syncThreshold: 256 * 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   })
 }
 

@@ -11,7 +11,7 @@ interface Sent {
  * Runs the index page's first script in a bare page: a hash, the stored values (the first-run
  * prompt accepted unless they say otherwise) and one answer.
  */
-async function visit(hash: string, values: Record<string, string | undefined>, answer: () => Promise<unknown>, files: string[] = []) {
+async function visit(hash: string, values: Record<string, string | undefined>, answer: () => Promise<unknown>, files: string[] = [], homeFiles: string[] = [], circleFiles: string[] = []) {
   const stored: Record<string, string | undefined> = { privacyPromptAccepted: '"1"', ...values }
   const sent: Sent[] = []
   const links: Record<string, string>[] = []
@@ -37,7 +37,7 @@ async function visit(hash: string, values: Record<string, string | undefined>, a
       return answer()
     },
   }
-  runInNewContext(earlyPostScript(files), page)
+  runInNewContext(earlyPostScript({ 'pages/post/detail/image': files, 'pages/index/index': homeFiles, 'pages/circle/detail': circleFiles }), page)
   const early = window[EARLY_POST_GLOBAL] as { path: string; login: string; at: number; answer: Promise<unknown> } | undefined
   const envelope = early ? await early.answer : undefined
   return { sent, links, early, envelope }
@@ -70,6 +70,24 @@ describe('the early request of a post link', () => {
     ])
     const home = await visit('', {}, ok(post), files)
     expect(home.links).toHaveLength(0)
+  })
+
+  it.each([
+    ['no hash', '', true],
+    ['an empty route', '#/', true],
+    ['the home route', '#/pages/index/index', true],
+    ['the home route with a query', '#/pages/index/index?tab=1', true],
+    ['a post link', '#/pages/post/detail/image?id=7', false],
+    ['a circle page', '#/pages/circle/detail?circleId=1', false],
+    ['a page whose name starts like home', '#/pages/index/indexes', false],
+  ])('fetches the home screen\'s files for %s: %s', async (_name, hash, fetched) => {
+    const { links } = await visit(hash, { token: '"tok-1"' }, ok(post), [], ['/assets/home-a1.js'])
+    expect(links.some((l) => l.href === '/assets/home-a1.js')).toBe(fetched)
+  })
+
+  it('fetches the files of the screen a link opens, and only those', async () => {
+    const { links } = await visit('#/pages/circle/detail?circleId=1', {}, ok(post), ['/assets/image-a1.js'], ['/assets/home-a1.js'], ['/assets/circle-c1.js'])
+    expect(links.map((l) => l.href)).toEqual(['/assets/circle-c1.js'])
   })
 
   it.each([

@@ -19,13 +19,26 @@ const TIMEOUT_MS = 15000
 /** Build output names only: anything else in the page's list is not worth a hint. */
 const ASSET = /^\/assets\/[\w.-]+\.(js|css)$/
 
+/** The route of the page a hash opens: home for none. */
+const HOME_ROUTE = 'pages/index/index'
+const ROUTE = /^[\w/-]{1,80}$/
+
 /**
- * The page's first script. `files` are the image post screen's scripts and styles, fetched next
- * to the app's own so the screen is ready when the app asks for it.
+ * The page's first script. `screenFiles` names, by route, the scripts and styles of the screens a
+ * link may open first; those of the screen the hash opens (home for none) are fetched next to the
+ * app's own, so the screen is ready when the app asks for it, and no other screen's are.
  */
-export function earlyPostScript(files: readonly string[] = []): string {
-  const assets = JSON.stringify(files.filter((f) => ASSET.test(f)))
+export function earlyPostScript(screenFiles: Readonly<Record<string, readonly string[]>> = {}): string {
+  const byRoute = JSON.stringify(
+    Object.fromEntries(
+      Object.entries(screenFiles)
+        .filter(([route]) => ROUTE.test(route))
+        .map(([route, files]) => [route, files.filter((f) => ASSET.test(f))]),
+    ),
+  )
   return `(function(){try{if(!${CONSENTED})return;
+var pre=function(fs){for(var i=0;fs&&i<fs.length;i++){var a=document.createElement('link'),css=/\\.css$/.test(fs[i]);a.rel=css?'preload':'modulepreload';if(css)a.as='style';a.crossOrigin='';a.href=fs[i];document.head.appendChild(a)}};
+var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'${HOME_ROUTE}',byRoute=${byRoute};if(Object.prototype.hasOwnProperty.call(byRoute,r))pre(byRoute[r]);
 var m=/^#\\/?pages\\/post\\/detail\\/image\\?(?:[^#]*&)?id=([1-9][0-9]{0,15})(?:&|$)/.exec(location.hash);if(!m)return;
 var s=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
 var t=s('token');if(!(typeof t==='string'&&t)){
@@ -38,6 +51,5 @@ clearTimeout(timer);var p=e&&(e.code===0||e.code===200)&&e.data,f=p&&Array.isArr
 if(typeof u==='string'&&/^(\\/(?!\\/)|https?:\\/\\/)[^\\s"'<>]*$/.test(u)){var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=u;document.head.appendChild(l)}
 return e},function(){clearTimeout(timer);return null});
 window.${EARLY_POST_GLOBAL}={path:path,login:'',at:Date.now(),answer:answer}}
-var fs=${assets};for(var i=0;i<fs.length;i++){var a=document.createElement('link'),css=/\\.css$/.test(fs[i]);a.rel=css?'preload':'modulepreload';if(css)a.as='style';a.crossOrigin='';a.href=fs[i];document.head.appendChild(a)}
 }catch(e){}})()`.replace(/\n/g, '')
 }

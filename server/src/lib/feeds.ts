@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/index.ts'
 import { dataGeneration, encodeCursor, generationMemo, postsJsonParts, PUBLIC_POST_SQL } from './posts.ts'
+import { reusedAnswer } from './delivery.ts'
 
 const DISCOVERY_HEAD = Buffer.from('{"code":0,"msg":"success","data":{"data":')
 
@@ -53,7 +54,7 @@ export function createFeedQueries(db: Db) {
       memo.set(key, page)
     }
     const parts = postsJsonParts(db, page.ids, viewerId, generation).parts
-    body = Buffer.concat([DISCOVERY_HEAD, ...parts, Buffer.from(page.tail)])
+    body = reusedAnswer(Buffer.concat([DISCOVERY_HEAD, ...parts, Buffer.from(page.tail)]))
     memo.set(bodyKey, body)
     return body
   })

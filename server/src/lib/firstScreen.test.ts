@@ -27,6 +27,15 @@ describe('first cards drawn into the index page', () => {
     if (more) expect(html).toContain(`<span class="bs-more">${more}</span>`)
   })
 
+  it.each([
+    ['an image post', { id: 7, contentType: 1 }, ' data-post-id="7" data-kind="image"'],
+    ['a video post', { id: 8, contentType: 2 }, ' data-post-id="8" data-kind="video"'],
+    ['a post without a usable id', { id: 'x"><b>', contentType: 1 }, ''],
+  ])('names on the card of %s what a tap opens', (_name, over, attrs) => {
+    const html = renderBootScreen(envelope([post(over)]), 'N')
+    expect(html).toContain(`<div class="bs-card"${attrs}>`)
+  })
+
   it('writes counts as the app does, and empty counts as their labels', () => {
     const html = renderBootScreen(envelope([post({})]), 'N')
     expect(html).toContain('alt="">点赞</span>')

@@ -1,10 +1,11 @@
 /**
  * The home screen's first cards as plain markup in the index page, drawn before any script has
  * arrived: the largest picture paints as soon as it is fetched. It lies over the app, looks as the
- * app's first screen does, takes no taps, and the client removes it once its own cards are drawn
- * (app/src/platform/bootScreen.ts). The cards arrive inert (a template): a visit that opens another
- * page first, or that still has the first-run prompt to show, never puts them in the page, so their
- * pictures are not fetched before the visitor has agreed to anything.
+ * app's first screen does, takes taps on its cards only (the client opens the tapped post once it
+ * is up), and the client removes it once its own cards are drawn (app/src/platform/bootScreen.ts).
+ * The cards arrive inert (a template): a visit that opens another page first, or that still has the
+ * first-run prompt to show, never puts them in the page, so their pictures are not fetched before
+ * the visitor has agreed to anything.
  */
 import { CONSENTED } from './consent.ts'
 
@@ -58,6 +59,13 @@ function mediaHtml(post: Json, first: boolean): string {
   return `<div class="bs-tiles bs-${layout}">${tiles}</div>`
 }
 
+/** What a tap on the card opens once the app is up: the post, by id and kind. */
+function postAttrs(post: Json): string {
+  const id = Math.floor(num(post.id ?? post.postId))
+  if (id <= 0) return ''
+  return ` data-post-id="${id}" data-kind="${num(post.contentType ?? post.postContentType) === 2 ? 'video' : 'image'}"`
+}
+
 function cardHtml(value: unknown, index: number): string {
   const post = obj(value)
   const author = obj(post.creatorInfo)
@@ -65,7 +73,7 @@ function cardHtml(value: unknown, index: number): string {
   const topics = (Array.isArray(post.topics) ? (post.topics as unknown[]).map(obj) : []).map((t) => `<span>#${esc(t.name)}</span>`).join('')
   const follow = author.hasFollowed ? '' : '<span class="bs-follow">+ 关注</span>'
   return (
-    `<div class="bs-card"><div class="bs-author"><div class="bs-who"><span class="bs-avatar">${img(author.headImageUrl, ' width="36" height="36"')}</span>` +
+    `<div class="bs-card"${postAttrs(post)}><div class="bs-author"><div class="bs-who"><span class="bs-avatar">${img(author.headImageUrl, ' width="36" height="36"')}</span>` +
     `<span class="bs-name">${esc(author.nickname || '匿名用户')}</span></div>${follow}</div>` +
     (post.title ? `<h3 class="bs-title">${esc(post.title)}</h3>` : '') +
     (post.contentText ? `<p class="bs-text">${esc(post.contentText)}</p>` : '') +
@@ -91,7 +99,7 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 /* A quarter pixel higher than the app's feed: the largest picture shows a hair more of itself here, so the
    browser does not count the app's copy of it, drawn later in the same place, as a larger paint. */
 .bs-feed{flex:1;min-height:0;overflow:hidden;padding-top:8px;margin-top:-.25px}
-.bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:#fff}
+.bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:#fff;pointer-events:auto;cursor:pointer}
 .bs-author{display:flex;align-items:center;justify-content:space-between;margin-bottom:10px}
 .bs-who{display:flex;align-items:center;gap:8px;min-width:0}
 .bs-avatar{width:36px;height:36px;flex:none;border-radius:50%;overflow:hidden;background:#eef0f3}
@@ -135,7 +143,8 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
  * puts them in place; any other first page (a link into the app) and a first run leave them inert.
  */
 export const HOME_AND_CONSENTED = `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];return (!h||h==='pages/index/index')&&${CONSENTED}})()`
-const GUARD = `(function(){var t=document.getElementById('${TEMPLATE_ID}');if(t&&t.content&&${HOME_AND_CONSENTED})t.parentNode.replaceChild(t.content,t)})()`
+/** Before any script of the app: puts the cards in where home opens, and marks a card tapped before the app is up, for the app to open once it is. */
+const GUARD = `(function(){var t=document.getElementById('${TEMPLATE_ID}');if(t&&t.content&&${HOME_AND_CONSENTED})t.parentNode.replaceChild(t.content,t);document.addEventListener('click',function(e){var c=e.target&&e.target.closest?e.target.closest('#boot-screen [data-post-id]'):null;if(c)c.setAttribute('data-tapped','')},true)})()`
 
 /** The markup for the first posts of the discovery page, or '' when there is nothing to draw. */
 export function renderBootScreen(envelope: unknown, nonce: string): string {

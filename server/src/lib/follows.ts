@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import { createNotice, removeNotice } from './notices.ts'
 import { toUserBrief, type UserRow } from './users.ts'
 
@@ -7,7 +7,7 @@ export type Relationship = 'FANS' | 'FRIENDS' | 'FOLLOWED'
 export const RELATIONSHIPS = ['FANS', 'FRIENDS', 'FOLLOWED'] as const
 
 export function isFollowing(db: Db, followerId: number, followeeId: number): boolean {
-  return db.prepare('SELECT 1 FROM user_follows WHERE follower_id = ? AND followee_id = ?').get(followerId, followeeId) !== undefined
+  return stmt(db, 'SELECT 1 FROM user_follows WHERE follower_id = ? AND followee_id = ?').get(followerId, followeeId) !== undefined
 }
 
 export function areFriends(db: Db, a: number, b: number): boolean {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import { areFriends } from './follows.ts'
 
 /** Messages a day to one user who is not a mutual follower; mutual followers chat without limit. */
@@ -19,16 +19,10 @@ export interface QuotaState {
 export function privateMessageQuota(db: Db, senderId: number, receiverId: number, now: number): QuotaState {
   if (areFriends(db, senderId, receiverId)) return { friends: true, used: 0, remaining: null }
   const day = quotaDay(now)
-  const recorded = db
-    .prepare('SELECT COUNT(*) FROM private_message_log WHERE sender_id = ? AND receiver_id = ? AND day = ?')
-    .pluck()
-    .get(senderId, receiverId, day) as number
+  const recorded = stmt(db, 'SELECT COUNT(*) FROM private_message_log WHERE sender_id = ? AND receiver_id = ? AND day = ?', true).get(senderId, receiverId, day) as number
   // The IM service counts what it delivered too: a client that skips the record call gains nothing,
   // and one that makes it is not counted twice.
-  const delivered = db
-    .prepare('SELECT COUNT(*) FROM im_messages WHERE from_user = ? AND to_user = ? AND quota_day = ?')
-    .pluck()
-    .get(senderId, receiverId, day) as number
+  const delivered = stmt(db, 'SELECT COUNT(*) FROM im_messages WHERE from_user = ? AND to_user = ? AND quota_day = ?', true).get(senderId, receiverId, day) as number
   const used = Math.max(recorded, delivered)
   return { friends: false, used, remaining: Math.max(0, DAILY_PRIVATE_MESSAGE_QUOTA - used) }
 }

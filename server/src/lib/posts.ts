@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import { badRequest } from './envelope.ts'
 import { getCirclePermissions } from './circles.ts'
 
@@ -174,21 +174,7 @@ export function statements(db: Db): Statements {
   return s
 }
 
-const prepared = new WeakMap<Db, Map<string, Statement>>()
-/** A statement prepared once per database and text (comment lists run several per request). */
-export function stmt(db: Db, sql: string, pluck = false): Statement {
-  let byText = prepared.get(db)
-  if (!byText) {
-    byText = new Map()
-    prepared.set(db, byText)
-  }
-  let st = byText.get(sql)
-  if (!st) {
-    st = db.prepare(sql)
-    byText.set(sql, st)
-  }
-  return st.pluck(pluck)
-}
+export { stmt }
 
 export function findPost(db: Db, id: number): PostRow | undefined {
   return statements(db).post.get(id) as PostRow | undefined

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 
 export interface UserRow {
   id: number
@@ -71,11 +71,11 @@ export function charLength(text: string): number {
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function findUserByUnionId(db: Db, unionId: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE union_id = ?').get(unionId) as UserRow | undefined
+  return stmt(db, 'SELECT * FROM users WHERE union_id = ?').get(unionId) as UserRow | undefined
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {

@@ -107,13 +107,14 @@ describe('index page with the first discovery page', () => {
     const nonce = String(res.headers['content-security-policy']).match(/'nonce-([^']+)'/)![1]
     // Behind the picture hints only.
     expect(res.body).toMatch(/^<!doctype html><html><head><script nonce="[^"]+">[^<]*<\/script><script nonce="[^"]+">\(function\(\)\{try\{if\(!\(function/)
-    expect(res.body).toContain(`</script><script nonce="${nonce}">${earlyPostScript()}</script>`)
-    expect(res.body).toContain(earlyPostScript())
+    expect(res.body).toContain(`</script><script nonce="${nonce}">${earlyPostScript({})}</script>`)
+    expect(res.body).toContain(earlyPostScript({}))
   })
 
-  it('names the post screen\'s files to its early script, from the page the build wrote', () => {
-    const html = '<html><head><meta name="screen-files:pages/post/detail/image" content="/assets/i-1.js /assets/i-2.css"></head></html>'
-    expect(withEarlyPost(html)).toContain(`<head><script>${earlyPostScript(['/assets/i-1.js', '/assets/i-2.css'])}</script><meta`)
+  it('names the post and home screens\' files to its early script, from the page the build wrote', () => {
+    const html =
+      '<html><head><meta name="screen-files:pages/post/detail/image" content="/assets/i-1.js /assets/i-2.css"><meta name="screen-files:pages/index/index" content="/assets/h-1.js"></head></html>'
+    expect(withEarlyPost(html)).toContain(`<head><script>${earlyPostScript({ 'pages/post/detail/image': ['/assets/i-1.js', '/assets/i-2.css'], 'pages/index/index': ['/assets/h-1.js'] })}</script><meta`)
   })
 
   it('still serves the other files of the client', async () => {

@@ -54,11 +54,12 @@ export function markForNonce(html: string): string {
   return html.replace(/<(script|style)(?=[\s>])/gi, (_m, tag: string) => `<${tag} nonce="${NONCE_MARK}"`)
 }
 
-/** The post link's early request goes first in the head: nothing before it holds it up. */
+/** The page's first script (a post link's early request, the first screen's files) goes first in the head: nothing before it holds it up. */
 export function withEarlyPost(html: string): string {
   const head = html.indexOf('<head>')
-  const files = html.match(/<meta name="screen-files:pages\/post\/detail\/image" content="([^"]*)">/)?.[1].split(' ') ?? []
-  return head < 0 ? html : `${html.slice(0, head + 6)}<script>${earlyPostScript(files)}</script>${html.slice(head + 6)}`
+  const screens = Object.fromEntries([...html.matchAll(/<meta name="screen-files:([\w/-]+)" content="([^"]*)">/g)].map((m) => [m[1], m[2].split(' ')]))
+  const script = earlyPostScript(screens)
+  return head < 0 ? html : `${html.slice(0, head + 6)}<script>${script}</script>${html.slice(head + 6)}`
 }
 
 export function injectBootData(html: string, envelope: unknown, servedAt: number): string {

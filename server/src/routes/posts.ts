@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import type { Db } from '../db/index.ts'
+import { reusedAnswer } from '../lib/delivery.ts'
 import { badRequest, forbidden, notFound, ok, pageProps, pageResult } from '../lib/envelope.ts'
 import { findCircle, getCirclePermissions, type CirclePermissionName } from '../lib/circles.ts'
 import {

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../app.ts'
+import { reusedAnswer } from '../lib/delivery.ts'
 import { badRequest, ok } from '../lib/envelope.ts'
 import { findCircle, topicKeyword } from '../lib/circles.ts'
 import { dataGeneration, generationMemo, postsJsonParts } from '../lib/posts.ts'
@@ -73,7 +74,7 @@ const routes: RouteModule = (app, { db, now }) => {
       let kept = memo.get(key) as KeptAnswer | undefined
       if (!kept || at < kept.from || at >= kept.until) {
         const span = { from: -Infinity, until: Infinity }
-        kept = { body: answer(memo, generation, viewerId, action, text, page, at, span, cursor, pageNum), ...span }
+        kept = { body: reusedAnswer(answer(memo, generation, viewerId, action, text, page, at, span, cursor, pageNum)), ...span }
         memo.set(key, kept)
       }
       return reply.type('application/json; charset=utf-8').send(kept.body)

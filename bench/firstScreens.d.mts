@@ -1,0 +1,28 @@
+import type { CDPSession } from 'playwright-core'
+
+export interface Resource {
+  kind: string
+  path: string
+  label: string
+  bytes: number
+  encoding: string
+  sentMs: number
+}
+export interface ScreenIds {
+  imagePostId?: number
+  videoPostId?: number
+  circleId: number
+}
+export interface FirstScreen {
+  path(ids: ScreenIds): string
+  ready: string
+}
+export const BUDGETS: Record<'home' | 'image post', { jsKb: number; requestsBeforeReady: number }>
+export const FIRST_SCREENS: Record<'home' | 'image post' | 'video post' | 'circle page', FirstScreen>
+export function appReadySelector(route: string, content: string): string
+export function screenIds(feedPosts: unknown[], circleId?: number): ScreenIds & { imagePost?: unknown; videoPost?: unknown }
+export function fileLabel(url: string): string
+export function wireLog(cdp: CDPSession): () => Resource[]
+export function waitUntilReady(cdp: CDPSession, selector: string, timeoutMs?: number): Promise<number>
+export function requestsBefore(resources: Resource[], readyMs: number): Resource[]
+export function jsBytes(resources: Resource[]): number
