@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { pageErrors, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { DEMO_PHONES, loginAs } from '../fixtures/login.ts'
 
 const journey = useJourney()
@@ -31,11 +31,17 @@ describe('video post', () => {
     await waitForRoute(page, HOME)
     const card = topFrame(page, HOME).locator('.post-card').filter({ has: page.locator('.post-card__video') }).first()
     // Video posts are one in ten: scroll the feed until one has loaded.
-    for (let i = 0; i < 12 && (await card.count()) === 0; i++) {
-      await page.mouse.move(195, 500)
-      await page.mouse.wheel(0, 2500)
-      await page.waitForTimeout(400)
-    }
+    await expect
+      .poll(
+        async () => {
+          if ((await card.count()) > 0) return true
+          await page.mouse.move(195, 500)
+          await page.mouse.wheel(0, 2500)
+          return false
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true)
     await card.scrollIntoViewIfNeeded()
     const liked = await card.locator('[data-action="like"]').getAttribute('aria-pressed')
     await card.locator('.post-card__video').click()
@@ -56,7 +62,7 @@ describe('video post', () => {
     await page.locator('.comment-popup .post-bottom__entry').click()
     const input = overlay(page, 'comment-input')
     await input.locator('textarea').waitFor()
-    await page.waitForTimeout(400)
+    await settled(page)
     const text = `视频评论 ${Date.now() % 100000}`
     await input.locator('textarea').fill(text)
     await input.locator('.ci-send').click()
