@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageErrors, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { DEMO_PHONES, loginAs } from '../fixtures/login.ts'
 
 const journey = useJourney()
@@ -61,8 +61,8 @@ describe('video post', () => {
     await expect.poll(() => topFrame(page, VIDEO).locator('.video-detail__stage').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(219)
     await page.locator('.comment-popup .post-bottom__entry').click()
     const input = overlay(page, 'comment-input')
-    await input.locator('textarea').waitFor()
-    await settled(page)
+    // The sheet takes its post once it is shown, and focuses the box then: typing before would go to the last post's box.
+    await expect.poll(() => input.locator('textarea').evaluate((el) => el === document.activeElement)).toBe(true)
     const text = `视频评论 ${Date.now() % 100000}`
     await input.locator('textarea').fill(text)
     await input.locator('.ci-send').click()
