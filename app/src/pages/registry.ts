@@ -19,11 +19,11 @@ export const TAB_PAGES = [
 ] as const
 
 export const OVERLAY_WINDOWS = [
-  { id: 'comment-input', docked: 'bottom', mask: 0.3 },
-  { id: 'share-panel', docked: 'bottom', mask: 0.5 },
-  { id: 'report-popup', docked: 'bottom', mask: 0.5 },
-  { id: 'video-detail-popup', docked: 'bottom', mask: 0.5 },
-  { id: 'common-dialog', docked: 'center', mask: 0.4 },
+  { id: 'comment-input', docked: 'bottom', mask: 0.3, label: '写评论' },
+  { id: 'share-panel', docked: 'bottom', mask: 0.5, label: '分享' },
+  { id: 'report-popup', docked: 'bottom', mask: 0.5, label: '举报' },
+  { id: 'video-detail-popup', docked: 'bottom', mask: 0.5, label: '帖子正文' },
+  { id: 'common-dialog', docked: 'center', mask: 0.4, label: '提示' },
 ] as const
 
 const r = (path: string, title: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({ path, title, bar: 'own', ...extra })

@@ -24,6 +24,8 @@ export interface OverlayLayout {
   docked: 'bottom' | 'center'
   /** Opacity of the mask behind the window. */
   mask: number
+  /** What screen readers call the window (it is a dialog). */
+  label?: string
 }
 
 export interface RouteTable {
