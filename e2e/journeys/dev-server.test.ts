@@ -41,22 +41,29 @@ function alive(pid: number): boolean {
 
 describe('npm run dev', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'moriva-dev-'))
+  const npms: number[] = []
   const started: number[] = []
   afterAll(() => {
-    // Whatever the test left running goes, so a failure here leaves nothing behind.
-    const left = [...started.slice(1), ...(started[0] && alive(started[0]) ? descendants(started[0]) : []), ...started.slice(0, 1)]
+    // Whatever a test left running goes, so a failure here leaves nothing behind.
+    const left = [...started, ...npms.flatMap((pid) => (alive(pid) ? descendants(pid) : [])), ...npms]
     for (const pid of left) if (alive(pid)) process.kill(pid, 'SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('prints the address to open last, serves the client, the H5 pages and the API through it, and ends every child with npm', async () => {
+  // How a developer stops it: an IDE or a process manager signals npm alone; Ctrl-C signals the terminal's whole group.
+  it.each([
+    { how: 'npm alone gets SIGTERM', stop: (pid: number) => process.kill(pid, 'SIGTERM') },
+    { how: 'Ctrl-C in the terminal', stop: (pid: number) => process.kill(-pid, 'SIGINT') },
+  ])('prints the address to open last, serves the client, the H5 pages and the API through it, and ends every child when $how', async ({ stop }) => {
     const [port, vitePort, h5Port] = [await freePort(), await freePort(), await freePort()]
     const npm = spawn('npm', ['run', 'dev'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), VITE_PORT: String(vitePort), H5_PORT: String(h5Port), MORIVA_DATA_DIR: dataDir, NO_COLOR: '1' },
+      env: { ...process.env, PORT: String(port), VITE_PORT: String(vitePort), H5_PORT: String(h5Port), MORIVA_DATA_DIR: mkdtempSync(join(dataDir, 'run-')), NO_COLOR: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, as a terminal gives a command.
+      detached: true,
     })
-    started.push(npm.pid!)
+    npms.push(npm.pid!)
     let log = ''
     const base = `http://127.0.0.1:${vitePort}`
     const opened = new Promise<void>((resolve, reject) => {
@@ -87,12 +94,12 @@ describe('npm run dev', () => {
     expect(entry, h5Page).toBeTruthy()
     expect((await fetch(`${base}${entry}`)).status).toBe(200)
 
-    // npm alone is told to stop, as a terminal or an IDE would: every process below it ends.
+    // Every process below npm ends with it.
     const family = descendants(npm.pid!)
     started.push(...family)
     expect(family.length).toBeGreaterThanOrEqual(4)
     const exited = new Promise((r) => npm.once('exit', r))
-    npm.kill('SIGTERM')
+    stop(npm.pid!)
     await exited
     await expect.poll(() => family.filter(alive), { timeout: 20_000 }).toEqual([])
     await expect(fetch(`${base}/`)).rejects.toThrow()
