@@ -31,6 +31,9 @@ const storedToken = (phone: Phone) =>
 async function login(phone: Phone, number: string): Promise<void> {
   await phone.goto(`/#/${LOGIN}`)
   const sso = phone.frame(SSO)
+  // The web view runs without motion too, in every engine.
+  await sso.waitFor('button', '获取验证码')
+  expect(await sso.evaluate(() => getComputedStyle(document.querySelector('button')!).transitionDuration, undefined)).toBe('0s')
   await sso.fill('#phone', number)
   await sso.click('button', '获取验证码')
   await sso.waitFor('#dev-code', /^\s*\d{6}\s*$/)
@@ -118,9 +121,7 @@ describe.each(ENGINES)('in %s', (name) => {
     await p.waitFor(top(HOME))
   })
 
-  // Firefox driven over BiDi hands the page a picked file whose bytes never read (the tile stays
-  // "pending"): the picture publish runs in Chromium until that is understood.
-  it.skipIf(name === 'firefox')('publish: a picture post goes out from the H5 page and heads the feed', async () => {
+  it('publish: a picture post goes out from the H5 page and heads the feed', async () => {
     const p = await phone()
     await p.goto('/')
     await p.waitFor(top(HOME))
@@ -139,7 +140,9 @@ describe.each(ENGINES)('in %s', (name) => {
     await h5.click('button', /发布到/)
     await h5.click('.circle-popup__row')
     await h5.click('.publish-bottom button', '立即发布')
-    await p.waitFor('body *', '发布成功')
+    // Back on the home page at once; the H5 page finishes the publish off-screen, then goes.
+    await p.waitFor(top(HOME))
+    await p.waitGone(H5)
     const feed = await api(p, '/portal/public/user-post/discovery-post/page', { pageNum: 1, pageSize: 5 })
     expect(feed.data.data[0]).toMatchObject({ title, contentType: 1 })
     expect(feed.data.data[0].mediaJson).toHaveLength(1)
