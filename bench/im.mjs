@@ -5,7 +5,7 @@
 //
 //   node bench/im.mjs [--clients N] [--rate N] [--seconds N] [--json]
 import { spawn } from 'node:child_process'
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
@@ -33,12 +33,6 @@ const freePort = () =>
       srv.close(() => resolve(port))
     })
   })
-
-function userSig(secret, userId, now) {
-  const expireAt = now + 24 * 3600 * 1000
-  const mac = createHmac('sha256', secret).update(`${APP_ID}\n${userId}\n${expireAt}`).digest('base64url')
-  return `v1.${expireAt}.${mac}`
-}
 
 async function startServer() {
   const port = await freePort()
@@ -76,7 +70,7 @@ async function startServer() {
   }
 }
 
-/** Bench users 1001…, paired up as mutual followers, so no quota applies. */
+/** Bench users 1001…, paired up as mutual followers, so no quota applies; each with a business login. */
 function addUsers(dataDir, count) {
   const db = new Database(join(dataDir, 'moriva.db'))
   db.pragma('busy_timeout = 5000')
@@ -84,30 +78,35 @@ function addUsers(dataDir, count) {
   db.transaction(() => {
     const insert = db.prepare('INSERT INTO users (id, union_id, phone, nickname, talk_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     const follow = db.prepare('INSERT INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+    const login = db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     for (let i = 0; i < count; i++) {
       const id = 1001 + i
       insert.run(id, 900000 + id, `139${String(id).padStart(8, '0')}`, `压测${i}`, `${id}kvob${900000 + id}`, Date.now())
-      ids.push(id)
+      const token = randomBytes(32).toString('base64url')
+      login.run(createHash('sha256').update(token).digest('hex'), id, Date.now(), Date.now() + 24 * 3600 * 1000)
+      ids.push({ id, token })
     }
     for (let i = 0; i + 1 < count; i += 2) {
-      follow.run(ids[i], ids[i + 1], Date.now())
-      follow.run(ids[i + 1], ids[i], Date.now())
+      follow.run(ids[i].id, ids[i + 1].id, Date.now())
+      follow.run(ids[i + 1].id, ids[i].id, Date.now())
     }
   })()
   db.close()
-  return ids.map((id) => `${id}kvob${900000 + id}`)
+  return ids.map(({ token }) => token)
 }
 
-function connect(port, userID, secret, onMessage) {
+/** Logs in as the app does: the signature comes from the business API, for this login. */
+async function connect(port, token, onMessage) {
+  const { userId: userID, userSig } = (await (await fetch(`http://127.0.0.1:${port}/portal/im/user-sig`, { headers: { authorization: token } })).json()).data
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/im`)
     let seq = 0
     ws.once('error', reject)
-    ws.on('open', () => ws.send(JSON.stringify({ seq: ++seq, op: 'login', data: { userID, userSig: userSig(secret, userID, Date.now()), sdkAppID: APP_ID } })))
+    ws.on('open', () => ws.send(JSON.stringify({ seq: ++seq, op: 'login', data: { userID, userSig, sdkAppID: APP_ID } })))
     ws.on('message', (raw) => {
       const frame = JSON.parse(String(raw))
       if (frame.seq === 1 && !frame.ok) reject(new Error(`login refused: ${frame.message}`))
-      if (frame.event === 'sdkReady') resolve({ ws, send: (op, data) => ws.send(JSON.stringify({ seq: ++seq, op, data })) })
+      if (frame.event === 'sdkReady') resolve({ ws, userID, send: (op, data) => ws.send(JSON.stringify({ seq: ++seq, op, data })) })
       if (frame.event === 'messageReceived') onMessage(frame.data)
     })
   })
@@ -121,9 +120,9 @@ try {
   const sentAt = new Map()
   const latencies = []
   const clients = []
-  for (const userID of users) {
+  for (const token of users) {
     clients.push(
-      await connect(server.port, userID, server.secret, (messages) => {
+      await connect(server.port, token, (messages) => {
         const now = performance.now()
         for (const m of messages) {
           const t = sentAt.get(m.clientMsgID)
@@ -144,7 +143,7 @@ try {
       const to = n % 2 ? i : i + 1
       const id = `b${n}`
       sentAt.set(id, performance.now())
-      clients[from].send('sendMessage', { clientMsgID: id, to: users[to], type: 'TIMTextElem', payload: { text: `消息 ${n}` } })
+      clients[from].send('sendMessage', { clientMsgID: id, to: clients[to].userID, type: 'TIMTextElem', payload: { text: `消息 ${n}` } })
       if (++n >= total) {
         clearInterval(timer)
         resolve()

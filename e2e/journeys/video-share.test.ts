@@ -23,6 +23,23 @@ function api(page: Page, path: string, body?: unknown) {
   )
 }
 
+/** Uploads a small picture as the logged-in user and answers its address: a post names only own uploads. */
+function uploadPicture(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('token') ?? '""')
+    const filename = `${Date.now()}_cover.png`
+    const grant = (
+      await (await fetch('/portal/public/third/media-relative/video/uploadSign', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify({ filename }) })).json()
+    ).data
+    const form = new FormData()
+    const fields = { accessKey: grant.accessKeyId, secretKey: grant.secretAccessKey, sessionToken: grant.sessionToken, spaceName: grant.spaceName, fileName: filename, fileType: 'image' }
+    for (const [k, v] of Object.entries(fields)) form.append(k, v)
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(64).fill(1)])
+    form.append('file', new Blob([png], { type: 'image/png' }), filename)
+    return (await (await fetch('/media-service/upload', { method: 'POST', body: form })).json()).url as string
+  })
+}
+
 describe('video post', () => {
   it('plays from the feed, pauses on tap, takes a comment in the shrunk sheet, reports over the video, and likes in step with the card', async () => {
     const { context, page } = await journey.phone()
@@ -110,7 +127,7 @@ describe('shared link', () => {
       contentText: '一会儿就删',
       contentJson: JSON.stringify({ text: '一会儿就删' }),
       contentType: 1,
-      mediaJson: [{ type: 1, url: '/media/seed/sample-video-cover.jpg' }],
+      mediaJson: [{ type: 1, url: await uploadPicture(page) }],
     })
     const id = published.data.id as number
     expect((await api(page, `/portal/user-post/del/${id}`)).code).toBe(0)

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
+import { createHash } from 'node:crypto'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -39,19 +40,42 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Prom
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 
 interface RateLimit {
-  max: number
   windowMs: number
   msg: string
-  /** Counted per account when the caller is logged in (else per address), or per address always. */
-  per: 'account' | 'address'
+  /**
+   * Requests per window under one key: what the request abuses (a phone, a refresh token). A request
+   * that names none is counted with the others of its address that name none.
+   */
+  perKey?: { max: number; key: (request: FastifyRequest) => string | null }
+  /** Every request from one address together: far above one user's needs, as thousands may share one address. */
+  addressMax: number
 }
 
-/** Requests that cost something (a text message, a stored file, a login attempt), limited per caller. */
+const field = (request: FastifyRequest, name: string): string | null => {
+  const value = (request.body as Record<string, unknown> | undefined)?.[name]
+  return typeof value === 'string' && value ? value : null
+}
+
+/** Requests that cost something (a text message, a login attempt, a stored file), limited by what they abuse. */
 export const RATE_LIMITS: Readonly<Record<string, RateLimit>> = {
-  'POST /sso/api/code': { max: 20, windowMs: 60_000, msg: '获取验证码过于频繁，请稍后再试', per: 'address' },
-  'POST /sso/api/login': { max: 30, windowMs: 60_000, msg: '登录尝试过于频繁，请稍后再试', per: 'address' },
-  'POST /api/auth/oauth2/token': { max: 60, windowMs: 60_000, msg: '请求过于频繁，请稍后再试', per: 'address' },
-  'POST /portal/public/third/media-relative/video/uploadSign': { max: 20, windowMs: 60_000, msg: '上传过于频繁，请稍后再试', per: 'account' },
+  // Codes and code guesses are counted per phone: a flood at one number leaves the others alone.
+  'POST /sso/api/code': { windowMs: 60_000, msg: '获取验证码过于频繁，请稍后再试', perKey: { max: 30, key: (r) => field(r, 'phone') }, addressMax: 2000 },
+  'POST /sso/api/login': { windowMs: 60_000, msg: '登录尝试过于频繁，请稍后再试', perKey: { max: 30, key: (r) => field(r, 'phone') }, addressMax: 3000 },
+  // Per refresh token (by its hash: the token itself is not kept anywhere).
+  'POST /api/auth/oauth2/token': {
+    windowMs: 60_000,
+    msg: '请求过于频繁，请稍后再试',
+    perKey: {
+      max: 10,
+      key: (r) => {
+        const token = field(r, 'refresh_token')
+        return token && createHash('sha256').update(token).digest('base64url')
+      },
+    },
+    addressMax: 3000,
+  },
+  // Grants are counted per account where they are kept (`issueUploadGrant`), through the IM socket as well.
+  'POST /portal/public/third/media-relative/video/uploadSign': { windowMs: 60_000, msg: '上传过于频繁，请稍后再试', addressMax: 1200 },
 }
 
 /** A refusal by a rate limit, answered by each area's error handler in its own form. */
@@ -93,18 +117,30 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     app.addHook('onRoute', (route) => {
       const limit = [route.method].flat().map((m) => RATE_LIMITS[`${m} ${route.url}`]).find(Boolean)
       if (!limit) return
+      const refusal = (ttlMs: number) => Object.assign(new Error(limit.msg), { statusCode: 429, retryAfter: Math.max(1, Math.ceil(ttlMs / 1000)) }) as RateLimited
+      // The address-wide ceiling: a limiter of its own, so that it counts beside the keyed one.
+      const perAddress = app.createRateLimit({ max: limit.addressMax, timeWindow: limit.windowMs, keyGenerator: (request) => `a${request.ip}` })
+      const ceiling = async (request: FastifyRequest) => {
+        const result = await perAddress(request)
+        if (!result.isAllowed && result.isExceeded) throw refusal(result.ttl)
+      }
+      route.preHandler = [...[route.preHandler ?? []].flat(), ceiling] as typeof route.preHandler
+      if (!limit.perKey) return
+      const { max, key } = limit.perKey
       route.config = {
         ...route.config,
         rateLimit: {
-          max: limit.max,
+          max,
           timeWindow: limit.windowMs,
-          keyGenerator: (request: FastifyRequest) => (limit.per === 'account' && request.viewerId != null ? `u${request.viewerId}` : `a${request.ip}`),
-          errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
-            Object.assign(new Error(limit.msg), { statusCode: 429, retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)) }) as RateLimited,
+          keyGenerator: (request: FastifyRequest) => {
+            const k = key(request)
+            return k ? `k${k}` : `none${request.ip}`
+          },
+          errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) => refusal(context.ttl),
         },
       } as typeof route.config
     })
-    // After the login is resolved (onRequest), so that a logged-in caller is counted by account.
+    // After the body is read (preHandler), so that a request is counted by what it names.
     await app.register(rateLimit, { global: false, hook: 'preHandler' })
   }
   await registerDelivery(app)

@@ -1,75 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { createImUserSig, imAppId } from '../lib/imSig.ts'
 import { createUser, imUserIdOf } from '../lib/users.ts'
 import { DAILY_PRIVATE_MESSAGE_QUOTA } from '../lib/messageQuota.ts'
 import { IM_ERRORS, IM_EVENTS, LIMITS } from './protocol.ts'
-
-/** A bare protocol client: requests by seq, events kept in order. */
-class Client {
-  events: { event: string; data: any }[] = []
-  private seq = 0
-  private waiting = new Map<number, (frame: any) => void>()
-  private watchers: (() => void)[] = []
-  closed: { code: number } | null = null
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(String(raw))
-      if (frame.event) {
-        this.events.push(frame)
-        for (const w of [...this.watchers]) w()
-      } else this.waiting.get(frame.seq)?.(frame)
-    })
-    ws.on('close', (code) => {
-      this.closed = { code }
-      for (const w of [...this.watchers]) w()
-    })
-  }
-
-  static async open(url: string): Promise<Client> {
-    const ws = new WebSocket(url)
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-    return new Client(ws)
-  }
-
-  raw(text: string): void {
-    this.ws.send(text)
-  }
-
-  async call(op: string, data: Record<string, unknown> = {}): Promise<any> {
-    const seq = ++this.seq
-    const answer = new Promise<any>((resolve) => this.waiting.set(seq, resolve))
-    this.ws.send(JSON.stringify({ seq, op, data }))
-    return answer
-  }
-
-  async ok(op: string, data: Record<string, unknown> = {}): Promise<any> {
-    const frame = await this.call(op, data)
-    if (!frame.ok) throw new Error(`${op}: ${frame.code} ${frame.message}`)
-    return frame.data
-  }
-
-  /** Resolves with the first event (from `from` on) that matches. */
-  next(event: string, from = 0, test: (data: any) => boolean = () => true): Promise<any> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const hit = this.events.slice(from).find((e) => e.event === event && test(e.data))
-        if (hit) {
-          this.watchers = this.watchers.filter((w) => w !== check)
-          resolve(hit.data)
-        } else if (this.closed && event !== IM_EVENTS.kickedOut) reject(new Error(`closed while waiting for ${event}`))
-      }
-      this.watchers.push(check)
-      check()
-    })
-  }
-
-  close(): void {
-    this.ws.close()
-  }
-}
+import { Client } from './client.testkit.ts'
+import { UPLOAD_GRANTS_PER_MINUTE } from '../routes/media.ts'
 
 const im = (id: number) => imUserIdOf(id, 100000 + id)
 const c2c = (id: number) => `C2C${im(id)}`
@@ -91,7 +27,10 @@ describe('IM service', () => {
     await s.close()
   })
 
-  const sigFor = (imUserId: string, secret = s.ctx.config.secrets.imSecret, now = s.clock.now) => createImUserSig(secret, imAppId(), imUserId, now).userSig
+  /** A signature as the business API issues it to a login of the user. */
+  const sigFor = async (id: number, token = s.tokenFor(id)): Promise<string> => (await s.get('/portal/im/user-sig', { token })).body.data.userSig
+  /** A signature made with a key, issued to no login. */
+  const minted = (imUserId: string, secret = s.ctx.config.secrets.imSecret, now = s.clock.now) => createImUserSig(secret, imAppId(), imUserId, now).userSig
   const open = async () => {
     const c = await Client.open(url)
     clients.push(c)
@@ -99,7 +38,7 @@ describe('IM service', () => {
   }
   const loggedIn = async (id: number) => {
     const c = await open()
-    await c.ok('login', { userID: im(id), userSig: sigFor(im(id)), sdkAppID: imAppId() })
+    await c.ok('login', { userID: im(id), userSig: await sigFor(id), sdkAppID: imAppId() })
     await c.next(IM_EVENTS.ready)
     return c
   }
@@ -117,17 +56,19 @@ describe('IM service', () => {
     const expired = createImUserSig(s.ctx.config.secrets.imSecret, imAppId(), im(1), s.clock.now - 10 * 24 * 3600 * 1000).userSig
     const cases: [string, Record<string, unknown>, number][] = [
       ['expired', { userID: im(1), userSig: expired }, IM_ERRORS.expiredSignature],
-      ['forged', { userID: im(1), userSig: sigFor(im(1), 'not-our-secret') }, IM_ERRORS.badSignature],
-      ["another user's", { userID: im(1), userSig: sigFor(im(2)) }, IM_ERRORS.badSignature],
-      ['for an id nobody has', { userID: '1kvob999', userSig: sigFor('1kvob999') }, IM_ERRORS.badSignature],
-      ['of another application', { userID: im(1), userSig: sigFor(im(1)), sdkAppID: imAppId() + 1 }, IM_ERRORS.badSignature],
+      ['forged', { userID: im(1), userSig: minted(im(1), 'not-our-secret') }, IM_ERRORS.badSignature],
+      ['made with our key but issued to no login', { userID: im(1), userSig: minted(im(1), undefined, s.clock.now - 1) }, IM_ERRORS.badSignature],
+      ["another user's", { userID: im(1), userSig: await sigFor(2) }, IM_ERRORS.badSignature],
+      ['for an id nobody has', { userID: '1kvob999', userSig: minted('1kvob999') }, IM_ERRORS.badSignature],
+      ['of another application', { userID: im(1), userSig: await sigFor(1), sdkAppID: imAppId() + 1 }, IM_ERRORS.badSignature],
     ]
     for (const [, data, code] of cases) expect(await c.call('login', data)).toMatchObject({ ok: false, code })
+    const closing = await sigFor(3)
     s.ctx.db.prepare('UPDATE users SET status = -10 WHERE id = 3').run()
-    expect(await c.call('login', { userID: im(3), userSig: sigFor(im(3)) })).toMatchObject({ ok: false, code: IM_ERRORS.badSignature, message: '账号已注销' })
+    expect(await c.call('login', { userID: im(3), userSig: closing })).toMatchObject({ ok: false, code: IM_ERRORS.badSignature, message: '账号已注销' })
     // Nothing works before a login, and the connection is still usable for one.
     expect(await c.call('getConversationList')).toMatchObject({ ok: false, code: IM_ERRORS.notLoggedIn })
-    expect(await c.ok('login', { userID: im(1), userSig: sigFor(im(1)) })).toEqual({ userID: im(1) })
+    expect(await c.ok('login', { userID: im(1), userSig: await sigFor(1) })).toEqual({ userID: im(1) })
     await c.next(IM_EVENTS.ready)
   })
 
@@ -258,6 +199,79 @@ describe('IM service', () => {
     a.raw(frame)
     expect(await a.next(IM_EVENTS.error, mark)).toMatchObject({ code })
     expect(await a.ok('getConversationList')).toEqual([])
+  })
+})
+
+describe('IM media and grants', () => {
+  let s: TestServer
+  let url: string
+  const clients: Client[] = []
+  beforeEach(async () => {
+    s = await createTestServer()
+    for (let i = 1; i <= 2; i++) createUser(s.ctx.db, { phone: `1390000000${i}`, nickname: `用户${i}`, now: s.clock.now, profileCompleted: true })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    url = `ws://127.0.0.1:${(s.app.server.address() as { port: number }).port}/im`
+    const upload = s.ctx.db.prepare(
+      'INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, cover_url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 10, 1)',
+    )
+    upload.run(1, 'image', 'a.jpg', 'own.jpg', '/media/uploads/own.jpg', '/media/uploads/own.jpg', 'image/jpeg')
+    upload.run(1, 'video', 'a.mp4', 'own.mp4', '/media/uploads/own.mp4', '/media/uploads/own-cover.svg', 'video/mp4')
+    upload.run(2, 'image', 'b.jpg', 'theirs.jpg', '/media/uploads/theirs.jpg', '/media/uploads/theirs.jpg', 'image/jpeg')
+    upload.run(2, 'video', 'b.mp4', 'theirs.mp4', '/media/uploads/theirs.mp4', '/media/uploads/theirs-cover.svg', 'video/mp4')
+  })
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.close()
+    await s.close()
+  })
+  const loggedIn = async (id: number) => {
+    const c = await Client.open(url)
+    clients.push(c)
+    const { userSig } = (await s.get('/portal/im/user-sig', { token: s.tokenFor(id) })).body.data
+    await c.ok('login', { userID: im(id), userSig })
+    return c
+  }
+
+  const FOREIGN = 'https://elsewhere.example/x.mp4'
+  it.each([
+    ['a picture', 'TIMImageElem', { imageInfoArray: [{ url: '/media/uploads/own.jpg' }] }, (u: string) => ({ imageInfoArray: [{ url: u }] })],
+    ['a video', 'TIMVideoFileElem', { videoUrl: '/media/uploads/own.mp4', snapshotUrl: '/media/uploads/own-cover.svg' }, (u: string) => ({ videoUrl: u })],
+    ['the cover of a video', 'TIMVideoFileElem', { videoUrl: '/media/uploads/own.mp4', snapshotUrl: '/media/uploads/own.jpg' }, (u: string) => ({ videoUrl: '/media/uploads/own.mp4', snapshotUrl: u })],
+    ['a file', 'TIMFileElem', { fileUrl: '/media/uploads/own.jpg', fileName: '照片.jpg' }, (u: string) => ({ fileUrl: u, fileName: 'x.jpg' })],
+    ['a sound', 'TIMSoundElem', { url: '/media/uploads/own.mp4', second: 3 }, (u: string) => ({ url: u, second: 3 })],
+    ['a custom element', 'TIMCustomElem', { data: '{"post":12,"cover":"/media/uploads/own.jpg"}' }, (u: string) => ({ data: JSON.stringify({ post: 12, cover: u }) })],
+    ['the text of a custom element', 'TIMCustomElem', { description: '看看这个' }, (u: string) => ({ description: `看看这个 ${u.replace(/^https?:\/\//, 'www.')}` })],
+    ['custom data with escaped slashes', 'TIMCustomElem', { data: '{"n":1}' }, (u: string) => ({ data: JSON.stringify({ link: u }).replace(/\//g, '\\u002f') })],
+  ])('%s carries only the sender own stored media', async (_, type, own, carrying) => {
+    const a = await loggedIn(1)
+    let n = 0
+    const send = (payload: object) => a.call('sendMessage', { clientMsgID: `m${++n}`, to: im(2), type, payload })
+    expect(await send(own)).toMatchObject({ ok: true, data: { type } })
+    for (const address of [FOREIGN, '//elsewhere.example/x.mp4', '/media/uploads/theirs.mp4', '/media/uploads/theirs.jpg', '/media/uploads/never-stored.jpg', 'javascript:alert(1)']) {
+      expect(await send(carrying(address)), address).toMatchObject({ ok: false, code: IM_ERRORS.badRequest })
+    }
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(1)
+  })
+
+  it('refuses element types it does not know', async () => {
+    const a = await loggedIn(1)
+    expect(await a.call('sendMessage', { clientMsgID: 'x', to: im(2), type: 'TIMMergerElem', payload: { url: FOREIGN } })).toMatchObject({ ok: false, code: IM_ERRORS.badRequest })
+  })
+
+  it('counts upload grants per account, whichever door they are asked at', async () => {
+    const a = await loggedIn(1)
+    const token = s.tokenFor(1)
+    const results: boolean[] = []
+    for (let i = 0; i < UPLOAD_GRANTS_PER_MINUTE + 4; i++) {
+      const filename = `${1718000000000 + i}_p.jpg`
+      if (i % 2) results.push((await a.call('getUploadGrant', { filename })).ok)
+      else results.push((await s.post('/portal/public/third/media-relative/video/uploadSign', { filename }, { token })).body.code === 0)
+    }
+    expect(results.filter(Boolean)).toHaveLength(UPLOAD_GRANTS_PER_MINUTE)
+    expect(await a.call('getUploadGrant', { filename: 'late_p.jpg' })).toMatchObject({ ok: false, code: IM_ERRORS.quotaExceeded })
+    // Another account is not held back, and the account itself may go on a minute later.
+    expect((await (await loggedIn(2)).call('getUploadGrant', { filename: 'b_p.jpg' })).ok).toBe(true)
+    s.clock.now += 60_001
+    expect((await a.call('getUploadGrant', { filename: 'next_p.jpg' })).ok).toBe(true)
   })
 })
 

@@ -37,7 +37,7 @@ export const IM_OPS = [
 
 export type ImOp = (typeof IM_OPS)[number]
 
-/** Element types as the client library labels them; others are stored as they come. */
+/** Element types as the client library labels them; messages of any other type are refused. */
 export const ELEMENT_TYPES = {
   TEXT: 'TIMTextElem',
   IMAGE: 'TIMImageElem',
@@ -63,6 +63,16 @@ export const LIMITS = {
   /** Requests a connection may make per second before it is told to slow down. */
   ratePerSecond: 50,
 }
+
+/** Close codes the service ends a socket with. */
+export const CLOSE_CODES = {
+  /** The server is stopping: clients reconnect at once (to the next process). */
+  goingAway: 1001,
+  /** The same user logged in on another device. */
+  kickedOut: 4001,
+  /** The business login behind this IM login ended (logout, account deletion, a reused refresh token). */
+  loginEnded: 4003,
+} as const
 
 /** Error codes of failed answers and error events. */
 export const IM_ERRORS = {

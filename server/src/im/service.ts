@@ -2,12 +2,12 @@
  * The IM service: one `ImConnection` per socket, the sessions of logged-in IM users (one device
  * each: a second login kicks the first out), and the pushes that keep every client's lists current.
  */
-import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext } from '../app.ts'
-import { imAppId, verifyImUserSig } from '../lib/imSig.ts'
-import { GRANT_TTL_MS, SPACE_NAME } from '../routes/media.ts'
+import { loginLive, onLoginsEnded, type EndedLogin } from '../lib/auth.ts'
+import { imAppId, imSigLogin, verifyImUserSig } from '../lib/imSig.ts'
+import { issueUploadGrant } from '../routes/media.ts'
 import { USER_STATUS, type UserRow } from '../lib/users.ts'
-import { ELEMENT_TYPES, ImError, IM_ERRORS, IM_EVENTS, IM_OPS, LIMITS, type ImEventName, type ImOp } from './protocol.ts'
+import { CLOSE_CODES, ELEMENT_TYPES, ImError, IM_ERRORS, IM_EVENTS, IM_OPS, LIMITS, type ImEventName, type ImOp } from './protocol.ts'
 import { imIdOf, ImStore, userOfImId } from './store.ts'
 
 /** The socket as the service needs it; a test or a bench can stand in for it. */
@@ -19,7 +19,6 @@ export interface ImSocket {
 type Handler = (conn: ImConnection, data: Record<string, unknown>) => unknown
 
 const GRANT_NAME = /^[\w-]{1,80}\.(jpg|jpeg|png|webp|gif)$/i
-const sha256hex = (s: string) => createHash('sha256').update(s).digest('hex')
 
 const str = (v: unknown, field: string, max = 200): string => {
   if (typeof v !== 'string' || v.length === 0 || v.length > max) throw new ImError(IM_ERRORS.badRequest, `${field} 无效`)
@@ -31,9 +30,26 @@ export class ImService {
   /** Logged-in connections by business user id. */
   private sessions = new Map<number, ImConnection>()
   private readonly appId = imAppId()
+  private readonly stopWatching: () => void
 
   constructor(readonly ctx: AppContext) {
     this.store = new ImStore(ctx.db)
+    this.stopWatching = onLoginsEnded(ctx.db, (ended) => this.loginsEnded(ended))
+  }
+
+  /** The IM login of a business login that ended (logout, deletion, a reused refresh token) ends with it. */
+  private loginsEnded(ended: EndedLogin[]): void {
+    for (const { user_id, token_hash } of ended) {
+      const conn = this.sessions.get(user_id)
+      if (conn?.login === token_hash && !loginLive(this.ctx.db, token_hash, this.ctx.now())) {
+        this.sessions.delete(user_id)
+        conn.end()
+      }
+    }
+  }
+
+  dispose(): void {
+    this.stopWatching()
   }
 
   connect(socket: ImSocket): ImConnection {
@@ -65,7 +81,8 @@ export class ImService {
     if (conn) conn.emit(IM_EVENTS.messageReceived, [this.store.message(msgId, userId)])
   }
 
-  checkSignature(userID: unknown, userSig: unknown, sdkAppID: unknown): UserRow {
+  /** The user a signature logs in, and the business login it was issued to. */
+  checkSignature(userID: unknown, userSig: unknown, sdkAppID: unknown): { user: UserRow; login: string } {
     if (sdkAppID !== undefined && Number(sdkAppID) !== this.appId) throw new ImError(IM_ERRORS.badSignature, '应用标识不符')
     const user = userOfImId(this.ctx.db, userID)
     if (!user) throw new ImError(IM_ERRORS.badSignature, '用户签名无效')
@@ -74,33 +91,26 @@ export class ImService {
     if (!check.ok) {
       throw check.reason === 'expired' ? new ImError(IM_ERRORS.expiredSignature, '用户签名已过期') : new ImError(IM_ERRORS.badSignature, '用户签名无效')
     }
-    return user
+    // A genuine signature of a login that has ended (logout, deletion) is refused all the same.
+    const login = imSigLogin(this.ctx.db, user.id, userSig as string, this.ctx.now())
+    if (!login) throw new ImError(IM_ERRORS.badSignature, '用户签名已失效，请重新登录')
+    return { user, login }
   }
 
   /** A grant for one picture upload to the media service, as the business API would give it. */
   uploadGrant(userId: number, filename: string) {
     if (!GRANT_NAME.test(filename)) throw new ImError(IM_ERRORS.badRequest, '文件名无效')
-    const at = this.ctx.now()
-    const grant = {
-      accessKeyId: `AK${randomBytes(12).toString('hex')}`,
-      secretAccessKey: randomBytes(24).toString('base64url'),
-      sessionToken: randomBytes(32).toString('base64url'),
-      spaceName: SPACE_NAME,
-      filename,
-    }
-    this.ctx.db
-      .prepare(
-        'INSERT INTO upload_grants (access_key_id, secret_hash, session_hash, user_id, filename, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(grant.accessKeyId, sha256hex(grant.secretAccessKey), sha256hex(grant.sessionToken), userId, filename, at, at + GRANT_TTL_MS)
-    return grant
+    const granted = issueUploadGrant(this.ctx, userId, filename)
+    if (!granted.ok) throw new ImError(IM_ERRORS.quotaExceeded, '上传过于频繁，请稍后再试')
+    return granted.grant
   }
 
   private readonly handlers: Record<ImOp, Handler> = {
     login: (conn, d) => {
-      const user = this.checkSignature(d.userID, d.userSig, d.sdkAppID)
+      const { user, login } = this.checkSignature(d.userID, d.userSig, d.sdkAppID)
       if (conn.user && conn.user.id !== user.id) this.release(conn)
       conn.user = user
+      conn.login = login
       this.claim(conn, user)
       // The answer goes first; ready follows it, then the list with its unread counts.
       queueMicrotask(() => {
@@ -112,6 +122,7 @@ export class ImService {
     logout: (conn) => {
       this.release(conn)
       conn.user = null
+      conn.login = null
       return null
     },
     getConversationList: (conn) => this.store.conversations(conn.me().id),
@@ -166,7 +177,7 @@ export class ImService {
       if (!to || to.status === USER_STATUS.CLOSED) throw new ImError(IM_ERRORS.notFound, '接收方不存在')
       if (to.id === me.id) throw new ImError(IM_ERRORS.badRequest, '不能给自己发消息')
       const type = str(d.type, 'type', 40)
-      const payload = checkPayload(type, d.payload, (url) => this.store.ownsPicture(me.id, url))
+      const payload = checkPayload(type, d.payload, (url, kinds) => this.store.ownsMedia(me.id, url, kinds))
       const { msgId, duplicate } = this.store.send({ from: me.id, to: to.id, clientMsgID, type, payload, now: this.ctx.now() })
       if (!duplicate) {
         this.pushMessage(to.id, msgId)
@@ -182,32 +193,103 @@ export class ImService {
   }
 }
 
-/** What a message may carry: text within its limit, pictures from the media service, other elements as small JSON. */
-function checkPayload(type: string, payload: unknown, ownsPicture: (url: string) => boolean): Record<string, unknown> {
+type OwnsMedia = (url: string, kinds: readonly ('image' | 'video')[]) => boolean
+
+/** Anything in a text that names a place to fetch from: a URL, a bare host, a scheme-relative or a rooted path. */
+const ADDRESS = /(?:\b[a-z][a-z0-9+.-]*:\/\/|\b(?:data|javascript|blob|file|ftp):|\bwww\.|\/\/|(?<![\w.~-])\/)[^\s"'<>()\\]*/gi
+
+const bad = (what: string) => new ImError(IM_ERRORS.badRequest, `${what}无效`)
+const count = (v: unknown) => (Number.isFinite(Number(v)) && Number(v) >= 0 ? Math.floor(Number(v)) : 0)
+const short = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '')
+
+/** The texts a receiver may read out of a text: itself, and when it is JSON every string in it, escapes undone. */
+function readings(text: string): string[] {
+  const found = [text]
+  if (!/^\s*[[{"]/.test(text)) return found
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') found.push(v)
+    else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) (found.push(k), walk(x))
+  }
+  try {
+    walk(JSON.parse(text))
+  } catch {
+    // not JSON: the text as it is
+  }
+  return found
+}
+
+/** Free text of a message: any address in it must be of the sender's own stored media, as in the media fields. */
+function plain(v: unknown, max: number, owns: OwnsMedia, what: string): string {
+  if (v !== undefined && typeof v !== 'string') throw bad(what)
+  const text = v ?? ''
+  if (text.length > max) throw new ImError(IM_ERRORS.badRequest, '消息内容过长')
+  for (const reading of readings(text)) {
+    for (const [address] of reading.matchAll(ADDRESS)) if (!owns(address, ['image', 'video'])) throw bad(what)
+  }
+  return text
+}
+
+/** An address of the sender's own stored media, of one of the kinds the element holds. */
+function media(v: unknown, kinds: readonly ('image' | 'video')[], owns: OwnsMedia, what: string): string {
+  if (typeof v !== 'string' || !owns(v, kinds)) throw bad(what)
+  return v
+}
+
+/**
+ * What a message may carry: text within its limit, and for every other element only its known
+ * fields, each address one of the sender's own stored files. Element types not known are refused.
+ */
+function checkPayload(type: string, payload: unknown, owns: OwnsMedia): Record<string, unknown> {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new ImError(IM_ERRORS.badRequest, 'payload 无效')
   const p = payload as Record<string, unknown>
   if (JSON.stringify(p).length > LIMITS.payloadBytes) throw new ImError(IM_ERRORS.badRequest, '消息内容过长')
-  if (type === ELEMENT_TYPES.TEXT) {
-    if (typeof p.text !== 'string' || p.text.trim() === '') throw new ImError(IM_ERRORS.badRequest, '消息内容不能为空')
-    if ([...p.text].length > LIMITS.textChars) throw new ImError(IM_ERRORS.badRequest, '消息内容过长')
-    return { text: p.text }
+  switch (type) {
+    case ELEMENT_TYPES.TEXT:
+      if (typeof p.text !== 'string' || p.text.trim() === '') throw new ImError(IM_ERRORS.badRequest, '消息内容不能为空')
+      if ([...p.text].length > LIMITS.textChars) throw new ImError(IM_ERRORS.badRequest, '消息内容过长')
+      return { text: p.text }
+    case ELEMENT_TYPES.IMAGE: {
+      const list = p.imageInfoArray
+      if (!Array.isArray(list) || list.length === 0 || list.length > 3) throw bad('图片')
+      const imageInfoArray = list.map((info) => {
+        const i = (info ?? {}) as Record<string, unknown>
+        return { type: count(i.type), url: media(i.url, ['image'], owns, '图片'), width: count(i.width), height: count(i.height), size: count(i.size) }
+      })
+      return { uuid: short(p.uuid, 64), imageFormat: short(p.imageFormat, 10), imageInfoArray }
+    }
+    case ELEMENT_TYPES.VIDEO:
+      return {
+        videoUrl: media(p.videoUrl, ['video'], owns, '视频'),
+        videoUUID: short(p.videoUUID, 64),
+        videoFormat: short(p.videoFormat, 10),
+        videoSecond: count(p.videoSecond),
+        videoSize: count(p.videoSize),
+        ...(p.snapshotUrl === undefined ? {} : { snapshotUrl: media(p.snapshotUrl, ['image'], owns, '视频封面') }),
+        snapshotWidth: count(p.snapshotWidth),
+        snapshotHeight: count(p.snapshotHeight),
+      }
+    case ELEMENT_TYPES.FILE:
+      return { fileUrl: media(p.fileUrl, ['image', 'video'], owns, '文件'), uuid: short(p.uuid, 64), fileName: plain(p.fileName, 200, owns, '文件名'), fileSize: count(p.fileSize) }
+    case ELEMENT_TYPES.AUDIO:
+      // Recordings are stored by the media service as audio-video files.
+      return { url: media(p.url, ['video'], owns, '语音'), uuid: short(p.uuid, 64), second: count(p.second), size: count(p.size) }
+    case ELEMENT_TYPES.CUSTOM:
+      return { data: plain(p.data, LIMITS.payloadBytes, owns, '自定义消息'), description: plain(p.description, 500, owns, '自定义消息'), extension: plain(p.extension, 500, owns, '自定义消息') }
+    case ELEMENT_TYPES.FACE:
+      return { index: count(p.index), data: plain(p.data, 100, owns, '表情') }
+    case ELEMENT_TYPES.LOCATION: {
+      const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+      return { description: plain(p.description, 200, owns, '位置'), longitude: n(p.longitude), latitude: n(p.latitude) }
+    }
+    default:
+      throw new ImError(IM_ERRORS.badRequest, '不支持的消息类型')
   }
-  if (type === ELEMENT_TYPES.IMAGE) {
-    const list = p.imageInfoArray
-    if (!Array.isArray(list) || list.length === 0 || list.length > 3) throw new ImError(IM_ERRORS.badRequest, '图片无效')
-    const imageInfoArray = list.map((info) => {
-      const i = (info ?? {}) as Record<string, unknown>
-      if (typeof i.url !== 'string' || !ownsPicture(i.url)) throw new ImError(IM_ERRORS.badRequest, '图片无效')
-      const n = (v: unknown) => (Number.isFinite(Number(v)) && Number(v) >= 0 ? Math.floor(Number(v)) : 0)
-      return { type: n(i.type), url: i.url, width: n(i.width), height: n(i.height), size: n(i.size) }
-    })
-    return { uuid: typeof p.uuid === 'string' ? p.uuid.slice(0, 64) : '', imageFormat: typeof p.imageFormat === 'string' ? p.imageFormat.slice(0, 10) : '', imageInfoArray }
-  }
-  return p
 }
 
 export class ImConnection {
   user: UserRow | null = null
+  /** The business login (token hash) the signature of this IM login was issued to. */
+  login: string | null = null
   private closed = false
   private windowStart = 0
   private windowCount = 0
@@ -239,7 +321,15 @@ export class ImConnection {
     this.emit(IM_EVENTS.kickedOut, { type: 'multipleAccount' })
     this.user = null
     this.closed = true
-    this.socket.close(4001, 'kicked out')
+    this.socket.close(CLOSE_CODES.kickedOut, 'kicked out')
+  }
+
+  /** Its login ended elsewhere: nothing more goes either way, and a reconnect finds its signature refused. */
+  end(): void {
+    this.user = null
+    this.login = null
+    this.closed = true
+    this.socket.close(CLOSE_CODES.loginEnded, 'login ended')
   }
 
   /** A frame from the client; nothing it sends closes the connection. */

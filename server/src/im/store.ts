@@ -265,9 +265,15 @@ export class ImStore {
     return FRIEND_RELATIONS.NONE
   }
 
-  /** Pictures in messages must be the sender's own uploads to the media service (or seed pictures). */
-  ownsPicture(userId: number, url: string): boolean {
-    if (/^\/media\/seed\/[\w-]+\.svg$/.test(url)) return true
-    return this.db.prepare('SELECT 1 FROM media_uploads WHERE user_id = ? AND url = ? AND kind = ?').get(userId, url, 'image') !== undefined
+  /** Media in messages must be the sender's own uploads to the media service (or seed files) of one of `kinds`. */
+  ownsMedia(userId: number, url: string, kinds: readonly ('image' | 'video')[]): boolean {
+    const seed = /^\/media\/seed\/[\w-]+\.(svg|jpg|png|webp|gif|webm|mp4)$/.exec(url)
+    if (seed) return kinds.includes(/^(webm|mp4)$/.test(seed[1]) ? 'video' : 'image')
+    const row = this.db.prepare('SELECT kind, cover_url FROM media_uploads WHERE user_id = ? AND (url = ? OR cover_url = ?)').get(userId, url, url) as
+      | { kind: 'image' | 'video'; cover_url: string }
+      | undefined
+    // A video's generated cover is a picture of that upload.
+    const kind = row && row.kind === 'video' && row.cover_url === url ? 'image' : row?.kind
+    return kind !== undefined && kinds.includes(kind)
   }
 }

@@ -55,7 +55,7 @@ export function resolveBusinessToken(db: Db, token: string | undefined, now = Da
 /** Ends an SSO login: its refresh tokens and every business token bought with it. */
 export function revokeSsoFamily(db: Db, familyId: string, now: number): void {
   db.prepare('UPDATE sso_refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(now, familyId)
-  db.prepare('DELETE FROM auth_tokens WHERE sso_family = ?').run(familyId)
+  loginsEnded(db, db.prepare('DELETE FROM auth_tokens WHERE sso_family = ? RETURNING user_id, token_hash').all(familyId) as EndedLogin[])
 }
 
 /** Whether an SSO login is still live (not revoked); an id token of an ended login buys nothing. */
@@ -73,13 +73,48 @@ export function endLoginOf(db: Db, token: string, now: number): void {
 }
 
 export function revokeBusinessToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token))
+  loginsEnded(db, db.prepare('DELETE FROM auth_tokens WHERE token_hash = ? RETURNING user_id, token_hash').all(hashToken(token)) as EndedLogin[])
 }
 
 /** Ends every session of a user: business tokens and SSO logins. */
 export function revokeAllTokensOf(db: Db, userId: number, now = Date.now()): void {
-  db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId)
+  const ended = db.prepare('DELETE FROM auth_tokens WHERE user_id = ? RETURNING user_id, token_hash').all(userId) as EndedLogin[]
   db.prepare('UPDATE sso_refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
+  loginsEnded(db, ended)
+}
+
+/** A business login that was just ended. */
+export interface EndedLogin {
+  user_id: number
+  token_hash: string
+}
+
+type EndedListener = (ended: EndedLogin[]) => void
+const endedListeners = new WeakMap<Db, Set<EndedListener>>()
+
+/**
+ * Tells `listener` of business logins that ended, so that what lives beside them (IM sockets) ends
+ * too. Told after the current task, so that a transaction that ended them has committed or rolled
+ * back by then: a listener checks that the login is really gone.
+ */
+export function onLoginsEnded(db: Db, listener: EndedListener): () => void {
+  let set = endedListeners.get(db)
+  if (!set) endedListeners.set(db, (set = new Set()))
+  set.add(listener)
+  return () => set.delete(listener)
+}
+
+function loginsEnded(db: Db, ended: EndedLogin[]): void {
+  const set = endedListeners.get(db)
+  if (!ended.length || !set?.size) return
+  queueMicrotask(() => {
+    for (const listener of set) listener(ended)
+  })
+}
+
+/** Whether a business login (by token hash) is still held. */
+export function loginLive(db: Db, tokenHash: string, now: number): boolean {
+  return db.prepare('SELECT 1 FROM auth_tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) !== undefined
 }
 
 /** Business paths that need a login: everything under /portal/ except the public ones and the unified login. */

@@ -13,6 +13,11 @@ export const BANNED = 5
 export const CIRCLE = 1
 export const OTHER_CIRCLE = 2
 
+/** The address of a user's upload in the world: "p1", "p2" (pictures) or "v" (the video). */
+export function uploadOf(userId: number, name: 'p1' | 'p2' | 'v'): string {
+  return `/media/uploads/u${userId}${name}.${name === 'v' ? 'webm' : 'jpg'}`
+}
+
 export function buildWorld(db: Db, now: number): void {
   const user = db.prepare(
     `INSERT INTO users (id, union_id, phone, nickname, head_image_url, status, talk_id, created_at)
@@ -70,4 +75,15 @@ export function insertPost(db: Db, post: PostSpec): number {
         post.createdAt,
       ).lastInsertRowid,
   )
+}
+
+/** Gives each user of the world two uploaded pictures ("p1.jpg", "p2.jpg") and a video ("v.webm") to publish with. */
+export function storeUploads(db: Db, now: number): void {
+  const upload = db.prepare(
+    'INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, cover_url, vid, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 100, ?)',
+  )
+  for (const id of [AUTHOR, READER, MODERATOR, MUTED, BANNED]) {
+    for (const name of ['p1', 'p2'] as const) upload.run(id, 'image', `${name}.jpg`, `u${id}${name}.jpg`, uploadOf(id, name), uploadOf(id, name), null, 'image/jpeg', now)
+    upload.run(id, 'video', 'v.webm', `u${id}v.webm`, uploadOf(id, 'v'), `/media/uploads/u${id}v-cover.svg`, `vid${id}`, 'video/webm', now)
+  }
 }

@@ -1,7 +1,8 @@
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { badRequest, notFound, ok } from '../lib/envelope.ts'
-import { createImUserSig, imAppId } from '../lib/imSig.ts'
+import { hashToken } from '../lib/auth.ts'
+import { imAppId, issueImUserSig } from '../lib/imSig.ts'
 import { privateMessageQuota, recordPrivateMessage } from '../lib/messageQuota.ts'
 import { findUser, imUserIdOf } from '../lib/users.ts'
 
@@ -16,13 +17,15 @@ const routes: RouteModule = (app, ctx) => {
   const { db } = ctx
   const appId = imAppId()
 
-  /** The IM login of the caller: its IM user id and a signature the IM service checks. */
+  /** The IM login of the caller: its IM user id and a signature the IM service checks, good while this login lasts. */
   app.get('/portal/im/user-sig', { schema: { querystring: { type: 'object', additionalProperties: true } } }, async (request) => {
     const viewerId = requireViewer(request)
     const user = findUser(db, viewerId)
     if (!user) throw notFound('用户不存在')
     const imUserId = imUserIdOf(user.id, user.union_id)
-    const { userSig, expireAt } = createImUserSig(ctx.config.secrets.imSecret, appId, imUserId, ctx.now())
+    // Bound to this login, so that its logout refuses the signature too.
+    const login = hashToken(request.viewerToken!)
+    const { userSig, expireAt } = issueImUserSig(db, ctx.config.secrets.imSecret, appId, { id: user.id, imUserId }, login, ctx.now())
     return ok({ userId: imUserId, userSig, sdkAppId: appId, expireAt })
   })
 

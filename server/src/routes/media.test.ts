@@ -181,18 +181,18 @@ describe('serving and covers', () => {
     expect(part.headers['content-range']).toBe(`bytes 0-99/${WEBM.length}`)
   })
 
-  it('a video post takes the cover picture the page made, but never someone else\'s', async () => {
+  it('a video post takes the cover picture the page made, and is refused with someone else\'s', async () => {
     const video = await upload(await grantFor('1718000000004_video1.mp4'), WEBM)
     const cover = await upload(await grantFor('1718000000004_cover1.jpg'), JPEG)
     const readerToken = s.tokenFor(READER)
     const foreign = await upload(await grantFor('1718000000004_cover2.jpg', readerToken), JPEG)
-    const publish = async (coverUrl: string) => {
+    const publish = (coverUrl: string) => {
       const media = [{ type: 2, url: '1718000000004_video1.mp4', vid: '', coverUrl, w: '640', h: '360' }]
-      const { body } = await s.post('/portal/user-post/publish', { title: coverUrl.slice(-20), contentType: 2, circleId: 1000, mediaJson: media }, { token })
-      return (await s.post(`/portal/public/user-post/details/${body.data.id}`)).body.data.mediaJson[0]
+      return s.post('/portal/user-post/publish', { title: coverUrl.slice(-20), contentType: 2, circleId: 1000, mediaJson: media }, { token })
     }
-    expect(await publish(cover.url)).toMatchObject({ url: video.url, coverUrl: cover.url, w: 640, h: 360 })
-    expect((await publish(foreign.url)).coverUrl).toBe(video.coverUrl)
+    const { body } = await publish(cover.url)
+    expect((await s.post(`/portal/public/user-post/details/${body.data.id}`)).body.data.mediaJson[0]).toMatchObject({ url: video.url, coverUrl: cover.url, w: 640, h: 360 })
+    expect((await publish(foreign.url)).body).toMatchObject({ code: 400, msg: '视频封面无效，请重新上传' })
   })
 })
 

@@ -4,7 +4,7 @@ import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSy
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
-import type { RouteModule } from '../app.ts'
+import type { AppContext, RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { ApiError, badRequest, ok } from '../lib/envelope.ts'
 import { storeSeedPicture, svgPicture } from '../lib/pictures.ts'
@@ -34,6 +34,43 @@ const sameHash = (text: string, hex: string) => {
   const a = sha256(text)
   const b = Buffer.from(hex, 'hex')
   return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** Upload grants one account may take in a minute, through the business API and the IM socket together. */
+export const UPLOAD_GRANTS_PER_MINUTE = 20
+export const UPLOAD_GRANTS_TEXT = '上传过于频繁，请稍后再试'
+
+export interface UploadGrant {
+  accessKeyId: string
+  secretAccessKey: string
+  sessionToken: string
+  spaceName: string
+  filename: string
+}
+
+/**
+ * A grant for one upload, whichever door asked for it. The grants are counted where they are kept,
+ * so the account's limit is one, however many sockets and requests it uses.
+ */
+export function issueUploadGrant(ctx: AppContext, userId: number, filename: string): { ok: true; grant: UploadGrant } | { ok: false } {
+  const { db } = ctx
+  const at = ctx.now()
+  return db.transaction(() => {
+    const recent = db.prepare('SELECT COUNT(*) FROM upload_grants WHERE user_id = ? AND created_at > ?').pluck().get(userId, at - 60_000) as number
+    if (recent >= UPLOAD_GRANTS_PER_MINUTE) return { ok: false as const }
+    const grant: UploadGrant = {
+      accessKeyId: `AK${randomBytes(12).toString('hex')}`,
+      secretAccessKey: randomBytes(24).toString('base64url'),
+      sessionToken: randomBytes(32).toString('base64url'),
+      spaceName: SPACE_NAME,
+      filename,
+    }
+    db.prepare('DELETE FROM upload_grants WHERE expires_at < ?').run(at - 24 * 3600 * 1000)
+    db.prepare(
+      'INSERT INTO upload_grants (access_key_id, secret_hash, session_hash, user_id, filename, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(grant.accessKeyId, sha256(grant.secretAccessKey).toString('hex'), sha256(grant.sessionToken).toString('hex'), userId, filename, at, at + GRANT_TTL_MS)
+    return { ok: true as const, grant }
+  })()
 }
 
 class UploadError extends Error {
@@ -82,29 +119,9 @@ const routes: RouteModule = async (app, ctx) => {
       const viewerId = requireViewer(request)
       const { filename } = request.body as { filename: string }
       if (!GRANT_NAME.test(filename)) throw badRequest('文件名无效')
-      const at = now()
-      const grant = {
-        accessKeyId: `AK${randomBytes(12).toString('hex')}`,
-        secretAccessKey: randomBytes(24).toString('base64url'),
-        sessionToken: randomBytes(32).toString('base64url'),
-        spaceName: SPACE_NAME,
-        filename,
-      }
-      db.transaction(() => {
-        db.prepare('DELETE FROM upload_grants WHERE expires_at < ?').run(at - 24 * 3600 * 1000)
-        db.prepare(
-          'INSERT INTO upload_grants (access_key_id, secret_hash, session_hash, user_id, filename, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(
-          grant.accessKeyId,
-          sha256(grant.secretAccessKey).toString('hex'),
-          sha256(grant.sessionToken).toString('hex'),
-          viewerId,
-          filename,
-          at,
-          at + GRANT_TTL_MS,
-        )
-      })()
-      return ok(grant)
+      const granted = issueUploadGrant(ctx, viewerId, filename)
+      if (!granted.ok) throw new ApiError(429, UPLOAD_GRANTS_TEXT)
+      return ok(granted.grant)
     },
   )
 

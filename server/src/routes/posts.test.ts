@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { AUTHOR, BANNED, CIRCLE, MODERATOR, READER, buildWorld, insertPost } from '../lib/posts.fixture.ts'
+import { AUTHOR, BANNED, CIRCLE, MODERATOR, READER, buildWorld, insertPost, storeUploads, uploadOf } from '../lib/posts.fixture.ts'
 import { dataGeneration } from '../lib/posts.ts'
 import { VIEW_WINDOW_MS, viewCounter } from '../lib/post-views.ts'
 
@@ -11,6 +11,7 @@ const DISCOVERY = '/portal/public/user-post/discovery-post/page'
 beforeEach(async () => {
   s = await createTestServer()
   buildWorld(s.ctx.db, s.clock.now)
+  storeUploads(s.ctx.db, s.clock.now)
   tokens = Object.fromEntries([1, 2, 3, 4, 5].map((id) => [id, s.tokenFor(id)]))
 })
 afterEach(() => s.close())
@@ -21,7 +22,8 @@ const publishBody = (over: Record<string, unknown> = {}) => ({
   contentJson: JSON.stringify({ text: '今天天气很好' }),
   circleId: CIRCLE,
   circleContentPartitionIds: ['1'],
-  mediaJson: [{ type: 1, url: '/media/seed/p1.svg', coverUrl: '/media/seed/p1.svg', w: '1080', h: '1440' }],
+  // By the name it was uploaded under, so that it is the publisher's own whoever publishes.
+  mediaJson: [{ type: 1, url: 'p1.jpg', coverUrl: 'p1.jpg', w: '1080', h: '1440' }],
   topicIds: [1],
   contentType: 1,
   scope: 1,
@@ -163,16 +165,16 @@ describe('publishing', () => {
       scope: 1,
       circle: { id: CIRCLE, name: '摄影爱好者' },
       topics: [{ id: 1, name: '扫街日记' }],
-      mediaJson: [{ type: 1, url: '/media/seed/p1.svg', coverUrl: '/media/seed/p1.svg', w: 1080, h: 1440 }],
+      mediaJson: [{ type: 1, url: uploadOf(READER, 'p1'), coverUrl: uploadOf(READER, 'p1'), w: 1080, h: 1440 }],
     })
     expect(s.ctx.db.prepare('SELECT partition_id FROM post_partitions WHERE post_id = ?').pluck().all(body.data.id)).toEqual([1])
   })
 
   it('keeps only the path of a media address written out with the media origin', async () => {
-    const media = [{ type: 1, url: 'http://127.0.0.1:8080/media/seed/p2.svg', coverUrl: 'http://127.0.0.1:8080/media/seed/p2.svg' }]
+    const media = [{ type: 1, url: `http://127.0.0.1:8080${uploadOf(READER, 'p2')}`, coverUrl: `http://127.0.0.1:8080${uploadOf(READER, 'p2')}` }]
     const { body } = await s.post('/portal/user-post/publish', publishBody({ mediaJson: media }), { token: tokens[READER] })
     const post = (await s.post(`/portal/public/user-post/details/${body.data.id}`)).body.data
-    expect(post.mediaJson).toEqual([{ type: 1, url: '/media/seed/p2.svg', coverUrl: '/media/seed/p2.svg' }])
+    expect(post.mediaJson).toEqual([{ type: 1, url: uploadOf(READER, 'p2'), coverUrl: uploadOf(READER, 'p2') }])
   })
 
   it.each([
@@ -192,6 +194,37 @@ describe('publishing', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0)
   })
 
+  const picture = (url: string) => ({ contentType: 1, mediaJson: [{ type: 1, url }] })
+  const video = (url: string, coverUrl?: string) => ({ contentType: 2, mediaJson: [{ type: 2, url, ...(coverUrl ? { coverUrl } : {}) }] })
+  it.each([
+    ['a picture never uploaded', picture('/media/uploads/never-stored.jpg')],
+    ["another account's picture", picture(uploadOf(AUTHOR, 'p1'))],
+    ['a picture of the seed data', picture('/media/seed/p1.svg')],
+    ['a video never uploaded', video('/media/uploads/never-stored.mp4')],
+    ["another account's video", video(uploadOf(AUTHOR, 'v'))],
+    ['a video of the seed data', video('/media/seed/sample-video.webm')],
+    ['a cover never uploaded', video(uploadOf(READER, 'v'), '/media/uploads/never-stored.jpg')],
+    ["another account's cover", video(uploadOf(READER, 'v'), uploadOf(AUTHOR, 'p1'))],
+    ['a foreign cover', video(uploadOf(READER, 'v'), 'https://evil.example/c.jpg')],
+    ['a video as cover', video(uploadOf(READER, 'v'), uploadOf(READER, 'v'))],
+  ])('refuses a publish naming %s', async (_, media) => {
+    const res = await s.post('/portal/user-post/publish', publishBody(media), { token: tokens[READER] })
+    expect(res.body.code).toBe(400)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0)
+  })
+
+  it('publishes a video with its own upload, its generated cover or an own picture as cover', async () => {
+    for (const [coverUrl, expected] of [
+      [undefined, '/media/uploads/u2v-cover.svg'],
+      [uploadOf(READER, 'p2'), uploadOf(READER, 'p2')],
+    ] as const) {
+      const res = await s.post('/portal/user-post/publish', publishBody({ ...video(uploadOf(READER, 'v'), coverUrl), title: String(coverUrl) }), { token: tokens[READER] })
+      expect(res.body.code).toBe(0)
+      const post = (await s.post(`/portal/public/user-post/details/${res.body.data.id}`)).body.data
+      expect(post.mediaJson).toEqual([{ type: 2, url: uploadOf(READER, 'v'), coverUrl: expected, vid: 'vid2' }])
+    }
+  })
+
   it('a repeated body within a few seconds is one post; later, or changed, it is a new one', async () => {
     const first = await s.post('/portal/user-post/publish', publishBody(), { token: tokens[READER] })
     const again = await s.post('/portal/user-post/publish', publishBody(), { token: tokens[READER] })
@@ -205,7 +238,7 @@ describe('publishing', () => {
   })
 
   it.each([
-    { name: 'a picture post with two pictures and no circle', body: { circleId: 1000, circleContentPartitionIds: [], mediaJson: [{ type: 1, url: '/media/seed/p1.svg' }, { type: 1, url: '/media/seed/p2.svg' }] }, check: { circle: undefined } },
+    { name: 'a picture post with two pictures and no circle', body: { circleId: 1000, circleContentPartitionIds: [], mediaJson: [{ type: 1, url: 'p1.jpg' }, { type: 1, url: 'p2.jpg' }] }, check: { circle: undefined } },
     { name: 'a private post without title', body: { title: '', scope: 0, topicIds: [] }, check: { scope: 0, title: '' } },
     { name: 'a post with only a title', body: { contentText: '', contentJson: JSON.stringify({ text: '' }) }, check: { title: '新帖子' } },
   ])('publishes $name', async ({ body, check }) => {
@@ -242,6 +275,18 @@ describe('publishing', () => {
     const post = (await s.post(`/portal/public/user-post/details/${rejected}`)).body.data
     expect(post).toMatchObject({ title: '改好了', status: 1 })
     expect(s.ctx.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(1)
+  })
+
+  it('a re-submission may keep the media its post holds, and names no other file that is not an own upload', async () => {
+    const rejected = insertPost(s.ctx.db, { createdAt: s.clock.now - 1000, status: 3, contentType: 2 })
+    const held = { type: 2, url: '/media/seed/sample-video.webm', coverUrl: '/media/seed/sample-video-cover.jpg', vid: 'vseed' }
+    s.ctx.db.prepare('UPDATE posts SET media_json = ? WHERE id = ?').run(JSON.stringify([held]), rejected)
+    const resubmit = (media: object) =>
+      s.post('/portal/user-post/publish', publishBody({ contentType: 2, mediaJson: [media], preAudit: { auditId: '1', postId: rejected } }), { token: tokens[AUTHOR] })
+    expect((await resubmit({ type: 2, url: '/media/seed/other-video.webm' })).body.code).toBe(400)
+    expect((await resubmit({ type: 2, url: held.url, coverUrl: '/media/seed/other-cover.jpg' })).body.code).toBe(400)
+    expect((await resubmit({ type: 2, url: held.url, coverUrl: held.coverUrl })).body.code).toBe(0)
+    expect((await s.post(`/portal/public/user-post/details/${rejected}`)).body.data.mediaJson).toEqual([held])
   })
 })
 

@@ -115,38 +115,55 @@ function localMediaPath(url: string): string | null {
   }
 }
 
-/** A media address from a publisher: one of our stored files, by address or by the file name of an own upload. */
-function resolveMedia(db: Db, userId: number, address: string): { url: string; upload?: UploadRow } | null {
+/**
+ * A media address from a publisher: one of the publisher's own stored uploads, by address or by the
+ * file name it was uploaded under. `kept` are addresses the post being replaced holds already.
+ */
+function resolveMedia(db: Db, userId: number, address: string, kept: ReadonlyMap<string, string> = new Map()): { url: string; upload?: UploadRow; vid?: string } | null {
   const url = localMediaPath(address)
-  if (url) {
-    const upload = db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE url = ?').get(url) as UploadRow | undefined
-    return { url, upload }
-  }
-  const upload = db
-    .prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1')
-    .get(userId, address) as UploadRow | undefined
-  return upload ? { url: upload.url, upload } : null
+  const upload = (
+    url
+      ? db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND url = ?').get(userId, url)
+      : db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1').get(userId, address)
+  ) as UploadRow | undefined
+  if (upload) return { url: upload.url, upload }
+  return url && kept.has(url) ? { url, vid: kept.get(url) } : null
 }
 
-function buildMedia(db: Db, userId: number, body: PublishBody): MediaItem[] {
+/** The media addresses a post holds, its covers included, with the media id of each video. */
+function mediaOf(mediaJson: string): Map<string, string> {
+  const held = new Map<string, string>()
+  try {
+    for (const m of JSON.parse(mediaJson) as { url?: unknown; coverUrl?: unknown; vid?: unknown }[]) {
+      if (typeof m.url === 'string') held.set(m.url, typeof m.vid === 'string' ? m.vid : '')
+      if (typeof m.coverUrl === 'string' && !held.has(m.coverUrl)) held.set(m.coverUrl, '')
+    }
+  } catch {
+    // a post without readable media keeps nothing
+  }
+  return held
+}
+
+function buildMedia(db: Db, userId: number, body: PublishBody, kept: ReadonlyMap<string, string>): MediaItem[] {
   if (body.contentType === 2 && body.mediaJson.length !== 1) throw badRequest('视频帖只能包含一个视频')
   return body.mediaJson.map((item) => {
     const type = item.type ?? body.contentType
     if (type !== body.contentType) throw badRequest(body.contentType === 1 ? '图文帖只能包含图片' : '视频帖只能包含视频')
-    const resolved = resolveMedia(db, userId, item.url)
+    const resolved = resolveMedia(db, userId, item.url, kept)
     if (!resolved) throw badRequest('媒体文件无效，请重新上传')
     if (resolved.upload && resolved.upload.kind !== (type === 1 ? 'image' : 'video')) throw badRequest('媒体文件类型不符')
     const w = positiveNumber(item.w)
     const h = positiveNumber(item.h)
     const size = w && h ? { w, h } : {}
     if (type === 1) return { type: 1, url: resolved.url, coverUrl: resolved.url, ...size }
-    // A frame the publisher took from the video beats the generated placeholder, when it is an own picture.
-    const coverPath = item.coverUrl ? localMediaPath(item.coverUrl) : null
-    const pageCover = coverPath
-      ? ((db.prepare("SELECT url FROM media_uploads WHERE url = ? AND user_id = ? AND kind = 'image'").pluck().get(coverPath, userId) as string | undefined) ?? null)
-      : null
-    const cover = pageCover || resolved.upload?.cover_url || (item.coverUrl && localMediaPath(item.coverUrl)) || DEFAULT_VIDEO_COVER
-    return { type: 2, url: resolved.url, coverUrl: cover, vid: resolved.upload?.vid ?? item.vid ?? '', ...size }
+    // A frame the publisher took from the video beats the generated placeholder; it must be an own picture too.
+    let cover = resolved.upload?.cover_url || DEFAULT_VIDEO_COVER
+    if (item.coverUrl && item.coverUrl !== cover) {
+      const own = resolveMedia(db, userId, item.coverUrl, kept)
+      if (!own || (own.upload && own.upload.kind !== 'image')) throw badRequest('视频封面无效，请重新上传')
+      cover = own.url
+    }
+    return { type: 2, url: resolved.url, coverUrl: cover, vid: resolved.upload?.vid ?? resolved.vid ?? '', ...size }
   })
 }
 
@@ -181,6 +198,8 @@ function requireRight(db: Db, post: PostRow, viewerId: number, right: CirclePerm
 
 const routes: RouteModule = (app, { db, now, config }) => {
   const views = viewCounter(db, now)
+  // Before the server stops taking requests, and again for views counted by the last ones.
+  app.addHook('preClose', async () => views.flush())
   app.addHook('onClose', async () => views.flush())
   const visibleOrNotFound = (id: number, viewerId: number | null): PostRow => {
     const post = findPost(db, id)
@@ -366,7 +385,10 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const text = bodyText(body)
     const title = body.title.trim()
     if (!title && !text) throw badRequest('请填写标题或正文')
-    const media = buildMedia(db, viewerId, body)
+    // A re-submitted post may keep the media it holds; anything new must be an own upload.
+    const replaced = body.preAudit ? findPost(db, body.preAudit.postId) : undefined
+    const kept = replaced && replaced.user_id === viewerId ? mediaOf(replaced.media_json) : new Map<string, string>()
+    const media = buildMedia(db, viewerId, body, kept)
     const at = now()
 
     const id = db.transaction(() => {

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { LightMyRequestResponse } from 'fastify'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { RATE_LIMITS } from '../app.ts'
 import { buildWorld } from '../lib/posts.fixture.ts'
+import { tokenRequest } from '../lib/sso.testkit.ts'
+import { UPLOAD_GRANTS_PER_MINUTE } from './media.ts'
 
-/** Requests that cost something are limited per caller, not only per phone or per file. */
+const ADDRESS = '10.0.0.7'
+const GRANT = '/portal/public/third/media-relative/video/uploadSign'
+
+/** Requests that cost something are limited by what they abuse, so that a flood spares the others behind the same address. */
 describe('rate limits', () => {
   let s: TestServer
   beforeEach(async () => {
@@ -12,31 +18,83 @@ describe('rate limits', () => {
   })
   afterEach(() => s.close())
 
-  const from = (address: string, url: string, payload: object, token?: string) =>
-    s.app.inject({ method: 'POST', url, payload, remoteAddress: address, headers: token ? { authorization: token } : {} })
+  const post = (url: string, payload: object, o: { token?: string; address?: string } = {}) =>
+    s.app.inject({ method: 'POST', url, payload, remoteAddress: o.address ?? ADDRESS, headers: o.token ? { authorization: o.token } : {} })
+  const codeFor = async (phone: string) => (await post('/sso/api/code', { phone }, { address: '10.9.9.9' })).json().data.devCode as string
+  const signIn = async (phone: string) => {
+    const code = await codeFor(phone)
+    return (await post('/sso/api/login', { phone, code, agreed: true }, { address: '10.9.9.9' })).json().data.tokenInfo.refreshToken as string
+  }
+  const refused = (res: LightMyRequestResponse) => res.statusCode === 429 || res.json().code === 429
 
-  it('limits verification codes per caller across phone numbers, leaving other callers alone', async () => {
-    const { max } = RATE_LIMITS['POST /sso/api/code']
-    const phones = Array.from({ length: max + 5 }, (_, i) => `1370000${String(1000 + i)}`)
-    const statuses: number[] = []
-    for (const phone of phones) statuses.push((await from('10.0.0.7', '/sso/api/code', { phone })).statusCode)
-    expect(statuses.filter((x) => x === 200)).toHaveLength(max)
-    const refused = await from('10.0.0.7', '/sso/api/code', { phone: '13799999999' })
-    expect(refused.statusCode).toBe(429)
-    expect(refused.json()).toMatchObject({ error: 'too_many_requests', info: '获取验证码过于频繁，请稍后再试', retryAfter: expect.any(Number) })
-    expect((await from('10.0.0.8', '/sso/api/code', { phone: '13799999999' })).statusCode).toBe(200)
+  // [limit, abuser's request i, innocent's request (same address), the innocent's answer is a success]
+  const CASES: [string, () => Promise<{ abuse: (i: number) => Promise<LightMyRequestResponse>; innocent: () => Promise<LightMyRequestResponse> }>, (res: LightMyRequestResponse) => boolean][] = [
+    [
+      'POST /sso/api/code',
+      async () => ({ abuse: () => post('/sso/api/code', { phone: '13700000001' }), innocent: () => post('/sso/api/code', { phone: '13700000002' }) }),
+      (res) => res.statusCode === 200,
+    ],
+    [
+      'POST /sso/api/login',
+      async () => {
+        const code = await codeFor('13700000002')
+        return {
+          abuse: (i) => post('/sso/api/login', { phone: '13700000001', code: String(100000 + i), agreed: true }),
+          innocent: () => post('/sso/api/login', { phone: '13700000002', code, agreed: true }),
+        }
+      },
+      (res) => res.statusCode === 200,
+    ],
+    [
+      'POST /api/auth/oauth2/token',
+      async () => {
+        const [abuser, innocent] = [await signIn('13700000001'), await signIn('13700000002')]
+        return {
+          abuse: () => tokenRequest(s, { grant_type: 'refresh_token', refresh_token: abuser }, ADDRESS),
+          innocent: () => tokenRequest(s, { grant_type: 'refresh_token', refresh_token: innocent }, ADDRESS),
+        }
+      },
+      (res) => res.statusCode === 200 && typeof res.json().refresh_token === 'string',
+    ],
+    [
+      'POST /portal/public/third/media-relative/video/uploadSign',
+      async () => {
+        const [abuser, innocent] = [s.tokenFor(1), s.tokenFor(2)]
+        return {
+          abuse: (i) => post(GRANT, { filename: `${1718000000000 + i}_v.mp4` }, { token: abuser }),
+          innocent: () => post(GRANT, { filename: '1718000000000_v.mp4' }, { token: innocent }),
+        }
+      },
+      (res) => res.json().code === 0,
+    ],
+  ]
+
+  it.each(CASES)('%s: a flood refuses the abuser, not an innocent behind the same address', async (route, setup, succeeded) => {
+    const { abuse, innocent } = await setup()
+    const answers: LightMyRequestResponse[] = []
+    for (let i = 0; i < 80; i++) answers.push(await abuse(i))
+    const last = answers[answers.length - 1]
+    expect(refused(last)).toBe(true)
+    expect(JSON.stringify(last.json())).toContain(RATE_LIMITS[route].msg)
+    expect(succeeded(await innocent())).toBe(true)
   })
 
-  it('limits upload grants per account, whatever address they come from', async () => {
-    const { max } = RATE_LIMITS['POST /portal/public/third/media-relative/video/uploadSign']
-    const [one, two] = [s.tokenFor(1), s.tokenFor(2)]
-    const grant = (token: string, i: number) =>
-      from(`10.0.1.${i % 200}`, '/portal/public/third/media-relative/video/uploadSign', { filename: `17180000000${String(i).padStart(2, '0')}_v.mp4` }, token)
+  it('grants one account no more than its limit whatever addresses it comes from', async () => {
+    const token = s.tokenFor(1)
     const codes: number[] = []
-    for (let i = 0; i < max + 10; i++) codes.push((await grant(one, i)).json().code)
-    expect(codes.filter((c) => c === 0)).toHaveLength(max)
-    expect((await grant(one, 99)).json()).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试', data: null })
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM upload_grants WHERE user_id = 1').pluck().get()).toBe(max)
-    expect((await grant(two, 1)).json().code).toBe(0)
+    for (let i = 0; i < UPLOAD_GRANTS_PER_MINUTE + 5; i++) codes.push((await post(GRANT, { filename: `${1718000000000 + i}_v.mp4` }, { token, address: `10.0.1.${i}` })).json().code)
+    expect(codes.filter((c) => c === 0)).toHaveLength(UPLOAD_GRANTS_PER_MINUTE)
+    expect(codes.at(-1)).toBe(429)
+  })
+
+  it('an address still has a ceiling, far above one user, that leaves other addresses alone', async () => {
+    const { addressMax, msg } = RATE_LIMITS['POST /api/auth/oauth2/token']
+    // Every request names another (unknown) token, so only the address counts them all.
+    const flood = (i: number, address = ADDRESS) => tokenRequest(s, { grant_type: 'refresh_token', refresh_token: `rt.unknown${i}` }, address)
+    for (let i = 0; i < addressMax; i++) expect((await flood(i)).statusCode).toBe(401)
+    const over = await flood(addressMax)
+    expect(over.statusCode).toBe(429)
+    expect(over.json().info).toBe(msg)
+    expect((await flood(addressMax + 1, '10.0.0.8')).statusCode).toBe(401)
   })
 })
