@@ -151,7 +151,9 @@ describe.each(ENGINES)('in %s', (name) => {
   it('chat: a message reaches the other phone at once', async () => {
     const [a, b] = await Promise.all([phone(), phone()])
     await Promise.all([a.goto('/'), b.goto('/')])
-    await Promise.all([login(a, phoneOf(8)), login(b, phoneOf(1))])
+    // One phone in the hand at a time, as two people would each use their own.
+    await login(a, phoneOf(8))
+    await login(b, phoneOf(1))
     const chatWith = (peer: number) => `/#/${CHAT}?conversationID=${encodeURIComponent(`C2C${imId(peer)}`)}`
     await Promise.all([a.goto(chatWith(1)), b.goto(chatWith(8))])
     await Promise.all([a.waitFor(top(CHAT, '[data-testid="chat-input"]')), b.waitFor(top(CHAT, '[data-testid="chat-message"]'))])
