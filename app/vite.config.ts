@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { entryRoutePreload, screenFilesMeta } from './vite-plugins/entryRoutePreload.ts'
 import { iconFontFile } from './vite-plugins/iconFontFile.ts'
 import { precompress } from './vite-plugins/precompress.ts'
+import { shellEntry } from './vite-plugins/shellEntry.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -17,7 +18,7 @@ const h5Target = process.env.MORIVA_H5_DEV_URL || backend
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryRoutePreload('src/pages/index/index.vue'), screenFilesMeta('src/pages/post/detail/image.vue', 'pages/post/detail/image'), iconFontFile(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), entryRoutePreload('src/pages/index/index.vue'), screenFilesMeta('src/pages/post/detail/image.vue', 'pages/post/detail/image'), iconFontFile(), precompress(), shellEntry()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __SSO_ACCESS_KEY__: JSON.stringify(process.env.VITE_SSO_ACCESS_KEY || signing.accessKey),

@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 // Each journey file gets its own server and browser; files run in parallel worker processes.
 export default defineConfig({
   test: {
-    include: ['journeys/**/*.test.ts', 'budgets/**/*.test.ts'],
+    include: ['journeys/**/*.test.ts', 'budgets/**/*.test.ts', 'shell/**/*.test.ts'],
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 4,

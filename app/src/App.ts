@@ -11,7 +11,8 @@ import { installTokenRefresh } from '@/utils/ssoHandler/refreshToken'
 import { onAppHide, onAppLaunch, onAppShow, resetAppLifecycle, startAppLifecycle, type LaunchOptions } from '@/platform/app'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/imStore'
-import { checkYouthModeCurfew, ensureYouthModeTimer, isYouthCurfewNow, type CurfewReason } from '@/utils/youthModeGuard'
+import { checkYouthModeCurfew, ensureYouthModeTimer, isYouthCurfewNow, isYouthModeEnabled, type CurfewReason } from '@/utils/youthModeGuard'
+import { refreshServiceTime } from '@/utils/ssoHandler/serverTime'
 
 export const LINK_DELAY_MS = 500
 export const POST_LINK_PREFIX = 'community://post/'
@@ -69,6 +70,8 @@ export function createApplication(): Application {
   function guardYouthMode(reason: CurfewReason): void {
     checkYouthModeCurfew(reason)
     ensureYouthModeTimer()
+    // The phone's clock may have been moved: check again at the service's time once it is known.
+    if (isYouthModeEnabled()) void refreshServiceTime().then(() => checkYouthModeCurfew(reason))
   }
 
   // The account the IM client was started for: it is ended as soon as that account is not the one logged in.

@@ -82,6 +82,31 @@ describe('circles', () => {
     await shot(page, 'topic')
   })
 
+  it('a finger dragging the publish button 6 px moves it and opens nothing', async () => {
+    const { page } = await journey.phone()
+    await page.goto('/')
+    await openCircleTab(page)
+    await tab(page).locator('.hot-box__row').first().click()
+    await waitForRoute(page, DETAIL)
+    const fab = detail(page).getByRole('button', { name: '发布', exact: true })
+    await expect.poll(() => fab.isVisible()).toBe(true)
+    const before = (await fab.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const x = before.x + before.width / 2
+    const y = before.y + before.height / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] })
+    for (const dx of [2, 4, 6]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - dx, y: y - dx, id: 1 }] })
+      // Each move is its own frame, as a finger's are.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect.poll(async () => (await fab.boundingBox())!.x).toBeLessThan(before.x - 5)
+    expect(await page.getByRole('button', { name: '发图文' }).count()).toBe(0)
+    expect(await topFrame(page, DETAIL).count()).toBe(1)
+  })
+
   it('joined circles get tabs, the last used first; a circle joined on its page is left from the circle list', async () => {
     const { page } = await journey.phone()
     await page.goto('/')

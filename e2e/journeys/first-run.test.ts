@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { acceptFirstRunPrompt, pageErrors, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { LOGIN_ROUTE, loggedInPage } from '../fixtures/login.ts'
 
 const journey = useJourney()
 
@@ -53,7 +55,85 @@ describe('first run', () => {
   })
 })
 
+describe('nothing leaves the phone before consent', () => {
+  /** Requests for anything but the app's own files: the page, its scripts and its shipped pictures. */
+  function watchRequests(page: Page, origin: string): string[] {
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      const ownFile = url.origin === origin && (url.pathname === '/' || url.pathname.startsWith('/assets/') || url.pathname.startsWith('/static/'))
+      if (!ownFile) asked.push(`${url.pathname}${url.search}`)
+    })
+    return asked
+  }
+
+  /** An image post of the first discovery page, as a reader would follow a link into it. */
+  async function imagePostId(): Promise<number> {
+    const res = await fetch(`${journey.url}/portal/public/user-post/discovery-post/page`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pageNum: 1, pageSize: 20 }),
+    })
+    const posts = ((await res.json()) as { data: { data: { id: number; contentType: number }[] } }).data.data
+    return posts.find((p) => Number(p.contentType) === 1)!.id
+  }
+
+  it.each([
+    ['the home page', async () => '/', 'pages/index/index'],
+    ['a link into an image post', async () => `/#/pages/post/detail/image?id=${await imagePostId()}`, 'pages/post/detail/image'],
+  ])('%s asks for no data and no picture while the prompt is refused twice', async (_name, link, route) => {
+    const { context, page } = await journey.phone({ promptAccepted: false })
+    const url = await link()
+    const asked = watchRequests(page, journey.url)
+    await page.goto(url)
+    await page.getByRole('button', { name: '不同意' }).click()
+    await page.getByRole('button', { name: '退出应用' }).click()
+    await page.getByText('已退出应用').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(asked).toEqual([])
+
+    // Accepted after a reload, the app goes on as usual.
+    await page.reload()
+    await acceptFirstRunPrompt(page)
+    await waitForRoute(page, route)
+    await topFrame(page, route).locator('img[src*="/media/"]').first().waitFor()
+    await context.close()
+  })
+})
+
 describe('page stack in the browser', () => {
+  it.each([
+    ['logged out, over the login page the profile asks for', false],
+    ['logged in', true],
+  ])("back from an author's page opened from a post shows the post, then the page before (%s)", async (_name, loggedIn) => {
+    const { context, page } = loggedIn ? await loggedInPage(journey.browser, journey.url, 1) : await journey.phone()
+    await page.goto('/#/pages/index/index')
+    await waitForRoute(page, 'pages/index/index')
+    await topFrame(page, 'pages/index/index').locator('.post-card').filter({ has: page.locator('.post-card__tiles') }).first().locator('.post-card__tiles').click()
+    await waitForRoute(page, 'pages/post/detail/image')
+    await topFrame(page).locator('.post-navbar__name').click()
+    if (!loggedIn) {
+      await waitForRoute(page, LOGIN_ROUTE)
+      // Back without logging in: the profile again, and its request does not bring the login page back.
+      const profileAnswered = page.waitForResponse((r) => r.url().includes('/portal/user-behavior/user/info'))
+      await page.goBack()
+      await waitForRoute(page, 'pages/user/other')
+      await profileAnswered
+    }
+    else await waitForRoute(page, 'pages/user/other')
+    const stack = () => page.locator('.page-frame').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.route))
+    await page.goBack()
+    await waitForRoute(page, 'pages/post/detail/image')
+    await page.waitForFunction(() => document.querySelectorAll('.page-frame').length === 2)
+    expect(await stack()).toEqual(['pages/index/index', 'pages/post/detail/image'])
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    await page.waitForFunction(() => document.querySelectorAll('.page-frame').length === 1)
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
+
+
   it('mirrors the top page in the address, and the back button goes back one page', async () => {
     const { context, page } = await journey.phone()
     await page.goto('/#/pages/user/settings/index')

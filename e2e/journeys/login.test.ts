@@ -84,6 +84,13 @@ describe('sign-in', () => {
     await waitForRoute(page, 'pages/auth/complete-profile-webview')
     expect(await page.locator('.page-frame').count()).toBe(1)
     expect((await storedLogin(page)).user?.userInfo?.profileCompleted).toBe(0)
+
+    // A completed back swipe (the browser's back) leaves for home, not back into the login.
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    await page.waitForFunction(() => document.querySelectorAll('.page-frame').length === 1)
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(await page.locator(`.page-frame[data-route="${LOGIN_ROUTE}"]`).count()).toBe(0)
     await context.close()
   })
 

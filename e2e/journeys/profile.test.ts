@@ -199,10 +199,15 @@ describe("another user's profile", () => {
     expect(await rejected.locator('.post-item__badge').textContent()).toContain('审核不通过')
     expect(await mine(p6).locator('.post-item[data-status="2"] .post-item__badge').first().textContent()).toContain('审核中')
     await shot(p6, 'author')
+    // The review's reason, on the mark and on the correction page.
+    const reason = ((await rejected.locator('.post-item__reason').textContent()) ?? '').trim()
+    expect(reason.length).toBeGreaterThan(0)
     const rejectedId = await rejected.getAttribute('data-post-id')
     await rejected.click()
     await waitForRoute(p6, 'pages/publish/index')
     expect(decodeURIComponent(p6.url())).toContain(`postId=${rejectedId}`)
+    await topFrame(p6, 'pages/publish/index').locator('.publish-audit').getByText(reason).waitFor()
+    await shot(p6, 'resubmit-reason')
     await topFrame(p6, 'pages/publish/index').getByRole('button', { name: '返回' }).click()
     await waitForRoute(p6, MINE)
 

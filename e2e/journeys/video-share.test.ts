@@ -139,4 +139,31 @@ describe('shared link', () => {
     expect(pageErrors).toEqual([])
     await context.close()
   })
+
+  it('is reached from the image page\'s menu, draws its counters as emoji, and without the app opens the post here', async () => {
+    const { context, page } = await journey.phone()
+    await loginAs(page, DEMO_PHONES.member)
+    await page.goto('/#/pages/post/detail/image?id=4')
+    await waitForRoute(page, 'pages/post/detail/image')
+    await topFrame(page, 'pages/post/detail/image').locator('.post-content').waitFor()
+    await topFrame(page, 'pages/post/detail/image').getByRole('button', { name: '更多' }).click()
+    const sheet = page.locator('.share-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    await sheet.getByRole('menuitem', { name: '分享' }).click()
+    await waitForRoute(page, SHARE)
+    const preview = topFrame(page, SHARE)
+    await preview.locator('.share-post__card').waitFor()
+    const counters = preview.locator('.share-post__count')
+    expect((await counters.allTextContents()).map((t) => t.trim().split(/\s+/)[0])).toEqual(['👍', '💬', '👁'])
+    // Drawn by a colour emoji font, not as empty boxes.
+    expect(await page.evaluate(() => document.fonts.check('16px "Noto Color Emoji"', '👍'))).toBe(true)
+    await shot(page, 'preview-counters')
+
+    // No app takes the link here: after a moment the post opens on this site.
+    await preview.getByRole('link', { name: '在App中打开完整内容' }).click()
+    await waitForRoute(page, 'pages/post/detail/image')
+    expect(new URL(page.url()).hash).toBe('#/pages/post/detail/image?id=4')
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
 })

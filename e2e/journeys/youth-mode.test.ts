@@ -19,9 +19,18 @@ async function enterPassword(page: Page, digits: string) {
   await frame.getByRole('button', { name: '确认' }).click()
 }
 
+/** The service's clock for this phone: the phone's own (they agree), or a fixed time. */
+async function serviceClock(page: Page, fixed?: Date) {
+  await page.context().route('**/api/server/time', async (route) => {
+    const now = fixed ? fixed.getTime() : await page.evaluate(() => Date.now())
+    await route.fulfill({ json: { code: 0, msg: 'success', data: now } })
+  })
+}
+
 describe('youth mode', () => {
   it('is turned on with a password, bans the app from 22:00 to 06:00 even across a reload and back, and is turned off with the password', async () => {
     const { context, page } = await journey.phone({ youthInvite: true })
+    await serviceClock(page)
     await page.clock.install({ time: at('15:00:00') })
     await page.goto('/')
     await waitForRoute(page, HOME)
@@ -89,6 +98,29 @@ describe('youth mode', () => {
     await waitForRoute(page, HOME)
     await expect.poll(() => topFrame(page, HOME).locator('.youth-tip').count()).toBe(0)
     expect(await page.evaluate(() => [localStorage.getItem('youthModeEnabled'), localStorage.getItem('youthModePassword')])).toEqual(['false', null])
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
+
+  it('keeps the curfew when the phone\'s clock is set back over the ban page, by the service\'s time', async () => {
+    const { context, page } = await journey.phone()
+    await context.addInitScript(() => localStorage.setItem('youthModeEnabled', 'true'))
+    await serviceClock(page, at('23:30:00'))
+    await page.clock.install({ time: at('23:30:00') })
+    await page.goto('/')
+    await waitForRoute(page, BAN)
+
+    // Set back to noon: the ban page's next check asks the service, which says it is still night.
+    await page.clock.setSystemTime(at('12:00:00'))
+    const asked = page.waitForResponse((r) => r.url().endsWith('/api/server/time'))
+    await page.clock.runFor(31_000)
+    await asked
+    expect(await page.locator('.page-frame[data-top]').getAttribute('data-route')).toBe(BAN)
+
+    // Started again at noon by the phone's clock: the service's time brings the ban page back.
+    await page.reload()
+    await waitForRoute(page, BAN)
+    expect(await page.locator('.page-frame').count()).toBe(1)
     expect(pageErrors).toEqual([])
     await context.close()
   })

@@ -5,6 +5,7 @@ import App from './App.vue'
 import { readLaunch } from './lib/session'
 import { FIRST_REQUESTS, listen, ROUTES } from './lib/router'
 import { requestEarly } from './lib/api'
+import { watchToasts } from './lib/a11y'
 
 // Read (and take the token out of the address) before anything else can see it.
 const launch = readLaunch()
@@ -14,3 +15,4 @@ requestEarly(FIRST_REQUESTS[launch.route] ?? [])
 void ROUTES[launch.route]?.().catch(() => undefined)
 listen()
 createApp(App, { launch }).mount('#app')
+watchToasts()

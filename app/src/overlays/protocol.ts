@@ -74,7 +74,7 @@ export interface OpenSharePanelPayload {
   scope?: number
 }
 
-export type ShareActionType = 'hide' | 'featured' | 'delete' | 'settings' | 'report'
+export type ShareActionType = 'hide' | 'featured' | 'delete' | 'settings' | 'report' | 'share'
 
 export interface ShareActionPayload {
   type: ShareActionType

@@ -5,6 +5,7 @@ import { simulateKeyboardHeight } from '@/platform/keyboard'
 import { openStandaloneWindow, resetOverlayWindows, type OverlayWindow } from '@/platform/overlay'
 import OverlayHost from '@/platform/OverlayHost.vue'
 import { showToast } from '@/platform/ui'
+import { clock } from '@/platform/clock'
 import { OverlayEvent } from './protocol'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
@@ -21,6 +22,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   host.unmount()
   resetOverlayWindows()
   events.clear()
@@ -147,11 +149,11 @@ describe('report window', () => {
 })
 
 describe('share panel window', () => {
-  it('shows exactly "删除" and "权限设置" for the own post without rights and stays open after a tap', async () => {
+  it('shows exactly "删除", "权限设置" and "分享" for the own post without rights and stays open after a tap', async () => {
     const { win, root: el } = await open('share-panel', OverlayEvent.openSharePanel, {
       postId: '5', isMyPost: true, hasHidden: false, hasFeatured: false, canHide: false, canFeatured: false,
     })
-    expect([...el.querySelectorAll('.sp-text')].map((t) => t.textContent)).toEqual(['删除', '权限设置'])
+    expect([...el.querySelectorAll('.sp-text')].map((t) => t.textContent)).toEqual(['删除', '权限设置', '分享'])
     await tap(el.querySelectorAll('.sp-item')[1])
     expect(heard.shareAction).toEqual([[{ type: 'settings', postId: '5', scope: 1 }]])
     expect(win.visible).toBe(true)
@@ -161,7 +163,7 @@ describe('share panel window', () => {
 
   it('redraws its items on every open and passes the scope along', async () => {
     const { root: el } = await open('share-panel', OverlayEvent.openSharePanel, { postId: '5', isMyPost: false, canHide: true, hasHidden: true, scope: 0 })
-    expect([...el.querySelectorAll('.sp-text')].map((t) => t.textContent)).toEqual(['显示', '举报'])
+    expect([...el.querySelectorAll('.sp-text')].map((t) => t.textContent)).toEqual(['显示', '举报', '分享'])
     await tap(el.querySelector('.sp-item'))
     expect(heard.shareAction[0][0]).toEqual({ type: 'hide', postId: '5', scope: 0 })
   })
@@ -174,8 +176,9 @@ describe('post text window', () => {
   }
 
   it('shows the text and meta line, and joining hides the button only once the page confirms', async () => {
+    vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 11, 21, 9, 0).getTime())
     const { root: el } = await open('video-detail-popup', OverlayEvent.openVideoDetailPopup, post)
-    expect(el.querySelector('.vd-meta')!.textContent).toContain('2026-12-20 杭州')
+    expect(el.querySelector('.vd-meta')!.textContent).toContain('昨天 00:00 杭州')
     expect(el.querySelector('.vd-meta')!.textContent).toContain('88浏览')
     await tap(el.querySelector('.vd-join'))
     const [action, done] = heard.videoDetailAction[0] as [unknown, () => void]

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { onAppHide, onAppLaunch, onAppShow, readLaunchOptions, resetAppLifecycle, startAppLifecycle } from './app'
+import { getLaunchOptions, onAppHide, onAppLaunch, onAppShow, readLaunchOptions, resetAppLifecycle, startAppLifecycle, useLifecycleSource } from './app'
 
 afterEach(() => {
   resetAppLifecycle()
@@ -59,5 +59,30 @@ describe('lifecycle', () => {
     onAppShow(shown)
     startAppLifecycle('')
     expect(shown).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('lifecycle in the phone shell', () => {
+  afterEach(() => vi.unstubAllEnvs())
+
+  it('takes the launch link and every later change from the shell, not from the address or the document', () => {
+    vi.stubEnv('MODE', 'shell')
+    const handlers: { visible(now: boolean): void; link(path: string): void }[] = []
+    const stop = vi.fn()
+    useLifecycleSource({ launchPath: 'community://post/5', watch: (h) => (handlers.push(h), stop) })
+    const seen: string[] = []
+    onAppLaunch((o) => seen.push(`launch ${o.path ?? ''}`))
+    onAppShow((o) => seen.push(`show ${o.path ?? ''}`))
+    onAppHide(() => seen.push('hide'))
+    startAppLifecycle('?link=community%3A%2F%2Fpost%2F9')
+    setVisibility('hidden')
+    handlers[0].visible(false)
+    handlers[0].visible(false)
+    handlers[0].visible(true)
+    handlers[0].link('community://post/6')
+    expect(seen).toEqual(['launch community://post/5', 'show community://post/5', 'hide', 'show ', 'show community://post/6'])
+    expect(getLaunchOptions()).toEqual({ path: 'community://post/5', query: {} })
+    resetAppLifecycle()
+    expect(stop).toHaveBeenCalledOnce()
   })
 })

@@ -63,11 +63,46 @@ export function getLaunchOptions(): LaunchOptions | null {
 }
 
 /**
+ * Where launch, show, hide and links come from when the phone shell reports them itself: the link
+ * the app was started with, then foreground and background changes and links opened while running.
+ */
+export interface LifecycleSource {
+  launchPath?: string
+  watch(handlers: { visible(now: boolean): void; link(path: string): void }): () => void
+}
+
+let source: LifecycleSource | null = null
+
+/** Chosen once at start, before the lifecycle starts. */
+export function useLifecycleSource(next: LifecycleSource): void {
+  source = next
+}
+
+function startFromSource(from: LifecycleSource): void {
+  const options: LaunchOptions = from.launchPath ? { path: from.launchPath, query: {} } : { query: {} }
+  launched = options
+  run(launchHandlers, options)
+  run(showHandlers, options)
+  let visible = true
+  stopListening = from.watch({
+    visible(now) {
+      if (now === visible) return
+      visible = now
+      setAppVisible(now)
+      if (now) run(showHandlers, { query: {} })
+      else run(hideHandlers)
+    },
+    link: (path) => run(showHandlers, { path, query: {} }),
+  })
+}
+
+/**
  * Starts the lifecycle: launch, then show right after with the same options. The link is taken out
  * of the address afterwards, so a reload does not open the same post again.
  */
 export function startAppLifecycle(search: string = typeof location !== 'undefined' ? location.search : ''): void {
   if (launched) return
+  if (import.meta.env.MODE === 'shell' && source) return startFromSource(source)
   const options = readLaunchOptions(search)
   launched = options
   if (options.path && typeof history !== 'undefined' && typeof location !== 'undefined') {
@@ -101,6 +136,7 @@ export function resetAppLifecycle(): void {
   stopListening?.()
   stopListening = null
   launched = null
+  if (import.meta.env.MODE === 'shell') source = null
   launchHandlers.clear()
   showHandlers.clear()
   hideHandlers.clear()

@@ -1,7 +1,23 @@
 /** Writing text to the system clipboard. */
 
+type ClipboardWriter = (text: string) => Promise<boolean>
+
+let writer: ClipboardWriter | null = null
+
+/** The phone shell writes through its own clipboard; chosen once at start. */
+export function useClipboardWriter(next: ClipboardWriter | null): void {
+  writer = next
+}
+
 /** Resolves true when the text was copied. */
 export async function setClipboardData(text: string): Promise<boolean> {
+  if (import.meta.env.MODE === 'shell' && writer) {
+    try {
+      if (await writer(text)) return true
+    } catch {
+      // The browser's ways below still may work.
+    }
+  }
   try {
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text)

@@ -36,6 +36,23 @@ function bind(): void {
   window.visualViewport.addEventListener('scroll', update)
 }
 
+/**
+ * The phone shell reports the keyboard itself: `start` is called once with the report function and
+ * `hide` puts the keyboard away. Chosen once at start, before anyone listens.
+ */
+export interface KeyboardSource {
+  start(report: (height: number) => void): void
+  hide(): void
+}
+
+let source: KeyboardSource | null = null
+
+export function useKeyboardSource(next: KeyboardSource): void {
+  source = next
+  bound = true
+  next.start((height) => publish(Math.max(0, Math.round(height) || 0)))
+}
+
 /** Calls `fn` with every new keyboard height; returns the removal. */
 export function onKeyboardHeightChange(fn: Listener): () => void {
   bind()
@@ -48,6 +65,7 @@ export function keyboardHeight(): number {
 }
 
 export function hideKeyboard(): void {
+  if (import.meta.env.MODE === 'shell') source?.hide()
   if (typeof document === 'undefined') return
   const active = document.activeElement as HTMLElement | null
   if (active && typeof active.blur === 'function' && active !== document.body) active.blur()

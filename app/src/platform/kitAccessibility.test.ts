@@ -19,6 +19,14 @@ describe('names for the kit controls that come without one', () => {
     expect(document.querySelector(selector)!.getAttribute(attribute)).toBe(expected)
   })
 
+  it('makes a toast a status message, not a dialog named "弹窗"', () => {
+    document.body.innerHTML = '<div class="van-popup van-popup--center van-toast" role="dialog" tabindex="0" aria-modal="true"><div class="van-toast__text">已复制</div></div>'
+    nameKitControls()
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.getAttribute('aria-label')]).toEqual(['status', 'polite', null])
+    expect(toast.hasAttribute('aria-modal') || toast.hasAttribute('tabindex')).toBe(false)
+  })
+
   it('keeps the names the app gave itself', () => {
     document.body.innerHTML = '<div class="van-popup" role="dialog" aria-labelledby="t"><h3 id="t">举报</h3></div><div class="van-image-preview"><img alt="封面"></div>'
     nameKitControls()

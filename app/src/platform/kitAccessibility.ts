@@ -2,7 +2,8 @@
  * The kit draws some controls without an accessible name: its popups (role "dialog"), the mask
  * that closes them and their close icons (role "button"), the clear icon of its fields and the
  * pictures of its image preview. Every such element gets a name here as it appears, so screen
- * readers announce what it is; names the app gives itself are left alone.
+ * readers announce what it is; names the app gives itself are left alone. Its toasts become status
+ * messages.
  */
 const DIALOG_TITLE = '.van-dialog__header, .van-action-sheet__header, .van-popup__title, h1, h2, h3, h4, [class*="__title"], .van-dialog__message'
 
@@ -16,7 +17,19 @@ function unnamed(el: Element): boolean {
   return true
 }
 
+/** A toast is a status message read out as it appears, not a dialog that takes the reader in. */
+function announceToasts(root: ParentNode): void {
+  root.querySelectorAll('.van-toast[role="dialog"]').forEach((el) => {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.setAttribute('aria-atomic', 'true')
+    el.removeAttribute('aria-modal')
+    el.removeAttribute('tabindex')
+  })
+}
+
 export function nameKitControls(root: ParentNode = document): void {
+  announceToasts(root)
   root.querySelectorAll('.van-popup[role="dialog"], .van-dialog[role="dialog"]').forEach((el) => {
     if (!unnamed(el)) return
     const title = el.querySelector(DIALOG_TITLE)?.textContent?.trim()

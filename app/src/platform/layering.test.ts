@@ -46,11 +46,25 @@ describe('layering', () => {
         .filter(({ spec, target }) =>
           target
             ? !target.startsWith(platform) && !target.startsWith(shared) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts')
-            : !/^(vue|vant)(\/|$)/.test(spec),
+            : !/^(vue|vant)(\/|$)/.test(spec) && !(spec.startsWith('@capacitor/') && file.startsWith(join(platform, 'native'))),
         )
         .map(({ spec }) => `${relative(src, file)} → ${spec}`),
     )
     expect(outside).toEqual([])
+  })
+
+  it('the phone shell\'s native modules are reached only by the shell\'s lazy start, never by a static import', () => {
+    const native = join(src, 'platform', 'native')
+    const STATIC = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g
+    const reachers = files(src).flatMap((file) => {
+      if (file.startsWith(native)) return []
+      const text = readFileSync(file, 'utf8')
+      return [...text.matchAll(STATIC)]
+        .map((m) => m[1])
+        .filter((spec) => spec.startsWith('@capacitor/') || resolveImport(file, spec)?.startsWith(native))
+        .map((spec) => `${relative(src, file)} → ${spec}`)
+    })
+    expect(reachers).toEqual([])
   })
 
   it('the HTTP client is on no import cycle', () => {

@@ -68,10 +68,20 @@ function pick(accept: string, multiple: boolean, capture: boolean): Promise<File
   })
 }
 
+/** Picks up to `count` pictures from the album or one from the camera; rejects with "cancel" when none is picked. */
+export type ImagePicker = (count: number, camera: boolean) => Promise<Blob[]>
+
+let imagePicker: ImagePicker | null = null
+
+/** The phone shell picks through its photo library and camera; chosen once at start. */
+export function useImagePicker(next: ImagePicker): void {
+  imagePicker = next
+}
+
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[] }> {
   const count = Math.max(1, options.count ?? 9)
   const camera = (options.sourceType ?? ['album']).length === 1 && options.sourceType?.[0] === 'camera'
-  const list = await pick('image/*', count > 1, camera)
+  const list = import.meta.env.MODE === 'shell' && imagePicker ? await imagePicker(count, camera) : await pick('image/*', count > 1, camera)
   return { tempFilePaths: list.slice(0, count).map(addTempFile) }
 }
 

@@ -44,6 +44,8 @@ export class LivePage implements PageRecord {
   unloaded = false
   /** The page's scroll container, set by the host. */
   scrollElement: HTMLElement | null = null
+  /** Where the browser's back (the system's back swipe) leads instead of the page beneath. */
+  backRelaunch: string | null = null
   private readonly hooks: Record<HookName, Set<Hook>> = {
     load: new Set(),
     show: new Set(),
@@ -377,6 +379,19 @@ export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn)
 }
 
+/**
+ * The browser's back from this page (the back swipe of a phone) relaunches the given page instead
+ * of showing what lies beneath: for pages that must not lead back into a flow already finished.
+ */
+export function relaunchOnBack(url: string): void {
+  const page = currentPage('relaunchOnBack')
+  if (!page || page.backRelaunch) return
+  page.backRelaunch = url
+  // An entry of its own above the page, so that the back has something of ours to go back from
+  // even when the page is the first one (then the browser would leave the app instead).
+  browserHistory.push(page.fullPath)
+}
+
 /** The page this component lives in; outside a page (a component mounted alone) a blank one. */
 export function usePageContext(): { route: string; query: PageQuery; isTop: ComputedRef<boolean> } {
   const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
@@ -510,6 +525,11 @@ const browserHistory = (() => {
       const n = depth - to
       depth = to
       enqueue(async () => {
+        const relaunch = top()?.backRelaunch
+        if (relaunch) {
+          const resolved = await resolveTarget('reLaunch', relaunch).catch(() => undefined)
+          if (resolved) return doRelaunch(new LivePage(resolved.target, resolved.entry, resolved.component), 'replace')
+        }
         if (stack.length > n) return doBack(n, true)
         // Entries from before a reload: the pages are gone, so open the one the entry names.
         const resolved = path ? await resolveTarget('navigateBack', path).catch(() => undefined) : undefined

@@ -9,7 +9,18 @@ export interface KeyValueStorage {
   keys(): string[]
 }
 
-function backend(): Storage | null {
+/** What the values are kept in: `localStorage` in a browser; the phone shell hands in its own. */
+export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
+
+let chosen: StorageBackend | null = null
+
+/** Chosen once at start, before the first read. */
+export function useStorageBackend(next: StorageBackend | null): void {
+  chosen = next
+}
+
+function backend(): StorageBackend | null {
+  if (import.meta.env.MODE === 'shell' && chosen) return chosen
   try {
     return typeof localStorage !== 'undefined' ? localStorage : null
   } catch {

@@ -27,7 +27,7 @@ let probe: HTMLDivElement | null = null
 let measured: SafeAreaInsets | null = null
 
 /** The env(safe-area-inset-*) values, measured once through a hidden probe element. */
-function readSafeArea(): SafeAreaInsets {
+export function readSafeArea(): SafeAreaInsets {
   if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0, left: 0, right: 0 }
   if (measured) return { ...measured }
   if (!probe) {
@@ -43,7 +43,21 @@ function readSafeArea(): SafeAreaInsets {
   return { ...measured }
 }
 
+interface ShellInfo {
+  platform: 'android' | 'ios'
+  /** The status bar height in px, read when asked for. */
+  statusBarHeight(): number
+}
+
+let shell: ShellInfo | null = null
+
+/** Inside the phone shell: its platform and its status bar. Chosen once at start. */
+export function useShellSystemInfo(next: ShellInfo): void {
+  shell = next
+}
+
 function detectPlatform(): SystemInfo['platform'] {
+  if (import.meta.env.MODE === 'shell' && shell) return shell.platform
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
   if (/Android/i.test(ua)) return 'android'
@@ -60,7 +74,7 @@ export function getSystemInfo(): SystemInfo {
     // A browser has no status bar of its own; the safe-area top stands in for it on notched phones.
     // Read only when asked for: callers that need only the platform or the device id force no style pass.
     get statusBarHeight() {
-      return readSafeArea().top
+      return import.meta.env.MODE === 'shell' && shell ? shell.statusBarHeight() : readSafeArea().top
     },
     // Reading the window size forces a layout, so it too is read only when asked for.
     get windowWidth() {
@@ -74,6 +88,6 @@ export function getSystemInfo(): SystemInfo {
     get safeAreaInsets() {
       return readSafeArea()
     },
-    isBrowser: true,
+    isBrowser: !(import.meta.env.MODE === 'shell' && shell),
   }
 }

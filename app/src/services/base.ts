@@ -290,7 +290,7 @@ export function logoutAndRedirect(): Promise<never> {
     let redirect: Promise<void> = Promise.resolve()
     try {
       useUserStore().logout()
-      redirect = redirectToLogin()
+      redirect = redirectToLogin({ fromRequest: true })
     } catch (error) {
       log.error('[HTTP] 退出登录失败', error)
     }

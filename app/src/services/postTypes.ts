@@ -111,6 +111,8 @@ export interface Post {
   hasHidden?: boolean
   hasFeatured?: boolean
   auditId?: Id
+  /** Why the review rejected the post (own rejected posts). */
+  auditReason?: string
 }
 
 export interface Comment {

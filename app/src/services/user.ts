@@ -67,6 +67,11 @@ export function getUserInfo(userId?: number | string): Promise<UserInfo> {
   return http.get<UserInfo>('/portal/user-behavior/user/info', isSet(userId) ? { params: { userId } } : {})
 }
 
+/** Reports another user (their profile) with the reasons of the report form. */
+export function reportUser(body: { userId: number; reportReasonIds: number[]; otherReason: string }): Promise<void> {
+  return http.post<void>('/portal/user-behavior/report-user', body)
+}
+
 /** Yields a notice text to show (for example that the change is under review), or ''. */
 export async function saveUserInfo(fields: SaveUserInfoRequest): Promise<string> {
   const notice = await http.post<unknown>('/portal/user-behavior/user/save/info', fields)

@@ -39,11 +39,6 @@ export interface MediaItem {
 
 export const NO_CIRCLE_ID = 1000
 
-const numeric = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
-  return Number.isFinite(n) && String(v ?? '').trim() !== '' ? n : null
-}
-
 export function buildMediaJson(type: PostKind, files: UploadResult[]): MediaItem[] {
   return files.map((f) => {
     const size = f.w && f.h ? { w: String(f.w), h: String(f.h) } : {}
@@ -59,13 +54,14 @@ export function buildPublishBody(req: PublishFields, files: UploadResult[]): Rec
     contentText,
     contentJson: JSON.stringify({ text: contentText }),
     circleId: req.circleId ? req.circleId : NO_CIRCLE_ID,
-    // The server takes ids as numbers; anything else is left for it to refuse.
-    circleContentPartitionIds: (req.circleContentPartitionIds ?? []).map((id) => numeric(id) ?? id),
+    // Partition ids go as text, topic ids and the corrected post's id as chosen: the service reads
+    // numeric text as numbers and refuses anything else.
+    circleContentPartitionIds: (req.circleContentPartitionIds ?? []).map((id) => String(id)),
     mediaJson: buildMediaJson(req.type, files),
-    topicIds: (req.topicIds ?? []).map((id) => numeric(id) ?? id),
+    topicIds: [...(req.topicIds ?? [])],
     contentType: req.type === 'video' ? 2 : 1,
     scope: req.visibility === 'public' ? 1 : 0,
   }
-  if (req.preAudit) body.preAudit = { auditId: req.preAudit.auditId, postId: numeric(req.preAudit.postId) ?? req.preAudit.postId }
+  if (req.preAudit) body.preAudit = { auditId: String(req.preAudit.auditId ?? ''), postId: req.preAudit.postId }
   return body
 }

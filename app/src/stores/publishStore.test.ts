@@ -64,7 +64,8 @@ describe('publishPost', () => {
       contentText: 'word second',
       contentJson: JSON.stringify({ text: 'word second' }),
       circleId: 1000,
-      circleContentPartitionIds: [4],
+      // The request's lists as they were: partition ids as text, topic ids as chosen.
+      circleContentPartitionIds: ['4'],
       mediaJson: [
         { type: 1, url: '/media/uploads/a.jpg', coverUrl: '/media/uploads/a.jpg', w: '640', h: '480' },
         { type: 1, url: '/media/uploads/b.jpg', coverUrl: '/media/uploads/b.jpg' },
@@ -118,7 +119,7 @@ describe('publishPost', () => {
     })
     await expect(usePublishStore().publishPost(req)).resolves.toBe(true)
     const body = api.calls('POST /portal/user-post/publish')[0].body as Record<string, unknown>
-    expect(body).toMatchObject({ circleId: 12, contentType: 2, scope: 1, preAudit: { auditId: '99', postId: 5 } })
+    expect(body).toMatchObject({ circleId: 12, contentType: 2, scope: 1, preAudit: { auditId: '99', postId: '5' } })
     expect(body.mediaJson).toEqual([{ type: 2, url: '1_abcdef.mp4', vid: 'v1' }])
   })
 

@@ -19,7 +19,7 @@ vi.mock('@/platform/navigation', () => {
 })
 
 async function pageStack() {
-  return ((await import('@/platform/navigation')) as unknown as { stack: { route: string }[] }).stack
+  return ((await import('@/platform/navigation')) as unknown as { stack: { id?: number; route: string }[] }).stack
 }
 
 /** A fresh process: a new Pinia over the same storage. */
@@ -142,6 +142,30 @@ describe('redirectToLogin', () => {
     ;(await pageStack()).length = 0
     await redirectToLogin()
     expect(navigateTo).toHaveBeenCalledTimes(2)
+  })
+
+  it('opens it by itself once per page for requests, always for taps, and again after a new login', async () => {
+    const store = restart()
+    const stack = await pageStack()
+    const profile = { id: 7, route: 'pages/user/other' }
+    stack.push(profile)
+    const comeBack = () => stack.splice(stack.indexOf(profile) + 1)
+    await redirectToLogin({ fromRequest: true })
+    comeBack()
+    // Shown again without a login: its request does not bring the login page back.
+    await redirectToLogin({ fromRequest: true })
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    await redirectToLogin()
+    comeBack()
+    expect(navigateTo).toHaveBeenCalledTimes(2)
+    store.setBusinessToken('t-1')
+    store.logout()
+    await redirectToLogin({ fromRequest: true })
+    expect(navigateTo).toHaveBeenCalledTimes(3)
+    comeBack()
+    stack.push({ id: 8, route: 'pages/message/notifications' })
+    await redirectToLogin({ fromRequest: true })
+    expect(navigateTo).toHaveBeenCalledTimes(4)
   })
 
   it('survives a navigation failure and tries again next time', async () => {

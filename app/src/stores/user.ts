@@ -68,15 +68,24 @@ function writeStorage(key: string, value: unknown): void {
 }
 
 let redirecting = false
+/** The page over which a request that needed a login last opened the login page by itself. */
+let askedOver: number | null = null
 
 /**
  * Opens the login page on top of the current one. A login page already on top is not stacked
- * twice, and calls made while the page is opening are dropped.
+ * twice, and calls made while the page is opening are dropped. A request that needs a login
+ * (`fromRequest`) opens it once per page: a reader who comes back from it without logging in
+ * stays on that page, so the next back leaves it instead of meeting the login page again.
  */
-export async function redirectToLogin(): Promise<void> {
+export async function redirectToLogin(options: { fromRequest?: boolean } = {}): Promise<void> {
   if (redirecting) return
   const pages = getCurrentPages()
-  if (pages[pages.length - 1]?.route === LOGIN_ROUTE) return
+  const current = pages[pages.length - 1]
+  if (current?.route === LOGIN_ROUTE) return
+  if (options.fromRequest) {
+    if (current && askedOver === current.id) return
+    askedOver = current?.id ?? null
+  }
   redirecting = true
   try {
     await navigateTo(LOGIN_PAGE_URL)
@@ -116,6 +125,8 @@ export const useUserStore = defineStore('user', () => {
 
   function setBusinessToken(token: string): void {
     businessToken.value = typeof token === 'string' ? token : ''
+    // A new login may end again: its page may then ask for the login page once more.
+    if (businessToken.value) askedOver = null
     mirrorToken(businessToken.value)
   }
 

@@ -17,7 +17,14 @@ export const FOLLOW_TEXTS = {
   unfollowConfirm: '不再关注该用户？',
   confirm: '确定',
   cancel: '取消',
+  noUnionIdFollow: '用户信息缺失，无法关注',
+  noUnionIdUnfollow: '用户信息缺失，无法取消关注',
 } as const
+
+/** Whether a record names whom to follow; an empty union id can be neither followed nor unfollowed. */
+export function hasUnionId(unionId: unknown): boolean {
+  return unionId !== undefined && unionId !== null && String(unionId).trim() !== '' && Number.isFinite(Number(unionId))
+}
 
 export function relationshipToState(relationship: UserRelationship | string | null | undefined): RelationshipState {
   if (relationship === 'FANS') return RELATIONSHIP_STATE.FANS

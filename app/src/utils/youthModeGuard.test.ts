@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateTo, reLaunch, setScreenLoader } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
+import { setTransport } from '@/platform/request'
+import { refreshServiceTime, resetServerTime } from '@/utils/ssoHandler/serverTime'
 import { mountPageStack, type PageStackHarness } from '@/testing/pages'
 import {
   checkYouthModeCurfew,
@@ -69,6 +71,43 @@ describe('checkYouthModeCurfew', () => {
     expect(checkYouthModeCurfew('show')).toBe(banned)
     await stack.settle()
     expect(routes()).toEqual(banned ? ['pages/user/youth-mode/ban'] : ['pages/index/index', 'pages/post/detail/image'])
+  })
+
+  it.each([
+    ['set back to noon during the night', '12:00:00', '23:30:00', true],
+    ['set forward to the night during the day', '23:30:00', '12:00:00', false],
+    ['right', '23:30:00', '23:30:00', true],
+  ])('reads the curfew at the service\'s time: a phone clock %s changes nothing', async (_name, phone, service, banned) => {
+    storage.set(YOUTH_MODE_KEYS.enabled, true)
+    vi.setSystemTime(at(phone))
+    const restore = setTransport(async () => ({ statusCode: 200, data: { code: 0, data: at(service) }, header: {} }))
+    try {
+      await refreshServiceTime()
+      await navigateTo('/pages/post/detail/image?id=1')
+      expect(checkYouthModeCurfew('show')).toBe(banned)
+      await stack.settle()
+      expect(routes()).toEqual(banned ? ['pages/user/youth-mode/ban'] : ['pages/index/index', 'pages/post/detail/image'])
+    } finally {
+      restore()
+      resetServerTime()
+    }
+  })
+
+  it('keeps the last known offset when the service cannot be asked', async () => {
+    storage.set(YOUTH_MODE_KEYS.enabled, true)
+    vi.setSystemTime(at('12:00:00'))
+    let answer: () => Promise<unknown> = async () => ({ statusCode: 200, data: { code: 0, data: at('23:00:00') }, header: {} })
+    const restore = setTransport(() => answer() as never)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      await refreshServiceTime()
+      answer = () => Promise.reject(new Error('offline'))
+      await refreshServiceTime()
+      expect(isCurfewAt()).toBe(true)
+    } finally {
+      restore()
+      resetServerTime()
+    }
   })
 
   it('leaves the password entry over the ban page alone, but not any other page', async () => {

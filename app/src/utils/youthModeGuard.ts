@@ -41,7 +41,8 @@ export function isCurfewHour(hour: number): boolean {
   return hour >= CURFEW_START_HOUR || hour < CURFEW_END_HOUR
 }
 
-export function isCurfewAt(now: number = clock.now()): boolean {
+/** By default at the phone's time corrected by the service's offset, so a clock set back ends nothing. */
+export function isCurfewAt(now: number = clock.serviceNow()): boolean {
   return isCurfewHour(new Date(now).getHours())
 }
 
@@ -114,7 +115,7 @@ function clearBoundary(): void {
 // fires at 22:00 itself and is armed again at every tick (which also follows a moved clock).
 function armBoundary(): void {
   clearBoundary()
-  const left = msUntilCurfew(clock.now())
+  const left = msUntilCurfew(clock.serviceNow())
   if (left <= 0 || left > YOUTH_TIMER_PERIOD * 2) return
   boundary = setTimeout(() => {
     boundary = null

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { YOUTH_MODE_KEYS } from './youthModeGuard'
-import { checkPassword, digestPassword, lockSecondsLeft, MAX_WRONG_TRIES, removePassword, storePassword } from './youthModePassword'
+import { checkPassword, digestPassword, LOCK_MS, lockSecondsLeft, MAX_WRONG_TRIES, removePassword, storePassword, TRIES_KEY } from './youthModePassword'
 
 afterEach(() => vi.useRealTimers())
 
@@ -43,5 +43,30 @@ describe('youth-mode password', () => {
     vi.setSystemTime(new Date('2026-03-19T12:01:00'))
     expect(await checkPassword('1234')).toBe('ok')
     expect(storage.get('youthModePasswordTries')).toBeUndefined()
+  })
+
+  const NOW = new Date('2026-03-19T12:00:00').getTime()
+  it.each([
+    ['written with the clock ten years ahead', NOW + 315_360_000_000, 60],
+    ['written with the clock a day ahead', NOW + 86_400_000, 60],
+    ['of half a minute left', NOW + 30_000, 30],
+  ])('never pauses longer than its length from now: a pause %s', async (_name, lockedUntil, seconds) => {
+    await storePassword('1234')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW)
+    storage.set(TRIES_KEY, { count: 0, lockedUntil })
+    expect(lockSecondsLeft()).toBe(seconds)
+    expect(await checkPassword('1234')).toBe('locked')
+    vi.setSystemTime(NOW + LOCK_MS)
+    expect(lockSecondsLeft()).toBe(0)
+    expect(await checkPassword('1234')).toBe('ok')
+  })
+
+  it('counts wrong entries made at once as one count: five tries, then the pause', async () => {
+    await storePassword('1234')
+    const results = await Promise.all(Array.from({ length: 8 }, () => checkPassword('0000')))
+    expect(results.filter((r) => r === 'wrong')).toHaveLength(MAX_WRONG_TRIES)
+    expect(results.filter((r) => r === 'locked')).toHaveLength(8 - MAX_WRONG_TRIES)
+    expect(await checkPassword('1234')).toBe('locked')
   })
 })

@@ -1,9 +1,11 @@
 /**
  * The youth-mode password: stored only as a salted, stretched digest (PBKDF2-SHA-256 with a random
  * salt), never as the digits. Four digits are few, so wrong entries are also limited: after five in
- * a row the check pauses for a minute, and the count survives a reload.
+ * a row the check pauses for a minute, and the count survives a reload. Tries are counted under a
+ * lock shared by the app's tabs, so entries made in two tabs at once add up to one count.
  */
 import { clock } from '@/platform/clock'
+import { withLock } from '@/platform/locks'
 import { storage } from '@/platform/storage'
 import { YOUTH_MODE_KEYS } from './youthModeGuard'
 
@@ -14,6 +16,7 @@ export const MAX_WRONG_TRIES = 5
 export const LOCK_MS = 60_000
 /** Wrong entries in a row and until when the check is paused. */
 export const TRIES_KEY = 'youthModePasswordTries'
+const TRIES_LOCK = 'youthModePasswordTries'
 
 export interface StoredPassword {
   v: 1
@@ -70,23 +73,40 @@ interface Tries {
   lockedUntil: number
 }
 
-function readTries(): Tries {
+/**
+ * The stored count, with a pause cut to its length from now: one written while the clock was set
+ * forward would otherwise hold the right password back for as long as the clock was off.
+ */
+function readTries(now: number): Tries {
   const value = storage.get<Tries>(TRIES_KEY)
   const count = Number(value?.count)
-  const lockedUntil = Number(value?.lockedUntil)
-  return { count: Number.isFinite(count) && count > 0 ? count : 0, lockedUntil: Number.isFinite(lockedUntil) ? lockedUntil : 0 }
+  const until = Number(value?.lockedUntil)
+  const tries = { count: Number.isFinite(count) && count > 0 ? Math.min(Math.floor(count), MAX_WRONG_TRIES) : 0, lockedUntil: Number.isFinite(until) ? until : 0 }
+  if (tries.lockedUntil > now + LOCK_MS) {
+    tries.lockedUntil = now + LOCK_MS
+    try {
+      storage.set(TRIES_KEY, tries)
+    } catch {
+      // Without storage the cut pause holds for this reading only.
+    }
+  }
+  return tries
 }
 
 /** Seconds left of the pause after too many wrong entries; 0 when the password may be tried. */
 export function lockSecondsLeft(now: number = clock.now()): number {
-  const left = readTries().lockedUntil - now
+  const left = readTries(now).lockedUntil - now
   return left > 0 ? Math.ceil(left / 1000) : 0
 }
 
 export type PasswordCheck = 'ok' | 'wrong' | 'locked'
 
 /** Compares the digits (as text: leading zeros count) with the stored digest. */
-export async function checkPassword(digits: string): Promise<PasswordCheck> {
+export function checkPassword(digits: string): Promise<PasswordCheck> {
+  return withLock(TRIES_LOCK, () => checkUnderLock(digits))
+}
+
+async function checkUnderLock(digits: string): Promise<PasswordCheck> {
   if (lockSecondsLeft() > 0) return 'locked'
   const stored = readStored()
   let same = false
@@ -102,7 +122,7 @@ export async function checkPassword(digits: string): Promise<PasswordCheck> {
     storage.remove(TRIES_KEY)
     return 'ok'
   }
-  const tries = readTries()
+  const tries = readTries(clock.now())
   const count = tries.count + 1
   const locked = count >= MAX_WRONG_TRIES
   storage.set(TRIES_KEY, { count: locked ? 0 : count, lockedUntil: locked ? clock.now() + LOCK_MS : 0 })

@@ -4,10 +4,19 @@
  */
 export type ActionName = 'close' | 'publishing' | 'publishDone' | 'publishFailed' | 'profileCompleted' | 'gotoInterestCircles'
 
+/**
+ * The embedding app's origin: its own in a browser, the shell's inside a phone shell. The browser
+ * names it, and the server lets only the app's origins embed these pages.
+ */
+export function appOrigin(loc: Pick<Location, 'origin'> & { ancestorOrigins?: ArrayLike<string> } = location): string {
+  const ancestors = loc.ancestorOrigins
+  return ancestors && ancestors.length > 0 ? ancestors[0] : loc.origin
+}
+
 export function sendAction(action: ActionName, extra: { reason?: string } = {}): void {
   const embedded = typeof window !== 'undefined' && window.parent && window.parent !== window
   if (embedded) {
-    window.parent.postMessage([{ action, ...extra }], location.origin)
+    window.parent.postMessage([{ action, ...extra }], appOrigin())
     return
   }
   document.title = `__action=${action}`

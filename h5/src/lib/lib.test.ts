@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_MS, friendlyMessage, get, request, requestEarly } from './api'
 import { currentToken, hashWithoutToken, readLaunch, setToken } from './session'
-import { sendAction } from './actions'
+import { appOrigin, sendAction } from './actions'
+import { watchToasts } from './a11y'
 
 describe('launch address', () => {
   it.each([
@@ -88,5 +89,26 @@ describe('actions', () => {
   it('outside a web view, the title carries the action', () => {
     sendAction('publishDone')
     expect(document.title).toBe('__action=publishDone')
+  })
+
+  it.each([
+    ['inside the iOS shell', ['capacitor://localhost'], 'capacitor://localhost'],
+    ['inside the app on our own origin', ['http://127.0.0.1:8080'], 'http://127.0.0.1:8080'],
+    ['where the browser names no embedder', [], 'http://127.0.0.1:8080'],
+    ['in a browser without the list', undefined, 'http://127.0.0.1:8080'],
+  ])('%s, the actions go to the embedding app (%j)', (_where, ancestorOrigins, expected) => {
+    expect(appOrigin({ origin: 'http://127.0.0.1:8080', ancestorOrigins })).toBe(expected)
+  })
+})
+
+describe('toasts', () => {
+  it('are status messages read out as they appear, not dialogs', async () => {
+    const stop = watchToasts()
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-popup van-toast" role="dialog" tabindex="0" aria-modal="true">已保存</div>')
+    await new Promise<void>((resolve) => queueMicrotask(resolve))
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.hasAttribute('aria-modal')]).toEqual(['status', 'polite', false])
+    stop()
+    toast.remove()
   })
 })

@@ -4,6 +4,7 @@
  */
 import type { AppContext } from '../app.ts'
 import { loginLive, onLoginsEnded, type EndedLogin } from '../lib/auth.ts'
+import { mediaPathOf, withMediaBase } from '../lib/crossOrigin.ts'
 import { imAppId, imSigLogin, verifyImUserSig } from '../lib/imSig.ts'
 import { issueUploadGrant } from '../routes/media.ts'
 import { USER_STATUS, type UserRow } from '../lib/users.ts'
@@ -224,15 +225,17 @@ function plain(v: unknown, max: number, owns: OwnsMedia, what: string): string {
   const text = v ?? ''
   if (text.length > max) throw new ImError(IM_ERRORS.badRequest, '消息内容过长')
   for (const reading of readings(text)) {
-    for (const [address] of reading.matchAll(ADDRESS)) if (!owns(address, ['image', 'video'])) throw bad(what)
+    for (const [address] of reading.matchAll(ADDRESS)) if (!owns(mediaPathOf(address), ['image', 'video'])) throw bad(what)
   }
   return text
 }
 
 /** An address of the sender's own stored media, of one of the kinds the element holds. */
 function media(v: unknown, kinds: readonly ('image' | 'video')[], owns: OwnsMedia, what: string): string {
-  if (typeof v !== 'string' || !owns(v, kinds)) throw bad(what)
-  return v
+  // An address on the media base (as the answers name media when one is set) is our own path again.
+  const url = typeof v === 'string' ? mediaPathOf(v) : v
+  if (typeof url !== 'string' || !owns(url, kinds)) throw bad(what)
+  return url
 }
 
 /**
@@ -311,7 +314,7 @@ export class ImConnection {
   private write(frame: unknown): void {
     if (this.closed) return
     try {
-      this.socket.send(JSON.stringify(frame))
+      this.socket.send(withMediaBase(JSON.stringify(frame)))
     } catch {
       // a socket that is going away; its close follows
     }

@@ -60,7 +60,7 @@ describe('answers of the server with the built client', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     const policy = directives(res.headers['content-security-policy'])
-    expect(policy['frame-ancestors']).toEqual(["'self'"])
+    expect(policy['frame-ancestors']).toEqual(["'self'", 'capacitor://localhost', 'https://localhost'])
     expect(policy['script-src']).not.toContain("'unsafe-inline'")
     expect(policy['script-src']).not.toContain("'unsafe-eval'")
   })
@@ -85,8 +85,8 @@ describe('answers of the server with the built client', () => {
     expect(nonce.length).toBeGreaterThanOrEqual(22)
     expect(nonceOf(b)).not.toBe(nonce)
     const elements = [...a.body.matchAll(/<(script|style)\b[^>]*>/g)].map((m) => m[0])
-    // The post link's early request, the page's style and module script, the first cards' style and guard, the embedded first page.
-    expect(elements).toHaveLength(6)
+    // The first pictures' hints, the post link's early request, the page's style and module script, the first cards' style and guard, the embedded first page.
+    expect(elements).toHaveLength(7)
     for (const tag of elements) expect(tag).toContain(`nonce="${nonce}"`)
     // Other answers carry no nonce: nothing inline runs there.
     const api = directives((await app.inject({ url: '/assets/index-AbCd1234.js' })).headers['content-security-policy'])

@@ -6,15 +6,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import { appOrigins } from './appOrigins.ts'
+import { registerCrossOrigin } from './crossOrigin.ts'
 
 /**
  * The app's policy. Scripts and style sheets come from our origin only; an inline element of the
  * index page (its first-screen data and styles) is allowed by the nonce of that one answer.
  * Style attributes stay allowed: the kit positions popups and swipes through them. Pictures and
  * media may be local blobs (picked photos, recordings); frames are our own web pages, and only
- * our own pages may frame the app.
+ * our own pages and the app's other origins (the phone shells) may frame ours.
  */
-export function contentSecurityPolicy(nonce?: string): string {
+export function contentSecurityPolicy(nonce?: string, embedders: readonly string[] = appOrigins()): string {
   const inline = nonce ? ` 'nonce-${nonce}'` : ''
   return [
     "default-src 'self'",
@@ -29,7 +31,8 @@ export function contentSecurityPolicy(nonce?: string): string {
     "connect-src 'self'",
     "frame-src 'self'",
     "worker-src 'self' blob:",
-    "frame-ancestors 'self'",
+    // The phone shells embed our web pages from their own origins.
+    `frame-ancestors ${["'self'", ...embedders].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -53,6 +56,7 @@ export async function registerDelivery(app: FastifyInstance): Promise<void> {
     // Served over plain HTTP on a LAN as well; a forced upgrade would lock those visitors out.
     strictTransportSecurity: false,
   })
+  await registerCrossOrigin(app)
   const policy = contentSecurityPolicy()
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('content-security-policy', policy)

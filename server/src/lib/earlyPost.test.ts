@@ -7,8 +7,12 @@ interface Sent {
   init: { method: string; headers: Record<string, string>; priority?: string }
 }
 
-/** Runs the index page's first script in a bare page: a hash, the stored values and one answer. */
-async function visit(hash: string, stored: Record<string, string>, answer: () => Promise<unknown>, files: string[] = []) {
+/**
+ * Runs the index page's first script in a bare page: a hash, the stored values (the first-run
+ * prompt accepted unless they say otherwise) and one answer.
+ */
+async function visit(hash: string, values: Record<string, string | undefined>, answer: () => Promise<unknown>, files: string[] = []) {
+  const stored: Record<string, string | undefined> = { privacyPromptAccepted: '"1"', ...values }
   const sent: Sent[] = []
   const links: Record<string, string>[] = []
   const window: Record<string, unknown> = {}
@@ -74,10 +78,19 @@ describe('the early request of a post link', () => {
     ['an id that names no post', '#/pages/post/detail/image?id=07', {}],
     ['an id with more after it', '#/pages/post/detail/image?id=7x', {}],
     ['a logged-in reader', '#/pages/post/detail/image?id=7', { token: '"tok-1"' }],
+    ['a visitor who has not accepted the first-run prompt', '#/pages/post/detail/image?id=7', { privacyPromptAccepted: undefined }],
+    ['a visitor who accepted an older prompt', '#/pages/post/detail/image?id=7', { privacyPromptAccepted: '"0"' }],
+    ['a broken acceptance', '#/pages/post/detail/image?id=7', { privacyPromptAccepted: '{' }],
   ])('asks nothing for %s', async (_name, hash, stored) => {
     const { sent, early } = await visit(hash, stored, ok(post))
     expect(sent).toHaveLength(0)
     expect(early).toBeUndefined()
+  })
+
+  it('fetches not even the screen\'s files before the first-run prompt is accepted', async () => {
+    const { sent, links } = await visit('#/pages/post/detail/image?id=7', { privacyPromptAccepted: undefined }, ok(post), ['/assets/image-a1.js'])
+    expect(sent).toHaveLength(0)
+    expect(links).toHaveLength(0)
   })
 
   it.each<[string, () => Promise<unknown>]>([

@@ -6,8 +6,10 @@
  * failed or odd answer is left to the client, which then asks as usual.
  *
  * The post is asked for logged out only: a logged-in reader's request goes through the client's
- * login checks first. The screen's own files are fetched early for everyone.
+ * login checks first. The screen's own files are fetched early for everyone who has accepted the
+ * first-run prompt; before that the script asks for nothing.
  */
+import { CONSENTED } from './consent.ts'
 
 /** Where the script leaves its request for the client; keep to the client's name. */
 export const EARLY_POST_GLOBAL = '__earlyPost'
@@ -23,7 +25,7 @@ const ASSET = /^\/assets\/[\w.-]+\.(js|css)$/
  */
 export function earlyPostScript(files: readonly string[] = []): string {
   const assets = JSON.stringify(files.filter((f) => ASSET.test(f)))
-  return `(function(){try{
+  return `(function(){try{if(!${CONSENTED})return;
 var m=/^#\\/?pages\\/post\\/detail\\/image\\?(?:[^#]*&)?id=([1-9][0-9]{0,15})(?:&|$)/.exec(location.hash);if(!m)return;
 var s=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
 var t=s('token');if(!(typeof t==='string'&&t)){

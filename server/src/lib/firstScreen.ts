@@ -2,11 +2,14 @@
  * The home screen's first cards as plain markup in the index page, drawn before any script has
  * arrived: the largest picture paints as soon as it is fetched. It lies over the app, looks as the
  * app's first screen does, takes no taps, and the client removes it once its own cards are drawn
- * (app/src/platform/bootScreen.ts). A visit that opens another page first, or that still has the
- * first-run prompt to show, removes it before it is ever painted.
+ * (app/src/platform/bootScreen.ts). The cards arrive inert (a template): a visit that opens another
+ * page first, or that still has the first-run prompt to show, never puts them in the page, so their
+ * pictures are not fetched before the visitor has agreed to anything.
  */
+import { CONSENTED } from './consent.ts'
 
 export const BOOT_SCREEN_ID = 'boot-screen'
+const TEMPLATE_ID = 'boot-screen-cards'
 /** Cards written out: what a phone shows above the fold, and a little more. */
 const CARDS = 3
 
@@ -76,8 +79,7 @@ function cardHtml(value: unknown, index: number): string {
   )
 }
 
-const STYLE = `html[data-boot-screen=off] #boot-screen{display:none}
-#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#f5f6f7;pointer-events:none;overflow:hidden;font-size:14px;line-height:1.5;color:#1f2329}
+const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#f5f6f7;pointer-events:none;overflow:hidden;font-size:14px;line-height:1.5;color:#1f2329}
 #boot-screen *{box-sizing:border-box}
 .bs-bar{display:flex;flex:none;align-items:flex-end;justify-content:space-between;padding-top:env(safe-area-inset-top)}
 .bs-tabs{display:flex;align-items:flex-end;gap:22px;height:44px;padding:0 18px 6px}
@@ -128,11 +130,12 @@ const STYLE = `html[data-boot-screen=off] #boot-screen{display:none}
 .bs-slot.bs-on{color:#1f2329;font-weight:600}`
 
 /**
- * Runs before the cards are parsed (a paint may come between any two parts of the page): the
- * cards are the home screen's, so any other first page (a link into the app) and a first run
- * (the prompt comes first) turn them off before they can be seen.
+ * Runs right after the inert cards are parsed (a paint may come between any two parts of the page):
+ * they are the home screen's, so only the home page of a visitor who accepted the first-run prompt
+ * puts them in place; any other first page (a link into the app) and a first run leave them inert.
  */
-const GUARD = `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var a=null;try{a=localStorage.getItem('privacyPromptAccepted')}catch(e){}if((h&&h!=='pages/index/index')||!a)document.documentElement.setAttribute('data-boot-screen','off')})()`
+export const HOME_AND_CONSENTED = `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];return (!h||h==='pages/index/index')&&${CONSENTED}})()`
+const GUARD = `(function(){var t=document.getElementById('${TEMPLATE_ID}');if(t&&t.content&&${HOME_AND_CONSENTED})t.parentNode.replaceChild(t.content,t)})()`
 
 /** The markup for the first posts of the discovery page, or '' when there is nothing to draw. */
 export function renderBootScreen(envelope: unknown, nonce: string): string {
@@ -141,11 +144,10 @@ export function renderBootScreen(envelope: unknown, nonce: string): string {
   const cards = posts.slice(0, CARDS).map(cardHtml).join('')
   const slot = (icon: string, text: string, on = false) => `<span class="bs-slot${on ? ' bs-on' : ''}"><img src="/static/tabbar/${icon}.png" alt="">${text}</span>`
   return (
-    `<script nonce="${nonce}">${GUARD}</script>` +
-    `<div id="${BOOT_SCREEN_ID}" aria-hidden="true"><style nonce="${nonce}">${STYLE}</style>` +
+    `<template id="${TEMPLATE_ID}"><div id="${BOOT_SCREEN_ID}" aria-hidden="true"><style nonce="${nonce}">${STYLE}</style>` +
     `<div class="bs-bar"><div class="bs-tabs"><span class="bs-tab">关注</span><span class="bs-tab bs-on">发现</span></div><span class="bs-search"><img src="/static/search.png" alt=""></span></div>` +
     `<div class="bs-feed">${cards}</div>` +
     `<div class="bs-tabbar">${slot('home-selected', '首页', true)}${slot('circle', '圈子')}<span class="bs-slot"><span class="bs-publish"><img src="/static/tabbar/publish.png" alt=""></span></span>${slot('message', '消息')}${slot('mine', '我的')}</div>` +
-    '</div>'
+    `</div></template><script nonce="${nonce}">${GUARD}</script>`
   )
 }

@@ -6,6 +6,8 @@
 export interface LoginPageOptions {
   /** Where the outcome may be posted; null means the page's own origin. */
   appOrigin: string | null
+  /** The app's other origins (the phone shells): an embedding page of one of them gets the outcome. */
+  appOrigins?: readonly string[]
   /** Nonce of the inline script, matched by the Content-Security-Policy header. */
   scriptNonce: string
 }
@@ -41,14 +43,16 @@ h1 { position: relative; margin: 28px 0 6px; font-size: 26px; line-height: 36px;
 .prefix { font-size: 16px; font-weight: 500; padding-right: 12px; margin-right: 12px; border-right: 1px solid var(--line); line-height: 20px; }
 input { flex: 1; min-width: 0; height: 100%; border: 0; outline: 0; background: transparent; font-size: 17px; color: var(--text); letter-spacing: .5px; }
 input::placeholder { color: var(--hint); letter-spacing: 0; }
-.clear { width: 28px; height: 28px; border: 0; border-radius: 14px; background: transparent; color: var(--hint); font-size: 18px; line-height: 28px; cursor: pointer; }
-.send { flex: none; border: 0; background: transparent; color: var(--brand); font-size: 15px; font-weight: 500; padding: 8px 0 8px 12px; cursor: pointer; white-space: nowrap; }
+.clear { flex: none; width: 44px; height: 44px; margin-right: -8px; border: 0; border-radius: 22px; background: transparent; color: var(--hint); font-size: 18px; line-height: 44px; cursor: pointer; }
+.send { flex: none; border: 0; background: transparent; color: var(--brand); font-size: 15px; font-weight: 500; min-height: 44px; padding: 0 0 0 12px; cursor: pointer; white-space: nowrap; }
 .send:disabled { color: var(--hint); cursor: default; }
 .dev { display: none; align-items: center; justify-content: space-between; gap: 8px; margin: -2px 4px 14px; padding: 10px 14px; border-radius: 12px;
   background: #fff1f0; color: #b82226; font-size: 13px; }
 .dev.show { display: flex; }
 .dev b { font-size: 18px; letter-spacing: 3px; font-variant-numeric: tabular-nums; }
-.dev button { border: 0; background: #fff; color: #b82226; border-radius: 14px; font-size: 12px; padding: 5px 10px; cursor: pointer; }
+.dev button { position: relative; border: 0; background: #fff; color: #b82226; border-radius: 14px; font-size: 12px; padding: 5px 10px; cursor: pointer; }
+/* The drawing stays small; a finger gets 44 px around it. */
+.dev button::before { content: ''; position: absolute; inset: -8px -6px; }
 .submit { width: 100%; height: 52px; margin-top: 10px; border: 0; border-radius: 26px; font-size: 17px; font-weight: 600; color: #fff; cursor: pointer;
   background: linear-gradient(90deg, var(--brand), var(--brand-2)); box-shadow: 0 10px 22px rgba(255,77,79,.25); transition: opacity .15s, transform .1s; }
 .submit:disabled { opacity: .4; box-shadow: none; cursor: default; }
@@ -65,7 +69,7 @@ input::placeholder { color: var(--hint); letter-spacing: 0; }
 @keyframes shake { 20%, 60% { transform: translateX(-6px); } 40%, 80% { transform: translateX(6px); } }
 .spacer { flex: 1; min-height: 24px; }
 .foot { text-align: center; color: var(--note); font-size: 12px; line-height: 18px; }
-.toast { position: fixed; z-index: 20; left: 50%; top: 46%; transform: translate(-50%, -50%) scale(.96); max-width: 76%; padding: 11px 18px; border-radius: 10px;
+.toast { position: fixed; z-index: 20; left: 50%; top: 72%; transform: translate(-50%, -50%) scale(.96); max-width: 76%; padding: 11px 18px; border-radius: 10px;
   background: rgba(31,35,41,.88); color: #fff; font-size: 14px; line-height: 20px; text-align: center; opacity: 0; pointer-events: none; transition: opacity .18s, transform .18s; }
 .toast.show { opacity: 1; transform: translate(-50%, -50%) scale(1); }
 .sheet { position: fixed; inset: 0; z-index: 10; display: flex; align-items: flex-end; background: rgba(0,0,0,0); visibility: hidden; transition: background .2s, visibility 0s .2s; }
@@ -88,7 +92,10 @@ input::placeholder { color: var(--hint); letter-spacing: 0; }
 const SCRIPT = `
 (function () {
   var cfg = JSON.parse(document.getElementById('sso-config').textContent);
-  var appOrigin = cfg.appOrigin || location.origin;
+  // Inside a phone shell the app runs on an origin of its own; it gets the outcome when it is one
+  // of the app's. The browser names the embedding page's origin, which no page can pretend.
+  var embedder = location.ancestorOrigins && location.ancestorOrigins.length ? location.ancestorOrigins[0] : '';
+  var appOrigin = embedder && (cfg.appOrigins || []).indexOf(embedder) >= 0 ? embedder : cfg.appOrigin || location.origin;
   var $ = function (id) { return document.getElementById(id); };
   var phone = $('phone'), code = $('code'), send = $('send'), submit = $('submit'), agree = $('agree'), agreeRow = $('agree-row');
   var sheet = $('sheet'), dev = $('dev'), devCode = $('dev-code'), toast = $('toast'), clear = $('clear');
@@ -216,7 +223,7 @@ function agreementLinks(): string {
 }
 
 export function renderLoginPage(o: LoginPageOptions & { sourceType: string }): string {
-  const config = inlineJson({ appOrigin: o.appOrigin, sourceType: o.sourceType })
+  const config = inlineJson({ appOrigin: o.appOrigin, appOrigins: o.appOrigins ?? [], sourceType: o.sourceType })
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -234,7 +241,7 @@ export function renderLoginPage(o: LoginPageOptions & { sourceType: string }): s
       <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M15 5l-7 7 7 7"/></svg>
     </button>
   </div>
-  <div class="brand"><div class="logo">M</div><div class="brand-name">Moriva社区</div></div>
+  <div class="brand"><img class="logo" src="/static/logo.png" alt="" width="52" height="52"><div class="brand-name">Moriva社区</div></div>
   <h1>手机号登录</h1>
   <p class="lead">欢迎来到 Moriva社区，发现同好，分享生活</p>
   <form id="form" novalidate autocomplete="off">

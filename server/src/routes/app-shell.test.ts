@@ -60,31 +60,34 @@ describe('index page with the first discovery page', () => {
 
   it('keeps a hostile title inert and intact', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
-    // Only the page's own script elements close (the early post request, the module, the first-screen guard, the data); the title never ends one.
-    expect(res.body.match(/<\/script>/g)).toHaveLength(4)
+    // Only the page's own script elements close (the picture hints, the early post request, the module, the first-screen guard, the data); the title never ends one.
+    expect(res.body.match(/<\/script>/g)).toHaveLength(5)
     expect(res.body).not.toContain('alert(1)</script>')
     expect(embedded(res.body).envelope.data.data[0].title).toBe(HOSTILE)
   })
 
-  it('draws the first cards as markup, text escaped, first pictures eager, removed for other first pages', async () => {
+  it('draws the first cards as inert markup, text escaped, first pictures eager, put in place only for the home page after the first run', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     const screen = res.body.slice(res.body.indexOf('<div id="boot-screen"'), res.body.indexOf('<div id="app">'))
-    expect(screen).toMatch(/^<div id="boot-screen" aria-hidden="true">/)
+    expect(res.body).toContain('<body><template id="boot-screen-cards"><div id="boot-screen" aria-hidden="true">')
     const posts = embedded(res.body).envelope.data.data as { title?: string; mediaJson?: { coverUrl?: string }[] }[]
     expect(screen.match(/class="bs-card"/g)).toHaveLength(3)
     expect(screen).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--')
     expect(screen).toContain(`<img src="${posts[0].mediaJson![0].coverUrl}" alt="" fetchpriority="high">`)
-    // The guard runs before the cards are parsed: they are the home screen only for the home page after the first run.
-    expect(res.body).toMatch(/<body><script nonce="[^"]+">\(function\(\)\{var h=location\.hash[^<]*data-boot-screen[^<]*<\/script><div id="boot-screen"/)
+    // The guard runs as soon as the cards are parsed: they are the home screen only for the home page after the first run.
+    expect(res.body).toMatch(/<\/template><script nonce="[^"]+">\(function\(\)\{var t=document\.getElementById\('boot-screen-cards'\)[^<]*privacyPromptAccepted[^<]*<\/script><div id="app">/)
   })
 
   it('hints the first pictures of the first two cards', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     const posts = embedded(res.body).envelope.data.data as { mediaJson?: { coverUrl?: string }[] }[]
     const expected = posts.slice(0, 2).map((p) => p.mediaJson?.[0]?.coverUrl).filter(Boolean)
-    const hinted = [...res.body.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)].map((m) => m[1])
-    expect(hinted).toEqual(expected)
-    expect(res.body.indexOf('rel="preload"')).toBeLessThan(res.body.indexOf('/assets/a.js'))
+    // By a script that first checks the first-run prompt was accepted, ahead of the app's files.
+    const hints = res.body.match(/<head><script nonce="[^"]+">(\(function\(\)\{try\{if\(!\(function[^<]*privacyPromptAccepted[^<]*)<\/script>/)
+    expect(hints).not.toBeNull()
+    expect(JSON.parse(hints![1].match(/var u=(\[[^\]]*\])/)![1])).toEqual(expected)
+    expect(res.body).not.toContain('<link rel="preload"')
+    expect(res.body.indexOf("l.rel='preload'")).toBeLessThan(res.body.indexOf('/assets/a.js'))
   })
 
   it('is the same for a logged-in visitor: the page holds only public data', async () => {
@@ -96,8 +99,9 @@ describe('index page with the first discovery page', () => {
   it('starts a post link\'s request first in the head, allowed by the answer\'s nonce', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     const nonce = String(res.headers['content-security-policy']).match(/'nonce-([^']+)'/)![1]
-    expect(res.body).toMatch(/^<!doctype html><html><head>(<link rel="preload"[^>]*>)*<script nonce="([^"]+)">\(function\(\)\{try\{var m=/)
-    expect(res.body.match(/<head>(?:<link[^>]*>)*<script nonce="([^"]+)">/)![1]).toBe(nonce)
+    // Behind the picture hints only.
+    expect(res.body).toMatch(/^<!doctype html><html><head><script nonce="[^"]+">[^<]*<\/script><script nonce="[^"]+">\(function\(\)\{try\{if\(!\(function/)
+    expect(res.body).toContain(`</script><script nonce="${nonce}">${earlyPostScript()}</script>`)
     expect(res.body).toContain(earlyPostScript())
   })
 

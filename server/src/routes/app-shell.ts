@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteModule } from '../app.ts'
 import { contentSecurityPolicy } from '../lib/delivery.ts'
 import { earlyPostScript } from '../lib/earlyPost.ts'
-import { renderBootScreen } from '../lib/firstScreen.ts'
+import { HOME_AND_CONSENTED, renderBootScreen } from '../lib/firstScreen.ts'
 
 /** Ids and sizes the client reads; keep to its own first request of the discovery feed. */
 export const BOOT_DATA_ID = 'boot-discovery'
@@ -25,8 +25,6 @@ const PRELOADED_PICTURES = 2
 export function inertJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
-
-const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /** First pictures of the first cards: what the first screen shows above the fold. */
 function firstPictures(envelope: unknown): string[] {
@@ -65,9 +63,12 @@ export function withEarlyPost(html: string): string {
 
 export function injectBootData(html: string, envelope: unknown, servedAt: number): string {
   if (!envelope) return html
-  const preloads = firstPictures(envelope)
-    .map((url) => `<link rel="preload" as="image" fetchpriority="high" href="${attr(url)}">`)
-    .join('')
+  // Asked for by a script, not by link elements: a visitor who has not accepted the first-run
+  // prompt fetches none of them.
+  const pictures = firstPictures(envelope)
+  const preloads = pictures.length
+    ? `<script nonce="${NONCE_MARK}">(function(){try{if(!${HOME_AND_CONSENTED})return;var u=${inertJson(pictures)};u.forEach(function(h){var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=h;document.head.appendChild(l)})}catch(e){}})()</script>`
+    : ''
   const data = `<script type="application/json" id="${BOOT_DATA_ID}" nonce="${NONCE_MARK}">${inertJson({ servedAt, envelope })}</script>`
   const at = html.indexOf('</head>')
   if (at < 0) return html

@@ -25,6 +25,15 @@ describe('public circle reads', () => {
     expect(joined.sort((a: number, b: number) => a - b)).toEqual([1, 2, 3, 4, 5])
   })
 
+  it.each([
+    ['circles', '/portal/public/circle/hot', 'circleParticipants'],
+    ['topics', '/portal/public/topic/hot', 'participantCount'],
+  ])('ranks the hot %s by the figure their lists show', async (_, path, figure) => {
+    const shown = (await s.get(path)).body.data.map((row: Record<string, number>) => row[figure])
+    expect(shown.length).toBeGreaterThan(3)
+    expect(shown).toEqual([...shown].sort((a: number, b: number) => b - a))
+  })
+
   it('counts members from the member rows and participants from members and authors', async () => {
     insertPost(s, { userId: 2, circleId: 9, title: '现场' }) // user 2 has not joined circle 9
     const res = await s.get('/portal/public/circle/9')

@@ -72,7 +72,7 @@ const routes: RouteModule = (app, { db, now }) => {
 
   app.get('/portal/public/circle/hot', { schema: {} }, async (request) => {
     const rows = db
-      .prepare(`${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY ${CIRCLE_HOT_SCORE} DESC, c.id LIMIT ${HOT_LIMIT}`)
+      .prepare(`${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY participants DESC, ${CIRCLE_HOT_SCORE} DESC, c.id LIMIT ${HOT_LIMIT}`)
       .all({ since: now() - HOT_WINDOW_MS }) as CircleListRow[]
     return ok(toCircles(db, rows, request.viewerId))
   })

@@ -40,10 +40,11 @@ describe('message home', () => {
     expect((await clear({ key: 'saveLike' })).body.code).toBe(0)
     expect(await home()).toMatchObject({ likeSaveCount: 0, commentCount: 2, followCount: 1, sysUserMessageCount: 1 })
     await clear({ key: 'sysUSerMessage' })
-    expect(await home()).toMatchObject({ commentCount: 2, sysUserMessageCount: 0, newSysUserMessage: '' })
+    // Seen notices still preview the latest one: the row never says there are none while some exist.
+    expect(await home()).toMatchObject({ commentCount: 2, sysUserMessageCount: 0, newSysUserMessage: '你的帖子未通过审核' })
     expect((await clear({ key: 'likes' })).body.code).toBe(400)
     await clear({})
-    expect(await home()).toEqual({ likeSaveCount: 0, commentCount: 0, followCount: 0, sysUserMessageCount: 0, newSysUserMessage: '' })
+    expect(await home()).toEqual({ likeSaveCount: 0, commentCount: 0, followCount: 0, sysUserMessageCount: 0, newSysUserMessage: '你的帖子未通过审核' })
     // The lists keep what was seen.
     const likes = (await s.post('/portal/message/notice/like-collect/page', { pageNum: 1, pageSize: 20 }, { token: tokens[AUTHOR] })).body.data
     expect(likes.total).toBe(3)

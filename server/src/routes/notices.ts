@@ -14,8 +14,9 @@ const routes: RouteModule = (app, { db }) => {
   app.get('/portal/message/home', async (request) => {
     const viewerId = requireViewer(request)
     const counts = unreadCounts(db, viewerId)
+    // The row previews the latest notice, read or not: the count says what is new.
     const latest = db
-      .prepare("SELECT content FROM notices WHERE user_id = ? AND kind = 'system' AND is_read = 0 ORDER BY created_at DESC, id DESC LIMIT 1")
+      .prepare("SELECT content FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT 1")
       .pluck()
       .get(viewerId) as string | undefined
     return ok({

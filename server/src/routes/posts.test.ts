@@ -268,7 +268,8 @@ describe('publishing', () => {
     const rejected = insertPost(s.ctx.db, { createdAt: s.clock.now - 1000, status: 3 })
     const other = await s.post('/portal/user-post/publish', publishBody({ preAudit: { auditId: '1', postId: rejected } }), { token: tokens[READER] })
     expect(other.body.code).toBe(404)
-    const { body } = await s.post('/portal/user-post/publish', publishBody({ title: '改好了', preAudit: { auditId: '1', postId: rejected } }), {
+    // The client names the post as its page was opened: as text.
+    const { body } = await s.post('/portal/user-post/publish', publishBody({ title: '改好了', preAudit: { auditId: '1', postId: String(rejected) } }), {
       token: tokens[AUTHOR],
     })
     expect(body.data.id).toBe(rejected)
@@ -376,29 +377,38 @@ describe('user content lists and the follow feed', () => {
   })
 })
 
-describe('reports', () => {
+describe.each([
+  {
+    kind: 'a post',
+    url: '/portal/user-post/report',
+    target: () => ({ postId: insertPost(s.ctx.db, { createdAt: s.clock.now, userId: AUTHOR }) }),
+    table: 'reports',
+  },
+  { kind: 'a user', url: '/portal/user-behavior/report-user', target: () => ({ userId: AUTHOR }), table: 'user_reports' },
+])('reports of $kind', ({ url, target, table }) => {
   it.each([
     { name: 'no reason', body: { reportReasonIds: [] }, msg: '请选择举报理由' },
     { name: 'an unknown reason', body: { reportReasonIds: [7] }, msg: '请求参数错误' },
     { name: '"other" without words', body: { reportReasonIds: [6], otherReason: '  ' }, msg: '请填写其他原因' },
     { name: 'a text over 100 characters', body: { reportReasonIds: [6], otherReason: '字'.repeat(101) }, msg: '请求参数错误' },
   ])('refuses $name', async ({ body, msg }) => {
-    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
-    const res = await s.post('/portal/user-post/report', { postId: id, ...body }, { token: tokens[READER] })
+    const res = await s.post(url, { ...target(), ...body }, { token: tokens[READER] })
     expect(res.body.code).toBe(400)
     expect(res.body.msg).toContain(msg)
+    expect(s.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0)
   })
 
-  it('records the reasons with their texts; reporting your own post is refused', async () => {
-    const id = insertPost(s.ctx.db, { createdAt: s.clock.now })
-    const res = await s.post('/portal/user-post/report', { postId: String(id), reportReasonIds: [6, 1], otherReason: '盗图' }, { token: tokens[READER] })
+  it('records the reasons with their texts; reporting your own is refused, and logged out nothing is taken', async () => {
+    const about = Object.fromEntries(Object.entries(target()).map(([k, v]) => [k, String(v)]))
+    const res = await s.post(url, { ...about, reportReasonIds: [6, 1], otherReason: '盗图' }, { token: tokens[READER] })
     expect(res.body.code).toBe(0)
-    expect(s.ctx.db.prepare('SELECT reason_ids, reason_text, other_reason FROM reports').get()).toEqual({
+    expect(s.ctx.db.prepare(`SELECT reason_ids, reason_text, other_reason FROM ${table}`).get()).toEqual({
       reason_ids: '[1,6]',
       reason_text: '有垃圾或者广告信息；其他原因',
       other_reason: '盗图',
     })
-    expect((await s.post('/portal/user-post/report', { postId: id, reportReasonIds: [1] }, { token: tokens[AUTHOR] })).body.code).toBe(400)
+    expect((await s.post(url, { ...target(), reportReasonIds: [1] }, { token: tokens[AUTHOR] })).body.code).toBe(400)
+    expect((await s.post(url, { ...target(), reportReasonIds: [1] })).body.code).toBe(401)
   })
 })
 

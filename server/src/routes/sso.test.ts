@@ -134,6 +134,12 @@ describe('SSO login page and codes', () => {
     expect(broken.body).not.toContain('"><script>')
   })
 
+  it("shows the app's own logo picture, the one the share page shows, allowed by its picture policy", async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sso/login?sourceType=shequ-h5' })
+    expect(res.body).toMatch(/<img class="logo" src="\/static\/logo\.png"/)
+    expect(res.headers['content-security-policy']).toMatch(/img-src 'self'/)
+  })
+
   it('creates an account for a phone number seen for the first time, and finds it the next time', async () => {
     s.clock.now += 61_000
     const first = await smsLogin('13912345678')

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../app.ts'
 import { consumeCode, issueCode, PHONE_PATTERN } from '../lib/sso-codes.ts'
+import { appOrigins } from '../lib/appOrigins.ts'
 import { renderLoginPage } from '../lib/sso-page.ts'
 import { verifySignedRequest } from '../lib/sso-request.ts'
 import { checkClientAuthorization, clientAuthorization, issueTokens, rotateRefreshToken } from '../lib/sso-tokens.ts'
@@ -29,6 +30,8 @@ class SsoError extends Error {
 
 /** The app that may receive the login outcome; by default the origin the page is served from. */
 const APP_ORIGIN = process.env.MORIVA_APP_ORIGIN?.replace(/\/+$/, '') || null
+/** Who may embed the page: the app on its other origins (the phone shells) as well. */
+const EMBEDDERS = appOrigins()
 
 function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`
@@ -116,7 +119,7 @@ const routes: RouteModule = (app, ctx) => {
       // status bar already, so padding by it again would double the gap on a phone with a notch.
       const q = request.validationError ? {} : (request.query as { sourceType?: string })
       const scriptNonce = randomBytes(16).toString('base64')
-      const ancestors = ["'self'", APP_ORIGIN].filter(Boolean).join(' ')
+      const ancestors = ["'self'", ...EMBEDDERS].join(' ')
       reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-store')
@@ -128,6 +131,7 @@ const routes: RouteModule = (app, ctx) => {
         )
       return renderLoginPage({
         appOrigin: APP_ORIGIN,
+        appOrigins: EMBEDDERS,
         scriptNonce,
         sourceType: q.sourceType ?? '',
       })

@@ -8,7 +8,7 @@ const HOT_LIMIT = 50
 const routes: RouteModule = (app, { db, now }) => {
   app.get('/portal/public/topic/hot', { schema: {} }, async () => {
     const rows = db
-      .prepare(`${TOPIC_SELECT} WHERE t.status = 1 ORDER BY ${TOPIC_HOT_SCORE} DESC, t.id LIMIT ${HOT_LIMIT}`)
+      .prepare(`${TOPIC_SELECT} WHERE t.status = 1 ORDER BY participants DESC, ${TOPIC_HOT_SCORE} DESC, t.id LIMIT ${HOT_LIMIT}`)
       .all({ since: now() - HOT_WINDOW_MS }) as TopicListRow[]
     return ok(rows.map(toTopic))
   })

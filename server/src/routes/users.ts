@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { mediaPathOf } from '../lib/crossOrigin.ts'
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { badRequest, forbidden, notFound, ok } from '../lib/envelope.ts'
@@ -138,7 +139,8 @@ const routes: RouteModule = (app, ctx) => {
       ] as const) {
         const url = body[field]
         if (url === undefined) continue
-        const value = url.trim()
+        // An address on the media base is kept as our own path, as the server names it.
+        const value = mediaPathOf(url.trim())
         if (value && !isPictureUrl(value)) throw badRequest('图片地址无效')
         sets.push(`${column} = @${field}`)
         values[field] = value

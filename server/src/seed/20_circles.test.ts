@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { CIRCLE_PERMISSIONS, getCirclePermissions, isMember, isMutedInCircle } from '../lib/circles.ts'
@@ -48,6 +50,15 @@ describe('circles seed', () => {
     expect(isMember(db, 1, 4)).toBe(true)
     expect(isMutedInCircle(db, 1, 4, Date.UTC(2090, 0, 1))).toBe(true)
     expect(isMutedInCircle(db, 1, 1, s.clock.now)).toBe(false)
+  })
+
+  it('draws no words into the banner pictures: the circle tab writes each caption itself', () => {
+    const images = all<{ image_url: string }>('SELECT image_url FROM banners')
+    expect(images.length).toBeGreaterThan(0)
+    for (const { image_url } of images) {
+      const svg = readFileSync(join(s.ctx.config.dataDir, image_url.replace(/^\//, '')), 'utf8')
+      expect(svg).not.toMatch(/<text/)
+    }
   })
 
   it('has 60 topics and banners of all four jump types pointing at things that exist', () => {

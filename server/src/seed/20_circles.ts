@@ -163,7 +163,7 @@ const seed: SeedModule = (ctx) => {
       ['户外徒步约伴季', 3, '16'],
     ]
     banners.forEach(([name, type, param], i) => {
-      const image = storeSeedPicture(ctx, `banner-${i + 1}`, { width: 690, height: 280, seed: 2400 + i, kind: 'banner', label: name.replace(/#/g, '').slice(0, 10) })
+      const image = storeSeedPicture(ctx, `banner-${i + 1}`, { width: 690, height: 280, seed: 2400 + i, kind: 'banner' })
       insBanner.run(name, image, type, param, i, now - i * DAY)
     })
   })()

@@ -205,6 +205,15 @@ const seed: SeedModule = (ctx) => {
   /** Reactions come mostly within a few days of what they react to. */
   const soon = (from: number, days: number) => between(from, Math.min(now, from + days * DAY))
 
+  /** One or two different sentences of the theme (as many draws as before, so the rest of the seed stays put). */
+  const bodyFor = (theme: Theme): string => {
+    if (chance(0.5) || theme.bodies.length < 2) return pick(theme.bodies)
+    const first = Math.floor(rand() * theme.bodies.length)
+    const second = (first + 1 + Math.floor(rand() * (theme.bodies.length - 1))) % theme.bodies.length
+    return `${theme.bodies[first]}${theme.bodies[second]}`
+  }
+  const themeOfPost = new Map<number, Theme>()
+
   db.transaction(() => {
     // User 6 has two posts under review and two rejected among the newest; user 1 has one private post.
     const user6Special = new Map<number, number>([
@@ -229,7 +238,8 @@ const seed: SeedModule = (ctx) => {
       const theme = THEMES[((circleId ?? 1) - 1) % THEMES.length]
       const isVideo = id % 10 === 7
       const title = pick(theme.titles)
-      const body = chance(0.5) ? pick(theme.bodies) : `${pick(theme.bodies)}${pick(theme.bodies)}`
+      const body = bodyFor(theme)
+      themeOfPost.set(id, theme)
       let media: object[]
       if (isVideo) {
         const v = VIDEOS[id % VIDEOS.length]
@@ -336,6 +346,54 @@ const seed: SeedModule = (ctx) => {
       if (i % 3 === 0) insLike.run(p.id, 1, between(p.created_at, now))
       if (i % 5 === 0) insCollect.run(p.id, 1, between(p.created_at, now))
     })
+
+    // A title belongs to one author, the newest post keeping it; an older post by someone else takes a
+    // title of its theme nobody has yet, or goes out as text only.
+    const titleOwner = new Map<string, number>()
+    const setTitle = db.prepare('UPDATE posts SET title = ? WHERE id = ?')
+    const newestFirst = db.prepare('SELECT id, user_id, title FROM posts ORDER BY id DESC').all() as { id: number; user_id: number; title: string }[]
+    for (const post of newestFirst) {
+      const owner = titleOwner.get(post.title)
+      if (owner === undefined || owner === post.user_id) {
+        titleOwner.set(post.title, post.user_id)
+        continue
+      }
+      const free = (themeOfPost.get(post.id)?.titles ?? []).find((t) => !titleOwner.has(t)) ?? ''
+      if (free) titleOwner.set(free, post.user_id)
+      setTitle.run(free, post.id)
+    }
+
+    // A demo account posts only in circles it joined (their memberships are what the demos show); moved
+    // after the draws, so every other post stays as it was.
+    const moveToCircle = db.prepare('UPDATE posts SET circle_id = ?, pinned = 0, hidden = 0 WHERE id = ?')
+    const dropPartitions = db.prepare('DELETE FROM post_partitions WHERE post_id = ?')
+    const demoPosts = db.prepare('SELECT id, user_id, circle_id FROM posts WHERE user_id < 8 AND circle_id IS NOT NULL').all() as { id: number; user_id: number; circle_id: number }[]
+    for (const post of demoPosts) {
+      const own = (joinedBy.get(post.user_id) ?? []).filter((c) => circleIds.includes(c))
+      if (own.includes(post.circle_id)) continue
+      moveToCircle.run(own.length ? own[post.id % own.length] : null, post.id)
+      dropPartitions.run(post.id)
+    }
+
+    // Whoever posts in a circle is one of its members, so a circle never counts more participants than members.
+    db.prepare(
+      `INSERT OR IGNORE INTO circle_members (circle_id, user_id, role, joined_at)
+       SELECT circle_id, user_id, 'member', MIN(created_at) - ${HOUR} FROM posts WHERE circle_id IS NOT NULL AND user_id >= 8 GROUP BY circle_id, user_id`,
+    ).run()
+
+    // People whose posts are liked a lot gather fans among those who liked them; the demo accounts keep theirs.
+    const reach = db
+      .prepare(`SELECT p.user_id AS id, COUNT(*) AS likes FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id >= 8 GROUP BY p.user_id`)
+      .all() as { id: number; likes: number }[]
+    const insFollow = db.prepare('INSERT OR IGNORE INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+    const likers = db.prepare('SELECT DISTINCT l.user_id FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ? AND l.user_id >= 8 AND l.user_id <> ? ORDER BY l.user_id').pluck()
+    const fansOf = db.prepare('SELECT COUNT(*) FROM user_follows WHERE followee_id = ?').pluck()
+    for (const { id: authorId, likes } of reach) {
+      const missing = Math.ceil(likes / 30) - (fansOf.get(authorId) as number)
+      if (missing <= 0) continue
+      const fans = likers.all(authorId, authorId) as number[]
+      for (const fan of fans.slice(0, missing)) insFollow.run(fan, authorId, now - DAY - (fan % 30) * DAY)
+    }
 
     // Counts follow from the rows.
     db.exec(`

@@ -30,7 +30,8 @@ const seed: SeedModule = (ctx) => {
   const rand = rng(35_2026)
   const users = db.prepare('SELECT id FROM users WHERE id >= 8 AND status = 1 ORDER BY id').pluck().all() as number[]
   if (!users.length) return
-  // Picture posts of the main set lend their pictures and words to the new posts.
+  // Picture posts of the main set lend their pictures and words to the new posts; not their titles,
+  // which stay their authors' own.
   const templates = db
     .prepare(`SELECT title, content, media_json, cover_url FROM posts WHERE content_type = 1 AND status = 1 AND scope = 1 AND hidden = 0 ORDER BY id LIMIT 60`)
     .all() as { title: string; content: string; media_json: string; cover_url: string }[]
@@ -72,8 +73,10 @@ const seed: SeedModule = (ctx) => {
         for (let k = 0; k < count; k++) {
           const t = templates[n % templates.length]
           const at = now - 70 * DAY - n * 3 * 3600 * 1000 - Math.floor(rand() * 3600 * 1000)
+          // Whoever posts in a circle is one of its members.
+          insMember.run(id, users[n % users.length], 'member', Math.min(at, created + DAY))
           const postId = Number(
-            insPost.run(users[n % users.length], id, t.title, t.content, t.media_json, t.cover_url, Math.floor(rand() * 30), Math.floor(rand() * 10), at, at).lastInsertRowid,
+            insPost.run(users[n % users.length], id, '', t.content, t.media_json, t.cover_url, Math.floor(rand() * 30), Math.floor(rand() * 10), at, at).lastInsertRowid,
           )
           insPostPartition.run(postId, pid)
           n++

@@ -5,6 +5,7 @@ import { simulateKeyboardHeight } from '@/platform/keyboard'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { useUserStore } from '@/stores/user'
+import { showToast } from '@/platform/ui'
 import CommentInputPopup from './CommentInputPopup.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
@@ -119,5 +120,19 @@ describe('comment input', () => {
     await expect(wrapper.vm.open(fields)).resolves.toBeNull()
     expect(vi.mocked(navigateTo)).toHaveBeenCalledWith('/pages/login/index')
     expect(shown()).toBe(false)
+  })
+
+  it.each([
+    ['a banned account is told before typing and nothing opens', 0, true],
+    ['a usable account types as usual', 1, false],
+  ])('%s', async (_name, status, told) => {
+    vi.mocked(showToast).mockClear()
+    useUserStore().setUserInfo({ id: 7, status })
+    const opened = wrapper.vm.open(fields)
+    await flushPromises()
+    expect(Boolean(box())).toBe(!told)
+    expect(vi.mocked(showToast).mock.calls.some(([t]) => (t as { title?: string }).title === '账号封禁中，暂不支持评论')).toBe(told)
+    if (told) await expect(opened).resolves.toBeNull()
+    expect(api.calls(PUBLISH)).toHaveLength(0)
   })
 })

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
+import { clock } from '@/platform/clock'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { images, makePost } from '@/testing/fixtures'
 import { mountInPage } from '@/testing/pages'
@@ -40,7 +41,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   api = fakeApi({})
 })
-afterEach(() => api.restore())
+afterEach(() => {
+  api.restore()
+  vi.restoreAllMocks()
+})
 
 describe('card media', () => {
   it.each<[string, Partial<Post>, object]>([
@@ -75,9 +79,10 @@ describe('card media', () => {
 
 describe('card lines', () => {
   it('in the follow feed: no follow button, the publish time; inside a circle: no circle chip', () => {
+    vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 11, 20, 12, 30).getTime())
     const follow = card(makePost(1), { isFollow: true })
     expect(follow.find('.post-card__follow').exists()).toBe(false)
-    expect(follow.find('.post-card__time').text()).toBe('2026-12-20 10:00:00')
+    expect(follow.find('.post-card__time').text()).toBe('2小时前')
     expect(follow.find('.post-card__circle').exists()).toBe(true)
     const inCircle = card(makePost(1), { circleId: '3' })
     expect(inCircle.find('.post-card__circle').exists()).toBe(false)

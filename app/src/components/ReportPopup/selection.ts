@@ -43,6 +43,14 @@ export function otherReasonLength(text: string): number {
   return [...text].length
 }
 
+export const REPORT_TEXTS = { reported: '举报成功', failed: '举报失败，请重试' } as const
+
+/** What a report sends besides whom or what it reports. */
+export interface ReportChoice {
+  reportReasonIds: number[]
+  otherReason: string
+}
+
 /** The window's check before sending: the toast to show, or null when the choice can be sent. */
 export function validateSelection(state: ReportSelection): string | null {
   if (state.reasonIds.length === 0) return '请选择举报理由'

@@ -81,7 +81,7 @@ describe('post menu in the page', () => {
     const { menu, record } = panel({ id: 5, creatorInfo: { id: 12 } }, ['hidePost'])
     menu().open()
     await flushPromises()
-    expect(texts()).toEqual(['隐藏', '举报'])
+    expect(texts()).toEqual(['隐藏', '举报', '分享'])
     await tapItem('隐藏')
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '隐藏后，其他用户将无法查看该帖子，确定要隐藏吗？', confirmText: '确定隐藏', cancelText: '取消' }))
     expect(api.calls(HIDE).map((r) => r.body)).toEqual([{ postId: '5', isHidden: true }])
@@ -89,7 +89,7 @@ describe('post menu in the page', () => {
 
     menu().open()
     await flushPromises()
-    expect(texts()).toEqual(['显示', '举报'])
+    expect(texts()).toEqual(['显示', '举报', '分享'])
     await tapItem('显示')
     expect(showModal).toHaveBeenCalledTimes(1)
     expect(api.calls(HIDE).map((r) => r.body)).toEqual([{ postId: '5', isHidden: true }, { postId: '5', isHidden: false }])
@@ -111,7 +111,7 @@ describe('post menu in the page', () => {
     const { menu } = panel({ id: 5, creatorInfo: { id: 7 } })
     menu().open()
     await flushPromises()
-    expect(texts()).toEqual(['删除', '权限设置'])
+    expect(texts()).toEqual(['删除', '权限设置', '分享'])
     await tapItem('删除')
     expect(showToast).toHaveBeenCalledWith({ title: '删除成功', icon: 'success' })
     expect(deleted).toEqual([{ postId: '5' }])
@@ -119,6 +119,18 @@ describe('post menu in the page', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(navigateBack).toHaveBeenCalledWith(1)
+  })
+
+  it.each([
+    ['the own post', { id: 5, creatorInfo: { id: 7 } }],
+    ['another user’s post', { id: 5, creatorInfo: { id: 12 } }],
+  ])('"分享" on %s opens the post’s landing page', async (_name, record) => {
+    const { menu } = panel(record)
+    menu().open()
+    await flushPromises()
+    await tapItem('分享')
+    vi.advanceTimersByTime(100)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/share/post?id=5')
   })
 
   it('opens the visibility page with the post’s scope', async () => {
@@ -130,14 +142,42 @@ describe('post menu in the page', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/post/permission-settings?postId=5&scope=0')
   })
 
-  it('a report from the in-page form with no reason chosen is still sent', async () => {
+  it.each([
+    ['no reason', [], '', null, '请选择举报理由'],
+    ['"其他原因" with a blank text', ['其他原因'], '  ', null, '请输入其他原因'],
+    ['two reasons', ['有垃圾或者广告信息', '传播封建迷信'], '', { postId: '5', reportReasonIds: [1, 5], otherReason: '' }, '举报成功'],
+    ['"其他原因" with its text', ['其他原因'], '冒充他人', { postId: '5', reportReasonIds: [6], otherReason: '冒充他人' }, '举报成功'],
+  ])('the in-page report form with %s: checked before it closes, and a sent report says so', async (_name, chips, other, sent, toast) => {
     const { menu } = panel({ id: 5, creatorInfo: { id: 12 } })
     menu().open()
     await flushPromises()
     await tapItem('举报')
+    for (const chip of chips) [...document.querySelectorAll<HTMLElement>('.report-popup__chip')].find((c) => c.textContent?.trim() === chip)!.click()
+    await flushPromises()
+    const text = document.querySelector<HTMLTextAreaElement>('.report-popup__text')
+    if (text) {
+      text.value = other
+      text.dispatchEvent(new Event('input'))
+    }
     ;(document.querySelector('.report-popup__submit') as HTMLElement).click()
     await flushPromises()
-    expect(api.calls(REPORT).map((r) => r.body)).toEqual([{ postId: '5', reportReasonIds: [], otherReason: '' }])
+    expect(api.calls(REPORT).map((r) => r.body)).toEqual(sent ? [sent] : [])
+    expect(showToast).toHaveBeenCalledWith({ title: toast, icon: sent ? 'success' : 'none' })
+    // A refused choice keeps the form, so the user goes on from where they were.
+    expect(document.querySelector('.report-popup')?.checkVisibility?.() ?? Boolean(document.querySelector('.report-popup'))).toBe(!sent)
+  })
+
+  it('a report the service refuses says so after the form has closed', async () => {
+    api.on(REPORT, () => new Error('帖子不存在或已删除'))
+    const { menu } = panel({ id: 5, creatorInfo: { id: 12 } })
+    menu().open()
+    await flushPromises()
+    await tapItem('举报')
+    document.querySelector<HTMLElement>('.report-popup__chip')!.click()
+    await flushPromises()
+    ;(document.querySelector('.report-popup__submit') as HTMLElement).click()
+    await flushPromises()
+    expect(showToast).toHaveBeenLastCalledWith({ title: '举报失败，请重试', icon: 'none' })
   })
 })
 

@@ -37,6 +37,8 @@ export function buildShareItems(flags: ShareMenuFlags): ShareMenuItem[] {
   } else {
     items.push({ type: 'report', text: '举报', icon: '/static/report.png' })
   }
+  // Everyone may pass the post on: its landing page is what a shared link opens.
+  items.push({ type: 'share', text: '分享', icon: '/static/share.svg' })
   return items
 }
 

@@ -10,3 +10,4 @@ export const SHARE_TEXTS = {
 
 export const MINE_POST_DELETED = 'minePostDeleted'
 export const PERMISSION_SETTINGS_PATH = '/pages/post/permission-settings'
+export const SHARE_PAGE_PATH = '/pages/share/post'

@@ -102,6 +102,30 @@ describe('home page', () => {
   })
 })
 
+describe('home page across a login and a logout', () => {
+  it.each<[string, string, string, string, boolean]>([
+    ['a login that follows somebody', '', 't', '[data-feed="follow"]', true],
+    ['a logout', 't', '', '.user-row', false],
+  ])('%s brings the follow tab and the feeds up to date at once', async (_, before, after, shown, follows) => {
+    const user = useUserStore()
+    user.setBusinessToken(before)
+    api.on(HAS_FOLLOW, !before)
+    const w = mountInPage(HomePage).wrapper
+    await settle()
+    await followTab(w).trigger('click')
+    await settle()
+    const discoveryPages = api.calls('POST /portal/public/user-post/discovery-post/page').length
+    const suggestions = api.calls(USERS).length
+    api.on(HAS_FOLLOW, follows)
+    user.setBusinessToken(after)
+    await settle()
+    expect(w.find(shown).exists()).toBe(true)
+    expect(w.find(follows ? '.user-row' : '[data-feed="follow"]').exists()).toBe(false)
+    expect(api.calls('POST /portal/public/user-post/discovery-post/page').length).toBe(discoveryPages + 1)
+    if (!follows) expect(api.calls(USERS).length).toBe(suggestions + 1)
+  })
+})
+
 describe('home page swipes', () => {
   const swipe = (el: Element, dx: number, dy = 0) => {
     el.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [{ clientX: 200, clientY: 300 }] }))

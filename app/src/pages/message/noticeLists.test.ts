@@ -212,14 +212,17 @@ describe('likes and followers', () => {
 
   it.each([
     ['without a union id the follow sends nothing', { relationship: 'FANS' }, '用户信息缺失，无法关注'],
+    ['without a union id the unfollow sends nothing and asks nothing', { relationship: 'PREFRIENDS' }, '用户信息缺失，无法取消关注'],
     ['without an IM id there is no chat', { unionId: 1, relationship: 'FRIENDS' }, '暂时无法私聊'],
   ])('%s', async (_, record, toast) => {
+    vi.mocked(confirm).mockClear()
     api.on(FOLLOWERS, { total: 1, records: [{ id: 1, userId: 7, ...record }] })
     mountPage(Followers)
     await flushPromises()
     ;(document.querySelector('.follower-row__button') as HTMLButtonElement).click()
     await flushPromises()
     expect(api.calls(FOLLOW)).toHaveLength(0)
+    expect(confirm).not.toHaveBeenCalled()
     expect(showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
   })
 })

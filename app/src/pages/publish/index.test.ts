@@ -131,8 +131,12 @@ describe('publish page', () => {
 
   it('re-submits a rejected post with its review record and asks nothing on leaving', async () => {
     api.on('POST /portal/public/user-post/details/5', {
-      id: 5,
+      // The answer names the post by another id: the correction goes for the one the page was opened for.
+      id: 0,
+      postId: 50,
       auditId: 77,
+      status: 3,
+      auditReason: '标题含有广告信息',
       title: '旧标题',
       contentText: '旧正文',
       scope: 0,
@@ -149,11 +153,12 @@ describe('publish page', () => {
     expect(navigateBack).toHaveBeenCalled()
     vi.useFakeTimers()
     expect((h.wrapper.find('[aria-label="标题"]').element as HTMLInputElement).value).toBe('旧标题')
+    expect(h.wrapper.find('.publish-audit').text()).toBe('审核不通过标题含有广告信息')
     expect(h.wrapper.find('[aria-checked="true"]').text()).toBe('私密')
     expect((h.wrapper.find('[aria-label="正文"]').element as HTMLTextAreaElement).value).toBe('旧正文 #旅行 ')
     await h.wrapper.find('.publish-footer__send').trigger('click')
     await vi.advanceTimersByTimeAsync(600)
-    expect(api.calls(PUBLISH)[0].body).toMatchObject({ title: '旧标题', preAudit: { auditId: '77', postId: 5 }, scope: 0, topicIds: [1] })
+    expect(api.calls(PUBLISH)[0].body).toMatchObject({ title: '旧标题', preAudit: { auditId: '77', postId: '5' }, scope: 0, topicIds: [1] })
     vi.useRealTimers()
   })
 })

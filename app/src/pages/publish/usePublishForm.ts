@@ -11,6 +11,7 @@ import { navigateTo, switchTab } from '@/platform/navigation'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { circleApi, type Partition } from '@/services/circle'
 import { postApi, type Post } from '@/services/post'
+import { POST_STATUS } from '@/services/postTypes'
 import { useMediaUpload } from '@/hooks/useMediaUpload'
 import { useTopics } from '@/hooks/useTopics'
 import { usePublishStore, type PendingFile, type PublishRequest, type UploadStatus } from '@/stores/publishStore'
@@ -92,6 +93,8 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
   const chosenPartitions = ref<{ id: string; name: string }[]>([])
   const editPostId = ref('')
   const auditId = ref('')
+  /** Why the review rejected the post being corrected. */
+  const auditReason = ref('')
   const submitting = ref(false)
 
   const hasPartitions = computed(() => partitions.value.length > 0)
@@ -260,6 +263,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
   function fillFromPost(post: Post): void {
     editPostId.value = text(post.id ?? post.postId)
     auditId.value = text(post.auditId)
+    auditReason.value = Number(post.status) === POST_STATUS.REJECTED ? text(post.auditReason).trim() : ''
     title.value = post.title ?? ''
     body.value = post.contentText ?? ''
     visibility.value = Number(post.scope) === 0 ? 'private' : 'public'
@@ -314,6 +318,8 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
           return
         }
         fillFromPost(post)
+        // The correction names the post it was opened for, whatever the answer calls it.
+        editPostId.value = query.postId
         if (post.circle?.id !== undefined && post.circle?.id !== null) {
           circle.value = { id: String(post.circle.id), name: post.circle.name ?? '', cover: post.circle.cover ?? '' }
           await loadPartitions(circle.value.id)
@@ -404,6 +410,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
     hasPartitions,
     chosenPartitions,
     editPostId,
+    auditReason,
     submitting,
     hasContent,
     topics,

@@ -26,3 +26,9 @@ export function sharePostId(query: Record<string, string | undefined>): string {
   const id = (query.id || query.postId || '').trim()
   return /^\d{1,18}$/.test(id) ? id : ''
 }
+
+/** The full post on this site: the video page for a video post, else the image page. */
+export function sharePostPage(post: Post | null | undefined, id: string): string {
+  const video = Number(post?.contentType ?? post?.postContentType) === 2
+  return `${video ? '/pages/post/detail/video' : '/pages/post/detail/image'}?id=${encodeURIComponent(id)}`
+}

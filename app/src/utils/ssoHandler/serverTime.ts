@@ -1,17 +1,38 @@
 import { config } from '@/config'
-import { clock } from '@/platform/clock'
+import { clock, setServiceTimeOffset } from '@/platform/clock'
 import { request } from '@/platform/request'
 
 /** Server time minus local time in ms; unknown until the one time request of the process answers. */
 let serverTimeOffset: number | undefined
 let pending: Promise<void> | undefined
 
-function fetchOffset(): Promise<void> {
+function measureOffset(): Promise<number> {
   // Sent directly, without the HTTP client: the signing of the token refresh must not wait on it.
   return request<{ data?: unknown }>({ url: `${config.apiBaseUrl}/api/server/time`, method: 'GET' }).then((res) => {
     const serverNow = res.data && typeof res.data === 'object' ? (res.data as { data?: unknown }).data : undefined
-    serverTimeOffset = typeof serverNow === 'number' && Number.isFinite(serverNow) ? serverNow - clock.now() : 0
+    return typeof serverNow === 'number' && Number.isFinite(serverNow) ? serverNow - clock.now() : 0
   })
+}
+
+function fetchOffset(): Promise<void> {
+  return measureOffset().then((offset) => {
+    serverTimeOffset = offset
+    setServiceTimeOffset(offset)
+  })
+}
+
+/**
+ * Measures the offset again for the clock's corrected time (the youth-mode curfew), since the
+ * phone's clock may have been moved since. A failure keeps what was known and fails nothing else.
+ */
+export async function refreshServiceTime(): Promise<void> {
+  try {
+    const offset = await measureOffset()
+    setServiceTimeOffset(offset)
+    serverTimeOffset ??= offset
+  } catch (error) {
+    console.warn('utils/ssoHandler/serverTime', '[Time] 校准服务端时间失败', error)
+  }
 }
 
 /**
@@ -30,4 +51,5 @@ export async function serverNow(): Promise<number> {
 export function resetServerTime(): void {
   serverTimeOffset = undefined
   pending = undefined
+  setServiceTimeOffset(0)
 }

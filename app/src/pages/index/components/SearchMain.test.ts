@@ -195,6 +195,21 @@ describe('search overlay', () => {
     expect(searches()).toEqual([['TOPIC', 1, 30]])
   })
 
+  it.each([
+    ['2 + 2 + 2 + 2 items ends the list: scrolling further sends nothing', 2, [['ALL_SEARCH', 1, 2]]],
+    ['5 + 5 + 5 + 5 items allows the next page', 5, [['ALL_SEARCH', 1, 2], ['ALL_SEARCH', 2, 2]]],
+  ])('the "全部" tab: a first page of %s', async (_name, each, sent) => {
+    serveSearch((type, p) => (type === 'ALL_SEARCH' && p === 1 ? each : 0))
+    mountSearch()
+    await searchFor('猫')
+    expect(document.querySelectorAll('.search-all .post-card')).toHaveLength(each)
+    for (let i = 0; i < 3; i++) {
+      document.querySelector('.search-all')!.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    expect(searches()).toEqual(sent)
+  })
+
   it('a page of 10 posts allows one more page; a shorter page ends the list', async () => {
     serveSearch((type, p) => (type === 'POST' ? (p === 1 ? 10 : 9) : 0))
     mountSearch('post-only', { topicId: '14' })

@@ -6,6 +6,7 @@ import { fakeApi, type FakeApi, type SentRequest } from '@/testing/fakeApi'
 import { useUserStore } from '@/stores/user'
 import type { CirclePermission, Comment, Post } from '@/services/postTypes'
 import { provideAuthInfo } from '@/components/SharePanel/authInfo'
+import { showToast } from '@/platform/ui'
 import PostCommentSection from './PostCommentSection.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
@@ -131,6 +132,21 @@ describe('comment paging', () => {
     expect(api.calls(LIST).map((r) => r.body.pageNum)).toEqual([1, 1])
   })
 
+  it('draws the viewer’s own comments with the app-wide name and picture, so a rename shows at once', async () => {
+    serveComments(2)
+    logIn(101)
+    useUserStore().setUserInfo({ id: 101, nickname: '改过的名字', headImageUrl: '/new.png' })
+    const { section } = mountSection()
+    await section().fetchCommentList(true)
+    await flushPromises()
+    const names = () => [...document.querySelectorAll('.comment-card__main > .comment-card__author .comment-card__name')].map((e) => e.textContent?.trim())
+    expect(names()).toEqual(['改过的名字', '用户2'])
+    expect(document.querySelector('.comment-card__avatar')?.getAttribute('src')).toBe('/new.png')
+    useUserStore().setUserInfo({ id: 101, nickname: '又改了', headImageUrl: '/new.png' })
+    await flushPromises()
+    expect(names()[0]).toBe('又改了')
+  })
+
   it('shows the empty states: the own post, and another’s with " 抢首评 "', async () => {
     serveComments(0)
     logIn(50)
@@ -216,6 +232,8 @@ describe('replies', () => {
     expect(topTexts()[0]).toBe(onPage ? '评论901' : '刚写的')
     expect(topTexts().filter((t) => t === '刚写的' || t === '评论901')).toHaveLength(1)
     expect(detail().commentCount).toBe(12)
+    // Wherever it landed, the writer hears that it went through.
+    expect(showToast).toHaveBeenCalledWith({ title: '评论成功', icon: 'success' })
   })
 })
 

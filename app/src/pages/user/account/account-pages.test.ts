@@ -59,9 +59,12 @@ describe('real-name verification', () => {
     ['no number', '张三', ' ', true, '请输入证件号码'],
     ['18 letters', '张三', 'ABCDEFGHIJKLMNOPQR', true, '您的身份证号码格式错误，请重新检查后再次输入'],
     ['the agreement unticked', '张三', '11010519491231002x', false, '请阅读并同意实名认证服务相关协议'],
+    // The number is checked before the agreement: the order shows when both are wrong.
+    ['a bad number with the agreement unticked', '张三', '1101051949123100', false, '您的身份证号码格式错误，请重新检查后再次输入'],
+    ['no name with a bad number and the agreement unticked', '', 'x', false, '请输入真实姓名'],
   ])('%s: toast %s and nothing sent', async (_, name, id, agree, toast) => {
     await fill(name, id, agree)
-    expect(showToast).toHaveBeenCalledWith(toast)
+    expect(vi.mocked(showToast).mock.calls).toEqual([[toast]])
     expect(api.calls(REAL_NAME)).toHaveLength(0)
   })
 
@@ -147,5 +150,21 @@ describe('settings', () => {
     expect(showModal).toHaveBeenCalledWith({ content: '确定要退出登录吗？', confirmText: '退出登录', cancelText: '再想想' })
     expect(user.isLoggedIn).toBe(true)
     expect(reLaunch).not.toHaveBeenCalled()
+  })
+})
+
+describe('action buttons before the form is complete', () => {
+  it.each([
+    ['real-name', RealName, '/pages/user/account/real-name', '.real-name-page__submit'],
+    ['deletion', Delete, '/pages/user/account/delete', '.delete-page__apply'],
+  ])('the %s button acts on a tap, so it is not announced as disabled', async (_, page, url, selector) => {
+    const { wrapper } = mountInPage(page, { url })
+    await flushPromises()
+    const button = wrapper.find(selector)
+    expect(button.attributes('aria-disabled')).toBeUndefined()
+    expect(button.attributes('disabled')).toBeUndefined()
+    await button.trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledTimes(1)
   })
 })

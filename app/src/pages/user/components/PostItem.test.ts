@@ -44,9 +44,13 @@ describe('PostItem like', () => {
     expect(wrapper.get('.post-item__like').text()).toBe('0')
   })
 
-  it.each([2, 3])('shows no like control on a post in review state %s', (status) => {
-    const wrapper = mount(PostItem, { props: { post: post({ status }), isPv: true } })
+  it.each([
+    [2, '审核中', null],
+    [3, '审核不通过', '图片含有他人联系方式'],
+  ])('shows no like control on a post in review state %s, and the review reason of a rejected one', (status, text, reason) => {
+    const wrapper = mount(PostItem, { props: { post: post({ status, auditReason: '图片含有他人联系方式' }), isPv: true } })
     expect(wrapper.find('.post-item__like').exists()).toBe(false)
-    expect(wrapper.get('.post-item__badge').text()).toBe(status === 2 ? '审核中' : '审核不通过')
+    expect(wrapper.get('.post-item__badge').text()).toBe(text)
+    expect(wrapper.find('.post-item__reason').exists() ? wrapper.get('.post-item__reason').text() : null).toBe(reason)
   })
 })

@@ -8,6 +8,7 @@ import UserPostList from './UserPostList.vue'
 
 const MINE = 'POST /portal/user-post/mine-publish/post/list'
 const LIKES = 'POST /portal/user-post/mine-like/post/list'
+const COLLECTS = 'POST /portal/user-post/mine-collect/post/list'
 
 let api: FakeApi
 let wrapper: VueWrapper<any> | null = null
@@ -59,9 +60,13 @@ describe('UserPostList', () => {
     expect(pages(MINE)).toEqual([1, 1])
   })
 
-  it('asks again for the page a deleted post shifted, and shows what was not there yet', async () => {
-    serve(MINE)
-    const { more, ids } = mountList()
+  it.each([
+    ['own posts', 'posts', MINE],
+    ['collected posts', 'collections', COLLECTS],
+    ['liked posts', 'likes', LIKES],
+  ])('%s: asks again for the page a deleted post shifted, and shows what was not there yet', async (_name, mode, route) => {
+    serve(route)
+    const { more, ids } = mountList({ mode })
     await flushPromises()
     // The post menu deletes the third post; the server's pages shift by one.
     posts = posts.filter((id) => id !== 98)
@@ -71,11 +76,11 @@ describe('UserPostList', () => {
     expect(ids()).not.toContain(98)
     more.value = 1
     await flushPromises()
-    expect(pages(MINE)).toEqual([1, 1])
+    expect(pages(route)).toEqual([1, 1])
     expect(ids()).toEqual(posts.slice(0, 10))
     more.value = 2
     await flushPromises()
-    expect(pages(MINE)).toEqual([1, 1, 2])
+    expect(pages(route)).toEqual([1, 1, 2])
     expect(ids()).toEqual(posts)
   })
 

@@ -112,6 +112,18 @@ describe('own profile', () => {
     expect(storage.get('youthModeEnabled')).toBeUndefined()
   })
 
+  it('a rename reaches the own cards on the same page as soon as the profile has the new record', async () => {
+    const store = useUserStore()
+    store.setUserInfo({ id: 1, status: 1, nickname: '林间小鹿', headImageUrl: '/a-old.png' })
+    const card = { id: 31, title: '晨跑', status: 1, mediaJson: [], creatorInfo: { id: 1, nickname: '林间小鹿', headImageUrl: '/a-old.png' } }
+    api.on('POST /portal/user-post/mine-publish/post/list', { records: [card], total: 1 })
+    api.on(INFO, { id: 1, unionId: 100001, nickname: '山间小鹿', headImageUrl: '/a-new.png', status: 1 })
+    const wrapper = await mountProfile(null)
+    expect(store.userInfo).toMatchObject({ nickname: '山间小鹿', headImageUrl: '/a-new.png' })
+    expect(wrapper.find('.post-item__name').text()).toBe('山间小鹿')
+    expect(wrapper.find('.post-item__author img').attributes('src')).toBe('/a-new.png')
+  })
+
   it('keeps the last record when a reload fails', async () => {
     api.on(INFO, { id: 1, unionId: 100001, nickname: '林间小鹿', status: 1, followCount: 31 })
     const wrapper = await mountProfile(null)

@@ -114,7 +114,7 @@ export const counterCount = num
 
 export type PostBadge =
   | { kind: 'reviewing'; text: string }
-  | { kind: 'rejected'; text: string }
+  | { kind: 'rejected'; text: string; reason: string }
   | { kind: 'private'; text: string }
   | { kind: 'views'; text: string }
 
@@ -123,7 +123,7 @@ export function postBadge(post: Post, isPv: boolean): PostBadge | null {
   if (!isPv) return null
   const status = Number(post.status)
   if (status === POST_STATUS.REVIEWING) return { kind: 'reviewing', text: '审核中' }
-  if (status === POST_STATUS.REJECTED) return { kind: 'rejected', text: '审核不通过' }
+  if (status === POST_STATUS.REJECTED) return { kind: 'rejected', text: '审核不通过', reason: typeof post.auditReason === 'string' ? post.auditReason.trim() : '' }
   if (post.scope !== undefined && post.scope !== null && Number(post.scope) === POST_SCOPE.ONLY_ME) return { kind: 'private', text: '仅自己可见' }
   return { kind: 'views', text: formatNumberWithUnit(num(post.pvCount), 'w') }
 }

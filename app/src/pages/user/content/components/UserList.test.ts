@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { fakeApi, type FakeApi, type SentRequest } from '@/testing/fakeApi'
-import { confirm } from '@/platform/ui'
+import { confirm, showToast } from '@/platform/ui'
 import { userFollowStates } from '@/hooks/usePostActions'
 import UserList from './UserList.vue'
 import CircleList from './CircleList.vue'
@@ -96,6 +96,24 @@ describe('UserList', () => {
     await flushPromises()
     expect(api.calls(FOLLOW)).toHaveLength(0)
     expect(wrapper!.findAll('.follow-row')).toHaveLength(20)
+  })
+
+  it.each([
+    ['an unfollow from the sheet', 'follow', true, '用户信息缺失，无法取消关注'],
+    ['a follow back', 'fans', false, '用户信息缺失，无法关注'],
+  ] as const)('says a row without a union id cannot take %s, before asking or sending', async (_name, type, hasFollowed, toast) => {
+    api.on(PAGE, { records: [{ id: 5, unionId: null, nickname: '用户5', status: 1, hasFollowed, isFollowing: hasFollowed }], total: 1, nextCursor: null })
+    mountList(type)
+    await flushPromises()
+    if (type === 'follow') {
+      await wrapper!.find('.follow-row__more').trigger('click')
+      await flushPromises()
+      ;([...document.querySelectorAll('[role="menuitem"]')].find((el) => el.textContent?.trim() === '取消关注') as HTMLElement).click()
+    } else await wrapper!.find('.follow-row__btn').trigger('click')
+    await flushPromises()
+    expect(confirm).not.toHaveBeenCalled()
+    expect(api.calls(FOLLOW)).toHaveLength(0)
+    expect(showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
   })
 
   it('follows a fan back at once and reloads from page 1 when its tab is selected anew', async () => {

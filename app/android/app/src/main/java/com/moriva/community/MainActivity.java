@@ -1,0 +1,5 @@
+package com.moriva.community;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
