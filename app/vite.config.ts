@@ -10,7 +10,7 @@ import { shellEntry } from './vite-plugins/shellEntry.ts'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
-const signing = JSON.parse(readFileSync(new URL('../signing.defaults.json', import.meta.url), 'utf8'))
+const signing = JSON.parse(readFileSync(new URL('../contracts/signing.defaults.json', import.meta.url), 'utf8'))
 const serverPort = process.env.PORT || '8080'
 const backend = `http://127.0.0.1:${serverPort}`
 // `npm run dev` runs the H5 site's own Vite (hot reload): "/h5" goes there instead of to the server's build.

@@ -13,11 +13,7 @@ export default defineConfig({
   base: '/h5/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), preloadPage('/src/pages/PublishPage.vue'), precompress()],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // Rules the client and these pages must agree on (topic tags, upload names).
-      '@shared': fileURLToPath(new URL('../app/src/shared', import.meta.url)),
-    },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   // Every component here (the kit's too) is written with setup(): the options API is left out of the
   // framework, which makes the entry smaller and quicker to start.

@@ -7,6 +7,7 @@ import { watch } from 'vue'
 import { navigateTo, openInitialPage } from '@/platform/navigation'
 import { installRoutes } from '@/platform/routes'
 import { ROUTE_TABLE } from '@/pages/registry'
+import { overlayScreen } from '@/overlays/screens'
 import { installTokenRefresh } from '@/utils/ssoHandler/refreshToken'
 import { onAppHide, onAppLaunch, onAppShow, resetAppLifecycle, startAppLifecycle, type LaunchOptions } from '@/platform/app'
 import { useUserStore } from '@/stores/user'
@@ -147,7 +148,7 @@ let application: Application | null = null
 export function startApplication(): Application {
   if (application) return application
   // The runtime knows the app's pages only from here.
-  installRoutes(ROUTE_TABLE)
+  installRoutes({ ...ROUTE_TABLE, overlayScreen })
   installTokenRefresh()
   const app = (application = createApplication())
   onAppLaunch(app.onLaunch)

@@ -34,10 +34,15 @@ declare module 'fastify' {
   }
 }
 
-/** Every file in routes/ exports `default (app, ctx)`; found by name so areas never edit a shared list. */
+/**
+ * Every file in routes/ exports `default (app, ctx)`; found by name so areas never edit a shared
+ * list. An area kept in a folder of its own (sso/) names its route files "*.routes.ts".
+ */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
-const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
+const srcDir = dirname(fileURLToPath(import.meta.url))
+const routesDir = join(srcDir, 'routes')
+const areaDirs = [join(srcDir, 'sso')]
 
 interface RateLimit {
   windowMs: number
@@ -204,11 +209,20 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   app.get('/api/server/time', async () => ({ code: 0, msg: 'success', data: ctx.now() }))
 
-  const files = readdirSync(routesDir)
-    .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
-    .sort()
+  const files = [
+    ...readdirSync(routesDir)
+      .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => join(routesDir, f)),
+    ...areaDirs.flatMap((dir) =>
+      readdirSync(dir)
+        .filter((f) => /^[\w-]+\.routes\.ts$/.test(f))
+        .sort()
+        .map((f) => join(dir, f)),
+    ),
+  ]
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(routesDir, file)).href)) as { default?: RouteModule }
+    const mod = (await import(pathToFileURL(file).href)) as { default?: RouteModule }
     if (typeof mod.default === 'function') await app.register(async (scope) => mod.default!(scope, ctx))
   }
 

@@ -41,7 +41,7 @@ const SECRET_ENV: Record<keyof Secrets, string> = {
 
 /** The signing settings are build settings of the client too, so their defaults live in one shared file. */
 export function readSigningDefaults(): { accessKey: string; bodyTermName: string } {
-  const file = join(repoRoot, 'signing.defaults.json')
+  const file = join(repoRoot, 'contracts', 'signing.defaults.json')
   return JSON.parse(readFileSync(file, 'utf8'))
 }
 

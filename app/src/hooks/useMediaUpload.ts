@@ -9,16 +9,11 @@ import { clock } from '@/platform/clock'
 import { chooseImage as pickImages, chooseVideo as pickVideo, tempFile, type ChooseImageOptions, type ChooseVideoOptions, type ChosenVideo } from '@/platform/mediaPicker'
 import { requireUploadPlugin, UPLOAD_PLUGIN_NAME, type PluginAnswer, type PluginUploadOptions, type UploadPlugin } from '@/platform/uploadPlugin'
 import { http } from '@/services/base'
-import { refusalOf, SNIFF_BYTES } from '@/shared/mediaTypes'
-import { UPLOAD_SIGN_PATH, uploadFileName, uploadItemId, type MediaKind } from '@/shared/uploadNames'
+import { refusalOf, SNIFF_BYTES } from '@moriva/contracts/mediaTypes'
+import { UPLOAD_SIGN_PATH, type UploadGrant } from '@moriva/contracts/media'
+import { uploadFileName, uploadItemId, type MediaKind } from '@moriva/contracts/uploadNames'
 
-export interface UploadSign {
-  accessKeyId: string
-  secretAccessKey: string
-  sessionToken: string
-  spaceName: string
-  filename: string
-}
+export type UploadSign = UploadGrant
 
 export interface MediaUploadResult {
   url: string

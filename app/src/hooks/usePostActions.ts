@@ -31,6 +31,20 @@ export const userFollowStates = reactive(new Map<number, FollowState>())
 export const likeKey = (postId: unknown): string => String(postId ?? '')
 export const followKey = (unionId: unknown): number => Number(unionId)
 
+/**
+ * Follows or unfollows a user: the request, then the app-wide follow state, which every view of
+ * that user reads. Every follow in the app goes through here.
+ */
+export async function changeFollow(unionId: unknown, follow: boolean): Promise<void> {
+  await followOrUnfollow({ targetUserUnionId: followKey(unionId), flag: follow })
+  noteFollow(unionId, follow)
+}
+
+/** What a fetch just said about following a user: the newest word, for every view of them. */
+export function noteFollow(unionId: unknown, follow: boolean): void {
+  userFollowStates.set(followKey(unionId), { hasFollowed: follow })
+}
+
 const SOURCE = 'hooks/usePostActions'
 const count = (n: unknown): number => {
   const v = Number(n)
@@ -112,14 +126,13 @@ export function usePostActions() {
   async function handleFollow(unionId: number, state: FollowState, callback?: (state: FollowState) => void): Promise<void> {
     const old = !!state.hasFollowed
     try {
-      await followOrUnfollow({ targetUserUnionId: followKey(unionId), flag: !old })
+      await changeFollow(unionId, !old)
     } catch (error) {
       console.error(SOURCE, '关注操作失败:', error)
       callback?.(state)
       return
     }
     state.hasFollowed = !old
-    userFollowStates.set(followKey(unionId), { hasFollowed: state.hasFollowed })
     callback?.(state)
     showToast({ title: state.hasFollowed ? '关注成功' : '已取消关注', icon: 'success' })
   }

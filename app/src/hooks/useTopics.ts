@@ -2,7 +2,7 @@
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import { showToast } from '@/platform/ui'
 import { circleApi } from '@/services/circle'
-import { createTopicComposer } from '@/shared/topicComposer'
+import { createTopicComposer } from '@moriva/contracts/topicComposer'
 
 export function useTopics(text: Ref<string>) {
   const topics = createTopicComposer(text, {

@@ -4,23 +4,21 @@
  * ready again. Requests made meanwhile wait for the connection (each until its own time-out); a
  * message is sent under its client id, which the service stores once however often it arrives.
  */
+import { IM_ERRORS, type ImAnswer, type ImOp, type ImRequest, type ImRequestFrame } from '@moriva/contracts/im'
 import { clock } from '@/platform/clock'
 import { backoffDelay, nextStatus, type ConnectionEvent } from './connection'
-import { localPictureUrl, onNetworkChange, openSocket, uploadPicture, type ImSocketLike, type UploadGrant } from './socket'
+import { localPictureUrl, onNetworkChange, openSocket, uploadPicture, type ImSocketLike } from './socket'
 import {
   IM_EVENT,
   IM_TYPES,
   ImClientError,
   type ConnectionStatus,
-  type FriendCheckResult,
   type ImClient,
   type ImEventHandler,
   type ImEventName,
   type ImResponse,
   type ImSnapshot,
-  type ImWireConversation,
   type ImWireMessage,
-  type MessageListPage,
   type PendingMessage,
 } from './types'
 
@@ -38,15 +36,15 @@ export interface ImClientOptions {
 
 interface Request {
   seq: number
-  op: string
-  data: Record<string, unknown>
+  op: ImOp
+  data: ImRequest<ImOp>
   resolve: (data: any) => void
   reject: (error: Error) => void
   timer: ReturnType<typeof setTimeout>
 }
 
 const SOURCE = 'im/client'
-const NOT_LOGGED_IN = new ImClientError(4010, '未登录')
+const NOT_LOGGED_IN = new ImClientError(IM_ERRORS.notLoggedIn, '未登录')
 
 export function createImClient(options: ImClientOptions): ImClient {
   const requestTimeout = options.requestTimeoutMs ?? 15_000
@@ -68,7 +66,6 @@ export function createImClient(options: ImClientOptions): ImClient {
   const inFlight = new Set<number>()
   const handlers = new Map<ImEventName, Set<ImEventHandler>>()
   const pending = new Map<string, PendingMessage>()
-  const listeners = new Set<(s: ImSnapshot) => void>()
   let loginWaiter: { resolve: (v: ImResponse<{ userID: string }>) => void; reject: (e: Error) => void } | null = null
   let stopNetwork: (() => void) | null = null
 
@@ -84,11 +81,6 @@ export function createImClient(options: ImClientOptions): ImClient {
         console.error(SOURCE, '[IM] event handler failed', name, error)
       }
     }
-  }
-
-  function notify(): void {
-    const snap = snapshot()
-    for (const l of [...listeners]) l(snap)
   }
 
   function snapshot(): ImSnapshot {
@@ -137,7 +129,6 @@ export function createImClient(options: ImClientOptions): ImClient {
         }
         break
     }
-    notify()
   }
 
   function connect(): void {
@@ -197,7 +188,7 @@ export function createImClient(options: ImClientOptions): ImClient {
     heartbeatTimer = undefined
   }
 
-  function write(frame: unknown): boolean {
+  function write(frame: ImRequestFrame): boolean {
     if (!socket) return false
     try {
       socket.send(JSON.stringify(frame))
@@ -296,9 +287,9 @@ export function createImClient(options: ImClientOptions): ImClient {
   }
 
   /** One request; it waits for the connection when there is none, until its time-out. */
-  function call<T>(op: string, data: Record<string, unknown>, timeoutMs = requestTimeout): Promise<T> {
+  function call<Op extends ImOp>(op: Op, data: ImRequest<Op>, timeoutMs = requestTimeout): Promise<ImAnswer<Op>> {
     if (status === 'idle' || status === 'loggedOut' || status === 'kicked' || status === 'destroyed') return Promise.reject(NOT_LOGGED_IN)
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<ImAnswer<Op>>((resolve, reject) => {
       const id = ++seq
       const timer = setTimeout(() => {
         requests.delete(id)
@@ -344,13 +335,13 @@ export function createImClient(options: ImClientOptions): ImClient {
     const file = files.get(message.clientMsgID)
     if (message.type === IM_TYPES.MSG_IMAGE && file) {
       const ext = (file.type.split('/')[1] || 'png').replace('jpeg', 'jpg').replace(/[^a-z]/g, '') || 'png'
-      const grant = await call<UploadGrant>('getUploadGrant', { filename: `chat_${message.clientMsgID.replace(/[^\w-]/g, '')}.${ext}` }, sendTimeout)
+      const grant = await call('getUploadGrant', { filename: `chat_${message.clientMsgID.replace(/[^\w-]/g, '')}.${ext}` }, sendTimeout)
       const { url, width = 0, height = 0 } = await uploadPicture(options.uploadUrl, grant, file)
       payload = { uuid: message.clientMsgID, imageFormat: ext, imageInfoArray: [{ type: 0, url, width, height, size: file.size }] }
       message.payload = payload
       files.delete(message.clientMsgID)
     }
-    return call<ImWireMessage>('sendMessage', { clientMsgID: message.clientMsgID, to: message.to, type: message.type, payload }, sendTimeout)
+    return call('sendMessage', { clientMsgID: message.clientMsgID, to: message.to, type: message.type, payload }, sendTimeout)
   }
 
   stopNetwork = onNetworkChange((online) => {
@@ -381,6 +372,9 @@ export function createImClient(options: ImClientOptions): ImClient {
       if (status === 'ready') await call('logout', {}).catch(() => undefined)
       credentials = null
       dispatch('logout')
+      // What one user left unsent is not the next one's to send.
+      pending.clear()
+      files.clear()
       return ok(null)
     },
     async destroy() {
@@ -389,10 +383,10 @@ export function createImClient(options: ImClientOptions): ImClient {
       files.clear()
     },
     async getConversationList() {
-      return ok({ conversationList: await call<ImWireConversation[]>('getConversationList', {}) })
+      return ok({ conversationList: await call('getConversationList', {}) })
     },
     async getConversationProfile(conversationID) {
-      return ok({ conversation: await call<ImWireConversation>('getConversationProfile', { conversationID }) })
+      return ok({ conversation: await call('getConversationProfile', { conversationID }) })
     },
     async deleteConversation(conversationID) {
       await call('deleteConversation', { conversationID })
@@ -413,8 +407,7 @@ export function createImClient(options: ImClientOptions): ImClient {
     },
     async sendMessage(message) {
       const key = message.clientMsgID
-      pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'sending' })
-      notify()
+      pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'sending', message })
       try {
         const sent = await sendOnce(message)
         pending.delete(key)
@@ -422,11 +415,9 @@ export function createImClient(options: ImClientOptions): ImClient {
         return ok({ message: { ...sent, status: 'success' } })
       } catch (error) {
         // Kept as failed: sending the same message again reuses its client id, so it is stored once.
-        pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'failed' })
+        pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'failed', message })
         message.status = 'fail'
         throw error
-      } finally {
-        notify()
       }
     },
     async setMessageRead({ conversationID }) {
@@ -434,18 +425,14 @@ export function createImClient(options: ImClientOptions): ImClient {
       return ok(null)
     },
     async getMessageList({ conversationID, count = 15, nextReqMessageID }) {
-      return ok(await call<MessageListPage>('getMessageList', { conversationID, count, ...(nextReqMessageID ? { nextReqMessageID } : {}) }))
+      return ok(await call('getMessageList', { conversationID, count, ...(nextReqMessageID ? { nextReqMessageID } : {}) }))
     },
     async checkFriend({ userIDList }) {
-      return ok(await call<FriendCheckResult>('checkFriend', { userIDList }))
+      return ok(await call('checkFriend', { userIDList }))
     },
     getMyUserID() {
       return loggedInAs
     },
     snapshot,
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
   }
 }

@@ -2,6 +2,7 @@
  * The outside world of the IM client: the WebSocket, the network going away and coming back, and
  * the picture upload to the media service. Tests put fakes in through the setters.
  */
+import { uploadForm, uploadFormValues, type UploadGrant } from '@moriva/contracts/media'
 
 export interface ImSocketLike {
   send(text: string): void
@@ -40,13 +41,7 @@ export function onNetworkChange(fn: (online: boolean) => void): () => void {
   }
 }
 
-export interface UploadGrant {
-  accessKeyId: string
-  secretAccessKey: string
-  sessionToken: string
-  spaceName: string
-  filename: string
-}
+export type { UploadGrant }
 
 /** The stored picture's address, and its size when it could be read. */
 export type MediaUploader = (url: string, grant: UploadGrant, file: Blob) => Promise<{ url: string; width?: number; height?: number }>
@@ -54,14 +49,7 @@ export type MediaUploader = (url: string, grant: UploadGrant, file: Blob) => Pro
 const UPLOAD_TIMEOUT_MS = 60_000
 
 let uploader: MediaUploader = async (url, grant, file) => {
-  const form = new FormData()
-  form.append('accessKey', grant.accessKeyId)
-  form.append('secretKey', grant.secretAccessKey)
-  form.append('sessionToken', grant.sessionToken)
-  form.append('spaceName', grant.spaceName)
-  form.append('fileName', grant.filename)
-  form.append('fileType', 'image')
-  form.append('file', file, grant.filename)
+  const form = uploadForm(uploadFormValues(grant, 'image'), file)
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS)
   try {

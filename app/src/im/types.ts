@@ -1,28 +1,41 @@
 /**
  * The IM client library as the store uses it: operations that answer `{ data }` promises, six
  * events, and the message and conversation records as the service hands them on (times in
- * seconds, ids as text).
+ * seconds, ids as text). The frames themselves are the contract in `@moriva/contracts/im`.
  */
+import {
+  CONVERSATION_TYPES,
+  ELEMENT_TYPES,
+  FRIEND_CHECK_BOTH,
+  FRIEND_RELATIONS,
+  IM_EVENTS,
+  type FriendCheckResult,
+  type ImEventName,
+  type MessageStatus,
+  type WireConversation,
+  type WireMessage,
+  type WireUserProfile,
+} from '@moriva/contracts/im'
+
+export type { FriendCheckResult, ImEventName, MessageStatus }
 
 export const IM_EVENT = {
-  SDK_READY: 'sdkReady',
-  SDK_NOT_READY: 'sdkNotReady',
-  CONVERSATION_LIST_UPDATED: 'conversationListUpdated',
-  MESSAGE_RECEIVED: 'messageReceived',
-  KICKED_OUT: 'kickedOut',
-  ERROR: 'error',
+  SDK_READY: IM_EVENTS.ready,
+  SDK_NOT_READY: IM_EVENTS.notReady,
+  CONVERSATION_LIST_UPDATED: IM_EVENTS.conversationListUpdated,
+  MESSAGE_RECEIVED: IM_EVENTS.messageReceived,
+  KICKED_OUT: IM_EVENTS.kickedOut,
+  ERROR: IM_EVENTS.error,
 } as const
 
-export type ImEventName = (typeof IM_EVENT)[keyof typeof IM_EVENT]
-
 export const IM_TYPES = {
-  CONV_C2C: 'C2C',
-  CONV_GROUP: 'GROUP',
-  CONV_SYSTEM: '@TIM#SYSTEM',
-  MSG_TEXT: 'TIMTextElem',
-  MSG_IMAGE: 'TIMImageElem',
-  SNS_CHECK_TYPE_BOTH: 'CheckResult_Type_Both',
-  SNS_TYPE_BOTH_WAY: 'CheckResult_Type_BothWay',
+  CONV_C2C: CONVERSATION_TYPES.C2C,
+  CONV_GROUP: CONVERSATION_TYPES.GROUP,
+  CONV_SYSTEM: CONVERSATION_TYPES.SYSTEM,
+  MSG_TEXT: ELEMENT_TYPES.TEXT,
+  MSG_IMAGE: ELEMENT_TYPES.IMAGE,
+  SNS_CHECK_TYPE_BOTH: FRIEND_CHECK_BOTH,
+  SNS_TYPE_BOTH_WAY: FRIEND_RELATIONS.BOTH,
 } as const
 
 export interface ImEvent<T = unknown> {
@@ -32,46 +45,24 @@ export interface ImEvent<T = unknown> {
 
 export type ImEventHandler = (event: ImEvent<any>) => void
 
-export type MessageStatus = 'unSend' | 'success' | 'fail'
-
-export interface ImWireMessage {
-  ID: string
-  /** The sender's own id for the message; a resend under it is stored once. */
-  clientMsgID: string
-  type: string
+/** A message as the client holds it: as the service sends it, or a draft of its own not yet through. */
+export interface ImWireMessage extends Omit<WireMessage, 'payload' | 'conversationType' | 'isPeerRead' | 'status'> {
   payload: Record<string, any>
-  from: string
-  to: string
-  conversationID: string
   conversationType: string
-  flow: 'in' | 'out'
-  /** Seconds. */
-  time: number
-  isRead: boolean
   isPeerRead?: boolean
-  isRevoked: boolean
   status: MessageStatus
-  nick: string
-  avatar: string
 }
 
-export interface ImWireProfile {
-  userID: string
-  nick: string
-  avatar: string
+export interface ImWireProfile extends Omit<WireUserProfile, 'selfSignature'> {
   selfSignature?: string
 }
 
-export interface ImWireConversation {
+export interface ImWireConversation extends Partial<Omit<WireConversation, 'conversationID' | 'type' | 'userProfile' | 'lastMessage'>> {
   conversationID: string
   type: string
   userProfile?: ImWireProfile
   groupProfile?: { groupID: string; name: string; avatar: string; type: string; memberCount: number }
   lastMessage?: ImWireMessage | null
-  unreadCount?: number
-  isPinned?: boolean
-  /** Seconds. */
-  lastTime?: number
 }
 
 export interface ImResponse<T> {
@@ -85,17 +76,15 @@ export interface MessageListPage {
   isCompleted: boolean
 }
 
-export interface FriendCheckResult {
-  successUserIDList: { userID: string; code: number; relation: string }[]
-  failureUserIDList: { userID: string; code: number }[]
-}
-
 export type ConnectionStatus = 'idle' | 'connecting' | 'authenticating' | 'ready' | 'waiting' | 'kicked' | 'loggedOut' | 'destroyed'
 
+/** An own message not yet through: while it is sent, and once failed until it is sent again. */
 export interface PendingMessage {
   clientMsgID: string
   conversationID: string
   state: 'sending' | 'failed'
+  /** The message itself; sending it again reuses its client id. */
+  message: ImWireMessage
 }
 
 export interface ImSnapshot {
@@ -132,7 +121,6 @@ export interface ImClient {
   getMessageList(options: { conversationID: string; count?: number; nextReqMessageID?: string }): Promise<ImResponse<MessageListPage>>
   checkFriend(options: { userIDList: string[]; type: string }): Promise<ImResponse<FriendCheckResult>>
   getMyUserID(): string
-  /** The connection and the messages not yet through, for whoever wants to show them. */
+  /** The connection and the own messages not yet through (the failed ones to send again). */
   snapshot(): ImSnapshot
-  subscribe(listener: (snapshot: ImSnapshot) => void): () => void
 }

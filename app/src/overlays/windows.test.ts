@@ -4,6 +4,9 @@ import { events } from '@/platform/events'
 import { simulateKeyboardHeight } from '@/platform/keyboard'
 import { openStandaloneWindow, resetOverlayWindows, type OverlayWindow } from '@/platform/overlay'
 import OverlayHost from '@/platform/OverlayHost.vue'
+import { installRoutes } from '@/platform/routes'
+import { OVERLAY_WINDOWS, ROUTE_TABLE } from '@/pages/registry'
+import { overlayScreen } from '@/overlays/screens'
 import { showToast } from '@/platform/ui'
 import { clock } from '@/platform/clock'
 import { OverlayEvent } from './protocol'
@@ -14,6 +17,7 @@ let host: VueWrapper
 const heard: Record<string, unknown[][]> = {}
 
 beforeEach(() => {
+  installRoutes({ ...ROUTE_TABLE, overlayScreen })
   host = mount(OverlayHost, { attachTo: document.body })
   for (const name of [OverlayEvent.commentSubmit, OverlayEvent.shareAction, OverlayEvent.reportSubmit, OverlayEvent.videoDetailAction]) {
     heard[name] = []
@@ -194,5 +198,17 @@ describe('post text window', () => {
     await tap(el.querySelector('.vd-topic'))
     expect(heard.videoDetailAction).toEqual([[{ type: 'toTopic', topicId: 21 }]])
     expect(win.visible).toBe(false)
+  })
+})
+
+describe('every overlay window', () => {
+  it.each(OVERLAY_WINDOWS.map((w) => [w.id, w.title]))('%s is a dialog named %j, with its content drawn', async (id, title) => {
+    const { window: win } = openStandaloneWindow(id)
+    win.show('fade-in', 0)
+    await flushPromises()
+    const root = [...document.querySelectorAll<HTMLElement>(`[data-overlay-id="${id}"]`)].pop()!
+    expect(root.getAttribute('role')).toBe('dialog')
+    expect(root.getAttribute('aria-label')).toBe(title)
+    expect(root.querySelector('.ov-body')!.children.length).toBeGreaterThan(0)
   })
 })

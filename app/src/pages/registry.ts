@@ -19,11 +19,11 @@ export const TAB_PAGES = [
 ] as const
 
 export const OVERLAY_WINDOWS = [
-  { id: 'comment-input', docked: 'bottom', mask: 0.3, label: '写评论' },
-  { id: 'share-panel', docked: 'bottom', mask: 0.5, label: '分享' },
-  { id: 'report-popup', docked: 'bottom', mask: 0.5, label: '举报' },
-  { id: 'video-detail-popup', docked: 'bottom', mask: 0.5, label: '帖子正文' },
-  { id: 'common-dialog', docked: 'center', mask: 0.4, label: '提示' },
+  { id: 'comment-input', docked: 'bottom', mask: 0.3, title: '写评论' },
+  { id: 'share-panel', docked: 'bottom', mask: 0.5, title: '分享' },
+  { id: 'report-popup', docked: 'bottom', mask: 0.5, title: '举报' },
+  { id: 'video-detail-popup', docked: 'bottom', mask: 0.5, title: '帖子详情' },
+  { id: 'common-dialog', docked: 'center', mask: 0.4, title: '提示' },
 ] as const
 
 const r = (path: string, title: string, extra: Partial<RouteEntry> = {}): RouteEntry => ({ path, title, bar: 'own', ...extra })
@@ -108,8 +108,8 @@ export function hasScreen(path: string): boolean {
   return `./${normalizePath(path).replace(/^pages\//, '')}.vue` in screens
 }
 
-/** The table the runtime is given at start. */
-export const ROUTE_TABLE: RouteTable = {
+/** The table the runtime is given at start, with the overlay windows' contents from `overlays/`. */
+export const ROUTE_TABLE: Omit<RouteTable, 'overlayScreen'> = {
   routes: ROUTES,
   entryPage: ENTRY_PAGE,
   tabPages: TAB_PAGES.map((t) => t.path),

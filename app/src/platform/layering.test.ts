@@ -28,29 +28,51 @@ function importsOf(file: string): { spec: string; target: string | null }[] {
 }
 
 describe('layering', () => {
-  it('the shared rules (also built into the H5 site) stand on nothing of the app', () => {
-    const shared = join(src, 'shared')
-    const outside = files(shared).flatMap((file) =>
+  it('platform/ imports only itself, the framework, the kit, the build settings and the contracts', () => {
+    const platform = join(src, 'platform')
+    const outside = files(platform).flatMap((file) =>
       importsOf(file)
-        .filter(({ spec, target }) => (target ? !target.startsWith(shared) : spec !== 'vue'))
+        .filter(({ spec, target }) =>
+          target
+            ? !target.startsWith(platform) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts')
+            : !/^(vue|vant|@moriva\/contracts)(\/|$)/.test(spec) && !(spec.startsWith('@capacitor/') && file.startsWith(join(platform, 'native'))),
+        )
         .map(({ spec }) => `${relative(src, file)} → ${spec}`),
     )
     expect(outside).toEqual([])
   })
 
-  it('platform/ imports only itself, the framework, the kit, the build settings and the shared rules', () => {
-    const platform = join(src, 'platform')
-    const shared = join(src, 'shared')
-    const outside = files(platform).flatMap((file) =>
+  it.each([
+    ['services', ['stores', 'hooks', 'components', 'pages', 'overlays']],
+    ['stores', ['hooks', 'components', 'pages', 'overlays']],
+    ['components', ['pages']],
+    ['im', ['stores', 'hooks', 'components', 'pages']],
+  ])('%s/ imports nothing of %j', (layer, above) => {
+    const from = join(src, layer)
+    const upward = files(from).flatMap((file) =>
       importsOf(file)
-        .filter(({ spec, target }) =>
-          target
-            ? !target.startsWith(platform) && !target.startsWith(shared) && target !== join(src, 'config.ts') && !target.endsWith('env.d.ts')
-            : !/^(vue|vant)(\/|$)/.test(spec) && !(spec.startsWith('@capacitor/') && file.startsWith(join(platform, 'native'))),
-        )
+        .filter(({ target }) => target && above.some((dir) => target.startsWith(join(src, dir) + '/')))
         .map(({ spec }) => `${relative(src, file)} → ${spec}`),
     )
-    expect(outside).toEqual([])
+    expect(upward).toEqual([])
+  })
+
+  it('the runtime finds no screens by itself: no file pattern in platform/ reaches above it', () => {
+    const platform = join(src, 'platform')
+    const globs = files(platform).flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/import\.meta\.glob[^(]*\(\s*['"]([^'"]+)/g)].map((m) => `${relative(src, file)} → ${m[1]}`))
+    expect(globs.filter((arrow) => arrow.includes('../'))).toEqual([])
+  })
+
+  it('screens and their parts change a store only through its actions, never by writing its state', () => {
+    const writes = ['pages', 'components', 'overlays', 'hooks'].flatMap((dir) =>
+      files(join(src, dir)).flatMap((file) => {
+        const text = readFileSync(file, 'utf8')
+        // The names the file gives its stores, as in "const userStore = useUserStore()".
+        const names = [...text.matchAll(/const (\w+) = use\w+Store\(\)/g)].map((m) => m[1])
+        return names.flatMap((name) => [...text.matchAll(new RegExp(`\\b${name}\\.\\w+(\\.\\w+)*\\s*(=|\\+=|-=)(?!=)`, 'g'))].map((m) => `${relative(src, file)}: ${m[0]}`))
+      }),
+    )
+    expect(writes).toEqual([])
   })
 
   it('the phone shell\'s native modules are reached only by the shell\'s lazy start, never by a static import', () => {

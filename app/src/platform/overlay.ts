@@ -44,8 +44,6 @@ export interface OverlayInstance {
   readonly dock: OverlayDock
   /** Opacity of the black mask behind the window. */
   readonly mask: number
-  /** The window's accessible name. */
-  readonly label: string
   visible: boolean
   /** CSS transition name of the current change of visibility. */
   transition: 'ov-slide' | 'ov-fade' | 'ov-none'
@@ -66,14 +64,13 @@ function keyOf(pageId: number | null, id: string): string {
 
 function createInstance(pageId: number | null, id: string): OverlayInstance {
   const declared = overlayLayout(id)
-  const layout = declared ? { dock: declared.docked, mask: declared.mask, label: declared.label ?? '弹窗' } : { dock: 'bottom' as const, mask: 0.5, label: '弹窗' }
+  const layout = declared ? { dock: declared.docked, mask: declared.mask } : { dock: 'bottom' as const, mask: 0.5 }
   const instance = reactive({
     key: keyOf(pageId, id),
     id,
     pageId,
     dock: layout.dock,
     mask: layout.mask,
-    label: layout.label,
     visible: false,
     transition: 'ov-none',
     duration: 0,

@@ -1,7 +1,7 @@
 /**
  * The route table the runtime works with. The runtime knows no page of the app: the application
- * object hands it the table (routes, entry and tab pages, overlay windows) and the screen loader
- * at start, with `installRoutes`. Until then every route is unknown.
+ * object hands it the table (routes, entry and tab pages, overlay windows and their contents) and
+ * the screen loader at start, with `installRoutes`. Until then every route is unknown.
  */
 import type { Component } from 'vue'
 
@@ -24,8 +24,8 @@ export interface OverlayLayout {
   docked: 'bottom' | 'center'
   /** Opacity of the mask behind the window. */
   mask: number
-  /** What screen readers call the window (it is a dialog). */
-  label?: string
+  /** The window's name for assistive technology. */
+  title: string
 }
 
 export interface RouteTable {
@@ -36,9 +36,18 @@ export interface RouteTable {
   overlayWindows: readonly OverlayLayout[]
   /** The screen component of a registered route. */
   loadScreen(path: string): Promise<Component>
+  /** The content of an overlay window, by its id. */
+  overlayScreen(id: string): Component | undefined
 }
 
-let table: RouteTable = { routes: [], entryPage: '', tabPages: [], overlayWindows: [], loadScreen: () => Promise.reject(new Error('no route table')) }
+let table: RouteTable = {
+  routes: [],
+  entryPage: '',
+  tabPages: [],
+  overlayWindows: [],
+  loadScreen: () => Promise.reject(new Error('no route table')),
+  overlayScreen: () => undefined,
+}
 let byPath = new Map<string, RouteEntry>()
 
 export function installRoutes(next: RouteTable): void {
@@ -69,4 +78,8 @@ export function overlayLayout(id: string): OverlayLayout | undefined {
 
 export function loadRouteScreen(path: string): Promise<Component> {
   return table.loadScreen(path)
+}
+
+export function overlayScreen(id: string): Component | undefined {
+  return table.overlayScreen(id)
 }

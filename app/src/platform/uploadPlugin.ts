@@ -5,7 +5,7 @@
  * grant is logged.
  */
 import { config } from '@/config'
-import { MEDIA_UPLOAD_PATH, UPLOAD_FIELDS } from '@/shared/uploadNames'
+import { MEDIA_UPLOAD_PATH, uploadForm, type UploadField } from '@moriva/contracts/media'
 import { tempFile } from './mediaPicker'
 
 export const UPLOAD_PLUGIN_NAME = 'Moriva-MediaUpload'
@@ -38,7 +38,7 @@ export const UPLOAD_TIMEOUT_MS = { image: 60_000, video: 300_000 } as const
 async function send(options: PluginUploadOptions): Promise<PluginAnswer> {
   const file = tempFile(options.filePath)
   if (!file) return { code: -1, message: '文件不存在，请重新选择' }
-  const values: Record<(typeof UPLOAD_FIELDS)[number], string> = {
+  const values: Record<UploadField, string> = {
     accessKey: options.accessKey,
     secretKey: options.secretKey,
     sessionToken: options.sessionToken,
@@ -46,9 +46,7 @@ async function send(options: PluginUploadOptions): Promise<PluginAnswer> {
     fileName: options.fileName,
     fileType: options.fileType,
   }
-  const form = new FormData()
-  for (const field of UPLOAD_FIELDS) form.append(field, values[field])
-  form.append('file', file, options.fileName)
+  const form = uploadForm(values, file)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS[options.fileType])
   try {

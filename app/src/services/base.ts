@@ -8,11 +8,13 @@
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
 import { request, type RequestResponse } from '@/platform/request'
-import { getString, storage } from '@/platform/storage'
+import { storage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { showToast } from '@/platform/ui'
-import { redirectToLogin, TOKEN_STORAGE_KEY, useUserStore } from '@/stores/user'
+import { beforeRequestStep, currentToken, expireSession, setBeforeRequestStep, type BeforeRequestStep } from './session'
 import type { ResponseEnvelope } from './types'
+
+export { setBeforeRequestStep, type BeforeRequestStep }
 
 export const REQUEST_TIMEOUT = 15000
 export const ERROR_TOAST_DURATION = 2500
@@ -289,8 +291,7 @@ export function logoutAndRedirect(): Promise<never> {
     logoutInProgress = true
     let redirect: Promise<void> = Promise.resolve()
     try {
-      useUserStore().logout()
-      redirect = redirectToLogin({ fromRequest: true })
+      redirect = expireSession()
     } catch (error) {
       log.error('[HTTP] 退出登录失败', error)
     }
@@ -304,19 +305,6 @@ export function logoutAndRedirect(): Promise<never> {
 
 // ---------------------------------------------------------------------------------------------
 // The request pipeline
-
-/** Runs before every business request that carries a token, with its full URL and method. */
-export type BeforeRequestStep = (fullUrl: string, method: string) => Promise<void>
-
-let beforeRequest: BeforeRequestStep | null = null
-
-/** Registers the step run before each business request; returns its removal. */
-export function setBeforeRequestStep(step: BeforeRequestStep): () => void {
-  beforeRequest = step
-  return () => {
-    if (beforeRequest === step) beforeRequest = null
-  }
-}
 
 interface PreparedRequest {
   method: 'GET' | 'POST'
@@ -373,7 +361,8 @@ async function send(method: 'GET' | 'POST', path: string, body: unknown, options
     ...resolveUrl(path),
     rawResponse: options.rawResponse === true,
   }
-  const token = getString(TOKEN_STORAGE_KEY)
+  const token = currentToken()
+  const beforeRequest = beforeRequestStep()
   if (!req.exempt && token && beforeRequest) {
     try {
       await beforeRequest(req.fullUrl, method)

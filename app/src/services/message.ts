@@ -1,17 +1,9 @@
 /** The message service: notice counters and their red points. */
+import type { MessageHomeData, RedPointKey } from '@moriva/contracts/notices'
 import { http } from './base'
 import type { PageResult } from './types'
 
-export interface MessageHomeData {
-  likeSaveCount: number
-  commentCount: number
-  followCount: number
-  sysUserMessageCount: number
-  newSysUserMessage: string
-}
-
-/** Red-point keys as the service spells them. */
-export type RedPointKey = 'newFollow' | 'saveLike' | 'comment' | 'sysUSerMessage'
+export type { MessageHomeData, RedPointKey }
 
 export const messageApi = {
   getMessageHome: () => http.get<Partial<MessageHomeData> | null>('/portal/message/home'),

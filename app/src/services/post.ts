@@ -1,8 +1,7 @@
 /** Posts, comments and the viewer's rights in a post's circle: one thin operation per endpoint. */
 import { config } from '@/config'
 import { takeEarlyAnswer } from '@/platform/bootData'
-import { getString } from '@/platform/storage'
-import { TOKEN_STORAGE_KEY } from '@/stores/user'
+import { currentToken } from './session'
 import { http } from './base'
 import { normalizePost, type CirclePermission, type Comment, type CommentOrder, type Id, type Post } from './postTypes'
 import type { PageQuery, PageResult } from './types'
@@ -88,7 +87,7 @@ export const postApi = {
     const path = `/portal/public/user-post/details/${seg(postId)}`
     // A link into the post: the index page may have asked already (same origin only).
     const sameOrigin = typeof location !== 'undefined' && config.apiBaseUrl === location.origin
-    const early = sameOrigin ? await takeEarlyAnswer(path, getString(TOKEN_STORAGE_KEY)) : undefined
+    const early = sameOrigin ? await takeEarlyAnswer(path, currentToken()) : undefined
     if (early) return early.data as Post | null
     return http.post<Post | null>(path)
   },

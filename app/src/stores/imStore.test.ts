@@ -187,9 +187,11 @@ describe('IM store', () => {
     await expect(sending).rejects.toThrow('down')
     const failed = store.messageList[0]
     expect(failed.status).toBe('fail')
+    expect(store.canResend(failed.ID)).toBe(true)
     fail = false
     await store.resendMessage(failed.ID)
     expect(store.messageList.map((m) => [m.ID, m.status])).toEqual([['srv-1', 'success']])
+    expect(store.canResend(failed.ID)).toBe(false)
     const ids = im.sentOps('sendMessage').map((d) => d.clientMsgID)
     expect(new Set(ids).size).toBe(1)
   })

@@ -9,9 +9,10 @@ import { config } from '@/config'
 import { clock } from '@/platform/clock'
 import { showToast } from '@/platform/ui'
 import { createImClient } from '@/im/client'
+import { describeMessage, MessageElementType, toConversation, toImMessage, type Conversation, type ImMessage } from '@/im/messages'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImEvent, type ImEventHandler, type ImEventName, type ImWireConversation, type ImWireMessage } from '@/im/types'
 import { chatApi } from '@/services/chat'
-import { clearAllBlockedMessages } from '@/utils/blockedMessages'
+import { clearAllBlockedMessages, mergeBlockedMessages } from '@/utils/blockedMessages'
 import { useUserStore } from './user'
 
 const SOURCE = 'stores/imStore'
@@ -21,116 +22,12 @@ export enum ImReadyState {
   READY = 1,
 }
 
-export const MessageElementType = {
-  TEXT: 'TIMTextElem',
-  IMAGE: 'TIMImageElem',
-  AUDIO: 'TIMSoundElem',
-  VIDEO: 'TIMVideoFileElem',
-  FILE: 'TIMFileElem',
-  CUSTOM: 'TIMCustomElem',
-  FACE: 'TIMFaceElem',
-  LOCATION: 'TIMLocationElem',
-} as const
+export { describeMessage, MessageElementType, toConversation, toImMessage, type Conversation, type ImMessage }
 
 export const DEFAULT_AVATAR = '/static/logo.png'
 export const KICKED_OUT_TOAST = '您的账号在其他设备登录'
 export const IM_NOT_READY = 'IM未就绪'
 export const IM_USER_SEPARATOR = 'kvob'
-
-export interface ImMessage {
-  ID: string
-  type: string
-  payload: Record<string, any>
-  from: string
-  to: string
-  conversationID: string
-  /** Milliseconds. */
-  time: number
-  isRead: boolean
-  isRevoked: boolean
-  status: string
-  messageForShow: string
-  avatar: string
-  nick: string
-  /** The peer has read this own message. */
-  isPeerRead?: boolean
-}
-
-export interface Conversation {
-  conversationID: string
-  type: string
-  userProfile?: { userID: string; nick: string; avatar: string; selfSignature: string }
-  groupProfile?: { groupID: string; name: string; avatar: string; type: string; memberCount: number }
-  lastMessage?: ImMessage
-  unreadCount: number
-  isPinned: boolean
-  /** Milliseconds. */
-  lastUpdatedTime: number
-}
-
-const DISPLAY: Record<string, string> = {
-  [MessageElementType.IMAGE]: '[图片]',
-  [MessageElementType.AUDIO]: '[语音]',
-  [MessageElementType.VIDEO]: '[视频]',
-  [MessageElementType.FILE]: '[文件]',
-  [MessageElementType.CUSTOM]: '[自定义消息]',
-  [MessageElementType.FACE]: '[表情]',
-  [MessageElementType.LOCATION]: '[位置]',
-}
-
-/** The one-line text of a message by its element type. */
-export function describeMessage(type: unknown, payload: unknown): string {
-  if (type === MessageElementType.TEXT) {
-    const text = (payload as { text?: unknown } | null | undefined)?.text
-    return typeof text === 'string' ? text : ''
-  }
-  return (typeof type === 'string' && DISPLAY[type]) || '[未知消息]'
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
-
-export function toImMessage(raw: ImWireMessage | Record<string, any>): ImMessage {
-  const m = raw as Record<string, any>
-  const payload = m.payload && typeof m.payload === 'object' ? m.payload : {}
-  const seconds = Number(m.time)
-  return {
-    ID: text(m.ID),
-    type: text(m.type),
-    payload,
-    from: text(m.from),
-    to: text(m.to),
-    conversationID: text(m.conversationID),
-    time: Number.isFinite(seconds) ? seconds * 1000 : 0,
-    isRead: m.isRead === true,
-    isRevoked: m.isRevoked === true,
-    status: text(m.status),
-    messageForShow: describeMessage(m.type, payload),
-    avatar: text(m.avatar),
-    nick: text(m.nick),
-    isPeerRead: m.isPeerRead === true,
-  }
-}
-
-export function toConversation(raw: ImWireConversation | null | undefined): Conversation | null {
-  if (!raw || typeof raw !== 'object' || typeof raw.conversationID !== 'string') return null
-  const c: Conversation = {
-    conversationID: raw.conversationID,
-    type: text(raw.type),
-    unreadCount: Number.isFinite(Number(raw.unreadCount)) && Number(raw.unreadCount) > 0 ? Math.floor(Number(raw.unreadCount)) : 0,
-    isPinned: raw.isPinned === true,
-    lastUpdatedTime: Number(raw.lastTime) > 0 ? Number(raw.lastTime) * 1000 : clock.now(),
-  }
-  if (raw.userProfile) {
-    const p = raw.userProfile
-    c.userProfile = { userID: text(p.userID), nick: text(p.nick) || text(p.userID), avatar: text(p.avatar), selfSignature: text(p.selfSignature) }
-  }
-  if (raw.groupProfile) {
-    const g = raw.groupProfile
-    c.groupProfile = { groupID: text(g.groupID), name: text(g.name) || text(g.groupID), avatar: text(g.avatar), type: text(g.type), memberCount: Number(g.memberCount) || 0 }
-  }
-  if (raw.lastMessage) c.lastMessage = toImMessage(raw.lastMessage)
-  return c
-}
 
 export function conversationDisplayName(c: Conversation | null | undefined): string {
   if (!c) return '未知用户'
@@ -185,8 +82,6 @@ export const useImStore = defineStore('im', () => {
   const isLoadingMessages = ref(false)
   const hasMoreMessages = ref(true)
   let nextReqMessageID = ''
-  /** Own messages whose send failed, kept to send again under the same client id. */
-  const failedDrafts = new Map<string, ImWireMessage>()
 
   const isReady = computed(() => readyState.value === ImReadyState.READY)
   const sortedConversationList = computed(() => sortConversations(conversationList.value))
@@ -201,7 +96,11 @@ export const useImStore = defineStore('im', () => {
     messageList.value = []
     hasMoreMessages.value = true
     nextReqMessageID = ''
-    failedDrafts.clear()
+  }
+
+  /** An own message whose send failed, as the client keeps it to send again under the same id. */
+  function failedDraft(messageID: string): ImWireMessage | undefined {
+    return tim.value?.snapshot().pending.find((p) => p.state === 'failed' && p.message.ID === messageID)?.message
   }
 
   const onReady: ImEventHandler = () => {
@@ -455,6 +354,20 @@ export const useImStore = defineStore('im', () => {
     }
   }
 
+  /** A message of this device only (one held back by the daily quota), shown after the others. */
+  function addLocalMessage(message: ImMessage): void {
+    messageList.value = [...messageList.value, message]
+  }
+
+  function removeMessage(messageID: string): void {
+    messageList.value = messageList.value.filter((m) => m.ID !== messageID)
+  }
+
+  /** The held-back messages of the open conversation, each at its time among the history. */
+  function showHeldBack(held: readonly ImMessage[]): void {
+    if (held.length) messageList.value = mergeBlockedMessages(messageList.value, held)
+  }
+
   function setCurrentConversation(conversationID: string, conversation?: Conversation): void {
     currentConversationID.value = conversationID
     messageList.value = []
@@ -505,7 +418,6 @@ export const useImStore = defineStore('im', () => {
     try {
       const res = await client.sendMessage(draft)
       console.log(SOURCE, okLog, res)
-      failedDrafts.delete(local.ID)
       const sent = toImMessage(res.data.message)
       const at = messageList.value.findIndex((m) => m.ID === local.ID)
       if (at !== -1) {
@@ -517,7 +429,6 @@ export const useImStore = defineStore('im', () => {
       return res.data.message
     } catch (error) {
       console.log(SOURCE, failLog, error)
-      failedDrafts.set(local.ID, draft)
       messageList.value = messageList.value.map((m) => (m.ID === local.ID ? { ...m, status: 'fail' } : m))
       throw error
     }
@@ -537,14 +448,14 @@ export const useImStore = defineStore('im', () => {
 
   /** Sends a failed message again as the same message, so the service never stores it twice. */
   async function resendMessage(messageID: string): Promise<ImWireMessage | null> {
-    const draft = failedDrafts.get(messageID)
+    const draft = failedDraft(messageID)
     if (!tim.value || !draft) return null
     messageList.value = messageList.value.map((m) => (m.ID === messageID ? { ...m, status: 'unSend' } : m))
     return deliver(draft, '[IM] 发送消息成功', '[IM] 发送消息失败')
   }
 
   function canResend(messageID: string): boolean {
-    return failedDrafts.has(messageID)
+    return failedDraft(messageID) !== undefined
   }
 
   function getMyUserID(): string {
@@ -591,6 +502,9 @@ export const useImStore = defineStore('im', () => {
     setMessageRead,
     setAllMessageRead,
     setCurrentConversation,
+    addLocalMessage,
+    removeMessage,
+    showHeldBack,
     getMessageList,
     sendTextMessage,
     sendImageMessage,

@@ -5,17 +5,14 @@
  */
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
+import { NOTICE_COUNTER_FIELDS, NOTICE_COUNTERS, type NoticeCounterField } from '@moriva/contracts/notices'
 import { messageApi, type MessageHomeData, type RedPointKey } from '@/services/message'
 import { useImStore } from './imStore'
 
-const COUNTER_OF_KEY: Record<RedPointKey, keyof MessageHomeData> = {
-  newFollow: 'followCount',
-  saveLike: 'likeSaveCount',
-  comment: 'commentCount',
-  sysUSerMessage: 'sysUserMessageCount',
-}
+/** Every counter, each from `of`. */
+const counters = (of: (field: NoticeCounterField) => number) => Object.fromEntries(NOTICE_COUNTER_FIELDS.map((field) => [field, of(field)])) as Record<NoticeCounterField, number>
 
-const initial = (): MessageHomeData => ({ likeSaveCount: 0, commentCount: 0, followCount: 0, sysUserMessageCount: 0, newSysUserMessage: '' })
+const initial = (): MessageHomeData => ({ ...counters(() => 0), newSysUserMessage: '' })
 
 const countOf = (value: unknown): number => {
   const n = Number(value)
@@ -28,7 +25,7 @@ export const useMessageStore = defineStore('message', () => {
 
   const messageHomeTotal = computed(() => {
     const d = messageHomeData.value
-    return d.likeSaveCount + d.commentCount + d.followCount + d.sysUserMessageCount
+    return NOTICE_COUNTER_FIELDS.reduce((sum, field) => sum + d[field], 0)
   })
   const tabBarUnreadCount = computed(() => countOf(imStore.totalUnreadCount) + messageHomeTotal.value)
 
@@ -37,10 +34,7 @@ export const useMessageStore = defineStore('message', () => {
       const data = await messageApi.getMessageHome()
       if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return
       messageHomeData.value = {
-        likeSaveCount: countOf(data.likeSaveCount),
-        commentCount: countOf(data.commentCount),
-        followCount: countOf(data.followCount),
-        sysUserMessageCount: countOf(data.sysUserMessageCount),
+        ...counters((field) => countOf(data[field])),
         newSysUserMessage: typeof data.newSysUserMessage === 'string' ? data.newSysUserMessage : '',
       }
     } catch {
@@ -58,7 +52,7 @@ export const useMessageStore = defineStore('message', () => {
       messageHomeData.value = initial()
       return
     }
-    const counter = COUNTER_OF_KEY[key]
+    const counter = NOTICE_COUNTERS[key]
     if (counter) messageHomeData.value = { ...messageHomeData.value, [counter]: 0 }
   }
 

@@ -8,9 +8,10 @@ import { ref, shallowRef } from 'vue'
 import { events } from '@/platform/events'
 import { showToast } from '@/platform/ui'
 import { postApi } from '@/services/post'
-import { buildPublishBody, type PublishFields, type UploadResult } from '@/shared/publishBody'
+import { buildPublishBody, type PublishFields, type UploadResult } from '@moriva/contracts/publishBody'
+import { PUBLISH_SUCCESS_EVENT } from '@moriva/contracts/publishRules'
 
-export { buildMediaJson, buildPublishBody, NO_CIRCLE_ID, type MediaItem, type UploadResult } from '@/shared/publishBody'
+export { buildMediaJson, buildPublishBody, NO_CIRCLE_ID, type MediaItem, type UploadResult } from '@moriva/contracts/publishBody'
 
 export type UploadStatus = 'pending' | 'uploading' | 'uploaded' | 'failed'
 
@@ -26,7 +27,7 @@ export interface PublishRequest extends PublishFields {
 
 export const UPLOAD_POLL_MS = 500
 export const UPLOAD_WAIT_MS = 60_000
-export const PUBLISH_SUCCESS_EVENT = 'publishSuccess'
+export { PUBLISH_SUCCESS_EVENT }
 export const PUBLISH_TEXTS = {
   uploadFailed: '文件上传失败，请重试',
   noImage: '请上传图片',

@@ -127,6 +127,20 @@ describe('persistence', () => {
   })
 })
 
+describe('a tab opened from the tab bar', () => {
+  it.each([
+    ['its own page', '/pages/circle/index', true, null],
+    ['another page', '/pages/index/index', false, '/pages/circle/index'],
+  ])('asked by %s reloads once: %s', (_name, asking, reloads, left) => {
+    const user = useUserStore()
+    user.requestTabRefresh('/pages/circle/index')
+    expect(user.takeTabRefresh(asking)).toBe(reloads)
+    expect(user.pendingTabRefresh).toBe(left)
+    expect(storage.get('user')).toMatchObject({ pendingTabRefresh: left })
+    expect(user.takeTabRefresh(asking)).toBe(false)
+  })
+})
+
 describe('redirectToLogin', () => {
   it('opens the login page once for calls that come together, and not over itself', async () => {
     const store = restart()

@@ -6,11 +6,12 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
-import { getString, storage } from '@/platform/storage'
+import { storage } from '@/platform/storage'
+import { currentToken, setExpiryReaction, storeToken, TOKEN_STORAGE_KEY } from '@/services/session'
 import type { UserInfo } from '@/services/types'
 
+export { TOKEN_STORAGE_KEY }
 export const USER_STORAGE_KEY = 'user'
-export const TOKEN_STORAGE_KEY = 'token'
 export const LOGIN_PAGE_URL = '/pages/login/index'
 const LOGIN_ROUTE = 'pages/login/index'
 
@@ -46,7 +47,7 @@ export function restoreUserState(): PersistedUserState {
     console.warn('stores/user', '[User] 读取登录状态失败', error)
     return empty
   }
-  if (!hasRecord) return { ...empty, businessToken: getString(TOKEN_STORAGE_KEY) }
+  if (!hasRecord) return { ...empty, businessToken: currentToken() }
   if (!isPlainObject(raw)) {
     console.warn('stores/user', '[User] 登录状态已损坏，按未登录处理')
     return empty
@@ -105,7 +106,7 @@ export const useUserStore = defineStore('user', () => {
   const isLoggedIn = computed(() => businessToken.value !== '')
 
   function mirrorToken(token: string): void {
-    writeStorage(TOKEN_STORAGE_KEY, token ? token : undefined)
+    storeToken(token)
   }
 
   function persist(): void {
@@ -116,12 +117,12 @@ export const useUserStore = defineStore('user', () => {
     } satisfies PersistedUserState)
   }
 
-  // Direct writes (the tab bar, the profile page) are persisted too, not only the operations.
+  // Every change is persisted as it happens, whichever action made it.
   watch([businessToken, userInfo, pendingTabRefresh], persist, { deep: true, flush: 'sync' })
   watch(businessToken, mirrorToken, { flush: 'sync' })
   // Keep the mirror in line with what was restored, so the HTTP client never sends a token the
   // store does not know.
-  if (getString(TOKEN_STORAGE_KEY) !== businessToken.value) mirrorToken(businessToken.value)
+  if (currentToken() !== businessToken.value) mirrorToken(businessToken.value)
 
   function setBusinessToken(token: string): void {
     businessToken.value = typeof token === 'string' ? token : ''
@@ -134,11 +135,23 @@ export const useUserStore = defineStore('user', () => {
     userInfo.value = record ?? null
   }
 
+  /** A tab is being opened from the tab bar: that page reloads when it shows. */
+  function requestTabRefresh(target: string): void {
+    pendingTabRefresh.value = target
+  }
+
+  /** Whether the page at `path` was asked to reload; the request is used up by asking. */
+  function takeTabRefresh(path: string): boolean {
+    if (pendingTabRefresh.value !== path) return false
+    pendingTabRefresh.value = null
+    return true
+  }
+
   function logout(): void {
     businessToken.value = ''
     userInfo.value = null
     pendingTabRefresh.value = null
-    writeStorage(TOKEN_STORAGE_KEY, undefined)
+    storeToken('')
   }
 
   return {
@@ -148,9 +161,17 @@ export const useUserStore = defineStore('user', () => {
     isLoggedIn,
     setBusinessToken,
     setUserInfo,
+    requestTabRefresh,
+    takeTabRefresh,
     logout,
     redirectToLogin,
   }
 })
 
 export type UserStore = ReturnType<typeof useUserStore>
+
+// An expired login, as the services hear of it, ends here: this store is who logs out.
+setExpiryReaction(() => {
+  useUserStore().logout()
+  return redirectToLogin({ fromRequest: true })
+})

@@ -4,7 +4,7 @@
  * the phone never sees (or sends) someone else's unsent text.
  */
 import { storage } from '@/platform/storage'
-import type { ImMessage } from '@/stores/imStore'
+import type { ImMessage } from '@/im/messages'
 
 export const BLOCKED_MESSAGES_PREFIX = 'blocked_msgs_'
 

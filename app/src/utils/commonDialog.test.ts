@@ -4,6 +4,9 @@ import { events } from '@/platform/events'
 import { clock } from '@/platform/clock'
 import { openStandaloneWindow, resetOverlayWindows } from '@/platform/overlay'
 import OverlayHost from '@/platform/OverlayHost.vue'
+import { installRoutes } from '@/platform/routes'
+import { ROUTE_TABLE } from '@/pages/registry'
+import { overlayScreen } from '@/overlays/screens'
 import { OverlayEvent } from '@/overlays/protocol'
 import { newActionId, pendingDialogCount, resetCommonDialogs, showCommonDialog } from './commonDialog'
 
@@ -24,6 +27,7 @@ afterEach(() => {
 })
 
 async function withDialogWindow() {
+  installRoutes({ ...ROUTE_TABLE, overlayScreen })
   host = mount(OverlayHost, { attachTo: document.body })
   const { window } = openStandaloneWindow('common-dialog')
   await flushPromises()

@@ -1,39 +1,16 @@
 /**
- * Rules for the texts a user gives the profile: lengths in characters as people count them (an
- * emoji is one, as the service counts it), and the characters a name may not hold.
+ * Rules for the texts a user gives the profile, as the H5 pages and the service count them too
+ * (`@moriva/contracts/profileRules`), and the client's own checks of ID numbers and phones.
  */
-export const NICKNAME_MAX = 18
-export const BIO_MAX = 100
+import { BIO_MAX, charLength, cutToLength, FORBIDDEN_NAME_CHARS, NAME_TEXTS, NICKNAME_MAX, nicknameProblem, type NicknameProblem } from '@moriva/contracts/profileRules'
 
-export const NICKNAME_TOO_LONG = '最多18字'
-export const NICKNAME_FORBIDDEN = '名字不能包含@<>/等无效字符'
+export { BIO_MAX, charLength, cutToLength, NICKNAME_MAX, nicknameProblem, type NicknameProblem }
 
-// Both the half-width and the full-width forms.
-const FORBIDDEN_IN_NAME = /[@＠<>＜＞/／]/
-
-export function charLength(text: string): number {
-  return [...text].length
-}
-
-/** The first `max` characters, never cutting a character in half. */
-export function cutToLength(text: string, max: number): string {
-  const chars = [...text]
-  return chars.length > max ? chars.slice(0, max).join('') : text
-}
+export const NICKNAME_TOO_LONG = NAME_TEXTS.tooLong
+export const NICKNAME_FORBIDDEN = NAME_TEXTS.forbidden
 
 export function hasForbiddenNameChar(text: string): boolean {
-  return FORBIDDEN_IN_NAME.test(text)
-}
-
-export type NicknameProblem = 'empty' | 'tooLong' | 'forbidden'
-
-/** What is wrong with a name, checked on its trimmed form, in the order the pages report it. */
-export function nicknameProblem(name: string): NicknameProblem | null {
-  const trimmed = name.trim()
-  if (!trimmed) return 'empty'
-  if (charLength(trimmed) > NICKNAME_MAX) return 'tooLong'
-  if (hasForbiddenNameChar(trimmed)) return 'forbidden'
-  return null
+  return FORBIDDEN_NAME_CHARS.test(text)
 }
 
 /** 17 digits and a last digit or X, the only form of ID number the page takes. */

@@ -2,7 +2,9 @@
  * Telling the client what to do: inside the client's web view a posted message (a list, the
  * client reads its last element); opened on its own, the document title "__action=<name>".
  */
-export type ActionName = 'close' | 'publishing' | 'publishDone' | 'publishFailed' | 'profileCompleted' | 'gotoInterestCircles'
+import { ACTION_PREFIX, type WebActionName } from '@moriva/contracts/webPages'
+
+export type ActionName = WebActionName
 
 /**
  * The embedding app's origin: its own in a browser, the shell's inside a phone shell. The browser
@@ -19,7 +21,7 @@ export function sendAction(action: ActionName, extra: { reason?: string } = {}):
     window.parent.postMessage([{ action, ...extra }], appOrigin())
     return
   }
-  document.title = `__action=${action}`
+  document.title = `${ACTION_PREFIX}${action}`
 }
 
 /** Back inside the H5 site when a page of it lies below, else the client closes the page. */

@@ -1,4 +1,5 @@
 /** The user's own record and its rules, as the profile pages use them. */
+import { BIO_MAX, FORBIDDEN_NAME_CHARS, NAME_TEXTS as NAME_RULE_TEXTS, NICKNAME_MAX, nicknameProblem } from '@moriva/contracts/profileRules'
 import { get, post } from './api'
 
 export interface OwnUser {
@@ -14,24 +15,19 @@ export interface OwnUser {
 
 export type GenderText = 'MAN' | 'WOMAN' | 'NONE'
 
-export const NAME_LIMIT = 18
-export const BIO_LIMIT = 100
-export const FORBIDDEN_NAME_CHARS = /[@＠<>＜＞/／]/
+export const NAME_LIMIT = NICKNAME_MAX
+export const BIO_LIMIT = BIO_MAX
+export { FORBIDDEN_NAME_CHARS }
 export const NAME_TEXTS = {
-  empty: '请输入名字',
-  tooLong: '最多18字',
-  forbidden: '名字不能包含@<>/等无效字符',
+  ...NAME_RULE_TEXTS,
   taken: '昵称有人已经用啦，再想一个吧！',
   cut: '昵称最多支持18个字符哦',
 } as const
 
 /** Why a name cannot be saved, or ''. */
 export function nameProblem(name: string): string {
-  const t = name.trim()
-  if (!t) return NAME_TEXTS.empty
-  if ([...t].length > NAME_LIMIT) return NAME_TEXTS.tooLong
-  if (FORBIDDEN_NAME_CHARS.test(t)) return NAME_TEXTS.forbidden
-  return ''
+  const problem = nicknameProblem(name)
+  return problem ? NAME_TEXTS[problem] : ''
 }
 
 export const genderText = (g: unknown): GenderText => (Number(g) === 1 ? 'MAN' : Number(g) === 2 ? 'WOMAN' : 'NONE')

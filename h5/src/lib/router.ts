@@ -1,14 +1,15 @@
 /** The site's hash routes: "#/pages/…?query". */
 import { shallowRef, type Component } from 'vue'
+import { H5_ROUTES } from '@moriva/contracts/webPages'
 import { parseHash, readLaunch } from './session'
 
 export type Loader = () => Promise<{ default: Component }>
 
 export const ROUTES: Record<string, Loader> = {
-  '/pages/publish/index': () => import('@/pages/PublishPage.vue'),
-  '/pages/user/edit/profile': () => import('@/pages/ProfileEditPage.vue'),
-  '/pages/user/edit/image': () => import('@/pages/ImageEditPage.vue'),
-  '/pages/auth/complete-profile': () => import('@/pages/CompleteProfilePage.vue'),
+  [H5_ROUTES.publish]: () => import('@/pages/PublishPage.vue'),
+  [H5_ROUTES.editProfile]: () => import('@/pages/ProfileEditPage.vue'),
+  [H5_ROUTES.editImage]: () => import('@/pages/ImageEditPage.vue'),
+  [H5_ROUTES.completeProfile]: () => import('@/pages/CompleteProfilePage.vue'),
   '/pages/user/account/agreement/user': () => import('@/pages/AgreementPage.vue'),
   '/pages/user/account/agreement/privacy': () => import('@/pages/AgreementPage.vue'),
   '/pages/user/account/agreement/community': () => import('@/pages/AgreementPage.vue'),
@@ -18,7 +19,7 @@ export const ROUTES: Record<string, Loader> = {
 
 /** What a page asks the server for first (GET, no query), sent before its code has arrived. */
 export const FIRST_REQUESTS: Record<string, readonly string[]> = {
-  '/pages/publish/index': ['/portal/user-behavior/user/info', '/portal/public/topic/hot'],
+  [H5_ROUTES.publish]: ['/portal/user-behavior/user/info', '/portal/public/topic/hot'],
 }
 
 export const current = shallowRef(parseHash(typeof location !== 'undefined' ? location.hash : ''))

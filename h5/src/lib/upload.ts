@@ -3,17 +3,12 @@
  * The file is checked first (kind from its first bytes, size per kind) so a wrong file is told at
  * once; the grant is used for this one upload and kept nowhere.
  */
-import { MEDIA_UPLOAD_PATH, UPLOAD_FIELDS, UPLOAD_SIGN_PATH, uploadFileName, type MediaKind } from '@shared/uploadNames'
-import { refusalOf, SNIFF_BYTES } from '@shared/mediaTypes'
+import { MEDIA_UPLOAD_PATH, UPLOAD_SIGN_PATH, uploadForm, uploadFormValues, type UploadGrant } from '@moriva/contracts/media'
+import { uploadFileName, type MediaKind } from '@moriva/contracts/uploadNames'
+import { refusalOf, SNIFF_BYTES } from '@moriva/contracts/mediaTypes'
 import { ApiError, NETWORK_TEXT, post, TIMEOUT_TEXT } from './api'
 
-export interface UploadSign {
-  accessKeyId: string
-  secretAccessKey: string
-  sessionToken: string
-  spaceName: string
-  filename: string
-}
+export type UploadSign = UploadGrant
 
 export interface Uploaded {
   url: string
@@ -38,17 +33,7 @@ export async function uploadFile(file: Blob, kind: MediaKind): Promise<Uploaded>
   if (refusal) throw new ApiError(refusal, 415)
   const filename = uploadFileName(kind, Date.now(), Math.random)
   const grant = await post<UploadSign>(UPLOAD_SIGN_PATH, { filename })
-  const values: Record<(typeof UPLOAD_FIELDS)[number], string> = {
-    accessKey: grant.accessKeyId,
-    secretKey: grant.secretAccessKey,
-    sessionToken: grant.sessionToken,
-    spaceName: grant.spaceName,
-    fileName: grant.filename,
-    fileType: kind,
-  }
-  const form = new FormData()
-  for (const field of UPLOAD_FIELDS) form.append(field, values[field])
-  form.append('file', file, grant.filename)
+  const form = uploadForm(uploadFormValues(grant, kind), file)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS[kind])
   let answer: { code?: unknown; message?: unknown; url?: unknown; vid?: unknown } | null = null

@@ -1,5 +1,5 @@
 import WebSocket from 'ws'
-import { IM_EVENTS } from './protocol.ts'
+import { IM_EVENTS } from '@moriva/contracts/im'
 
 /** A bare protocol client: requests by seq, events kept in order. */
 export class Client {

@@ -3,9 +3,9 @@ import { createTestServer, type TestServer } from '../testing.ts'
 import { createImUserSig, imAppId } from '../lib/imSig.ts'
 import { createUser, imUserIdOf } from '../lib/users.ts'
 import { DAILY_PRIVATE_MESSAGE_QUOTA } from '../lib/messageQuota.ts'
-import { IM_ERRORS, IM_EVENTS, LIMITS } from './protocol.ts'
+import { IM_ERRORS, IM_EVENTS, LIMITS } from '@moriva/contracts/im'
 import { Client } from './client.testkit.ts'
-import { UPLOAD_GRANTS_PER_MINUTE } from '../routes/media.ts'
+import { UPLOAD_GRANTS_PER_MINUTE } from '../lib/uploadGrants.ts'
 
 const im = (id: number) => imUserIdOf(id, 100000 + id)
 const c2c = (id: number) => `C2C${im(id)}`

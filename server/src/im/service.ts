@@ -6,9 +6,9 @@ import type { AppContext } from '../app.ts'
 import { loginLive, onLoginsEnded, type EndedLogin } from '../lib/auth.ts'
 import { mediaPathOf, withMediaBase } from '../lib/crossOrigin.ts'
 import { imAppId, imSigLogin, verifyImUserSig } from '../lib/imSig.ts'
-import { issueUploadGrant } from '../routes/media.ts'
+import { issueUploadGrant } from '../lib/uploadGrants.ts'
 import { USER_STATUS, type UserRow } from '../lib/users.ts'
-import { CLOSE_CODES, ELEMENT_TYPES, ImError, IM_ERRORS, IM_EVENTS, IM_OPS, LIMITS, type ImEventName, type ImOp } from './protocol.ts'
+import { CLOSE_CODES, ELEMENT_TYPES, ImError, IM_ERRORS, IM_EVENTS, IM_OPS, LIMITS, type ImEventName, type ImOp } from '@moriva/contracts/im'
 import { imIdOf, ImStore, userOfImId } from './store.ts'
 
 /** The socket as the service needs it; a test or a bench can stand in for it. */

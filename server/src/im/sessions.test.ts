@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { tokenRequest } from '../lib/sso.testkit.ts'
+import { tokenRequest } from '../sso/sso.testkit.ts'
 import { imAppId } from '../lib/imSig.ts'
-import { CLOSE_CODES, IM_ERRORS, IM_EVENTS } from './protocol.ts'
+import { CLOSE_CODES, IM_ERRORS, IM_EVENTS } from '@moriva/contracts/im'
 import { Client } from './client.testkit.ts'
 
 /** One sign-in of the app as the client makes it: SMS code, SSO tokens, business token, IM signature. */

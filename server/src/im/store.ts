@@ -15,7 +15,7 @@ import {
   type WireConversation,
   type WireMessage,
   type WireUserProfile,
-} from './protocol.ts'
+} from '@moriva/contracts/im'
 
 interface MessageRow {
   seq: number

@@ -76,3 +76,79 @@ export function clearRedPoint(db: Db, userId: number, key?: RedPointKey): void {
     ...kinds,
   )
 }
+
+/** The newest system notice's text, read or not, for the message centre's line. */
+export function latestSystemText(db: Db, userId: number): string | undefined {
+  return db
+    .prepare("SELECT content FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT 1")
+    .pluck()
+    .get(userId) as string | undefined
+}
+
+export interface LikeCollectNoticeRow {
+  id: number
+  kind: string
+  post_id: number | null
+  actor_id: number | null
+  created_at: number
+  nickname: string | null
+  head_image_url: string | null
+  content_type: number | null
+  cover_url: string | null
+  comment_content: string | null
+}
+
+export function likeCollectNotices(db: Db, userId: number, pageNum: number, pageSize: number): { rows: LikeCollectNoticeRow[]; total: number } {
+  const from = `FROM notices n WHERE n.user_id = ? AND n.kind IN ('like_post', 'collect_post', 'like_comment')`
+  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(userId) as number
+  const rows = db
+    .prepare(
+      `SELECT n.id, n.kind, n.post_id, n.actor_id, n.created_at, u.nickname, u.head_image_url,
+              p.content_type, p.cover_url, c.content AS comment_content
+       FROM notices n
+       LEFT JOIN users u ON u.id = n.actor_id
+       LEFT JOIN posts p ON p.id = n.post_id
+       LEFT JOIN comments c ON c.id = n.comment_id
+       WHERE n.user_id = ? AND n.kind IN ('like_post', 'collect_post', 'like_comment')
+       ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, pageSize, (pageNum - 1) * pageSize) as LikeCollectNoticeRow[]
+  return { rows, total }
+}
+
+export interface FollowerNoticeRow {
+  id: number
+  created_at: number
+  user_id: number
+  union_id: number
+  talk_id: string
+  nickname: string
+  head_image_url: string
+  follows_me: number
+  i_follow: number
+}
+
+/** One row per follower: the latest time they followed, with today's relationship. */
+export function followerNotices(db: Db, userId: number, pageNum: number, pageSize: number): { rows: FollowerNoticeRow[]; total: number } {
+  const latest = `SELECT MAX(id) FROM notices WHERE user_id = @viewer AND kind = 'follow' AND actor_id IS NOT NULL GROUP BY actor_id`
+  const total = db.prepare(`SELECT COUNT(*) FROM (${latest})`).pluck().get({ viewer: userId }) as number
+  const rows = db
+    .prepare(
+      `SELECT n.id, n.created_at, u.id AS user_id, u.union_id, u.talk_id, u.nickname, u.head_image_url,
+              EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = u.id AND f.followee_id = @viewer) AS follows_me,
+              EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS i_follow
+       FROM notices n JOIN users u ON u.id = n.actor_id
+       WHERE n.id IN (${latest})
+       ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ viewer: userId, limit: pageSize, offset: (pageNum - 1) * pageSize }) as FollowerNoticeRow[]
+  return { rows, total }
+}
+
+export function systemNotices(db: Db, userId: number, pageNum: number, pageSize: number): { rows: { id: number; sys_type: number | null; content: string; created_at: number }[]; total: number } {
+  const total = db.prepare("SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = 'system'").pluck().get(userId) as number
+  const rows = db
+    .prepare("SELECT id, sys_type, content, created_at FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?")
+    .all(userId, pageSize, (pageNum - 1) * pageSize) as { id: number; sys_type: number | null; content: string; created_at: number }[]
+  return { rows, total }
+}

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { AUTHOR, MODERATOR, READER, buildWorld, insertPost } from './posts.fixture.ts'
+import { AUTHOR, MODERATOR, READER, buildWorld, insertPost } from '../routes/posts.testkit.ts'
 import { decodeCursor, encodeCursor, hydratePosts, postsJson } from './posts.ts'
 
 let s: TestServer

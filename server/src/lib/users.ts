@@ -180,3 +180,31 @@ export function userCounts(db: Db, userId: number): UserCounts {
   }
   return { followCount, fansCount, circleCount, postLikeTotalCount, postCollectTotalCount }
 }
+
+/** Taken when another account's name is the same after normalising (a look-alike with other code points counts). */
+export function nicknameTaken(db: Db, nickname: string, exceptUserId: number | null): boolean {
+  return (
+    withNicknameKey(db).prepare('SELECT 1 FROM users WHERE nickname_key(nickname) = ? AND id IS NOT ? LIMIT 1').get(nicknameKey(nickname), exceptUserId) !==
+    undefined
+  )
+}
+
+/** The columns a user may change on their own profile. */
+const PROFILE_COLUMNS = ['nickname', 'personal_signature', 'head_image_url', 'background_wall_url', 'gender', 'profile_completed'] as const
+export type ProfileColumn = (typeof PROFILE_COLUMNS)[number]
+export type CountedProfileField = 'nickname' | 'personalSignature'
+
+/** How often the field was changed since the time given. */
+export function profileChangesSince(db: Db, userId: number, field: CountedProfileField, since: number): number {
+  return db.prepare('SELECT COUNT(*) FROM user_profile_changes WHERE user_id = ? AND field = ? AND changed_at > ?').pluck().get(userId, field, since) as number
+}
+
+/** Writes the changed columns and records the changes that count against the limits. */
+export function updateProfile(db: Db, userId: number, change: Partial<Record<ProfileColumn, string | number>>, counted: readonly CountedProfileField[], at: number): void {
+  const columns = PROFILE_COLUMNS.filter((c) => change[c] !== undefined)
+  if (columns.length === 0) return
+  db.transaction(() => {
+    db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id: userId })
+    for (const field of counted) db.prepare('INSERT INTO user_profile_changes (user_id, field, changed_at) VALUES (?, ?, ?)').run(userId, field, at)
+  })()
+}

@@ -1,10 +1,10 @@
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
-import { endLoginOf, revokeAllTokensOf } from '../lib/auth.ts'
+import { closeAccount, realNameOf, recordRealName } from '../lib/account.ts'
+import { endLoginOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok } from '../lib/envelope.ts'
 import { hashIdNumber, maskIdNumber, maskName, normaliseIdNumber } from '../lib/idNumber.ts'
-import { charLength, CLOSED_NICKNAME, findUser, USER_STATUS } from '../lib/users.ts'
-import { releasePhone } from '../lib/sso-users.ts'
+import { charLength, findUser, USER_STATUS } from '../lib/users.ts'
 
 /** Filed deletions close the account at once; what is left of it may be purged after this. */
 export const DELETION_GRACE_MS = 15 * 24 * 3600 * 1000
@@ -26,29 +26,13 @@ const routes: RouteModule = (app, ctx) => {
     if (!user) throw notFound('用户不存在')
     const now = ctx.now()
     const purgeAfter = now + DELETION_GRACE_MS
-    db.transaction(() => {
-      db.prepare(
-        'INSERT OR IGNORE INTO account_deletions (user_id, previous_status, requested_at, purge_after) VALUES (?, ?, ?, ?)',
-      ).run(viewerId, user.status, now, purgeAfter)
-      // Closed at once and anonymised at once: others see neither its content nor who it was.
-      db.prepare(
-        `UPDATE users SET status = ?, nickname = ?, head_image_url = '', background_wall_url = '', personal_signature = '',
-           gender = 0, ip_location = '' WHERE id = ?`,
-      ).run(USER_STATUS.CLOSED, CLOSED_NICKNAME, viewerId)
-      // A banned account's phone is kept with its records until the term ends; any other is let go at once.
-      if (user.status !== USER_STATUS.BANNED) releasePhone(db, viewerId)
-      // Every session ends, the SSO login included, so no refresh buys a token for it again.
-      revokeAllTokensOf(db, viewerId, now)
-    })()
+    closeAccount(db, user, now, purgeAfter)
     return ok({ status: USER_STATUS.CLOSED, purgeAfter })
   })
 
-  // Only the masked forms are kept, so only they can be shown.
   app.get('/portal/account/real-name', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async (request) => {
     const viewerId = requireViewer(request)
-    const row = db
-      .prepare('SELECT name_masked AS realName, id_number_masked AS identifyNum FROM real_name_verifications WHERE user_id = ?')
-      .get(viewerId) as { realName: string; identifyNum: string } | undefined
+    const row = realNameOf(db, viewerId)
     const user = findUser(db, viewerId)
     if (!user) throw notFound('用户不存在')
     if (user.is_real_name !== 1) return ok({ isRealName: false })
@@ -82,14 +66,7 @@ const routes: RouteModule = (app, ctx) => {
       if (user.is_real_name === 1) throw badRequest('您已完成实名认证')
       const realName = maskName(name)
       const identifyNum = maskIdNumber(id)
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO real_name_verifications (user_id, name_masked, id_number_hash, id_number_masked, verified_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(user_id) DO UPDATE SET name_masked = excluded.name_masked, id_number_hash = excluded.id_number_hash,
-             id_number_masked = excluded.id_number_masked, verified_at = excluded.verified_at`,
-        ).run(viewerId, realName, hashIdNumber(ctx.config.secrets.tokenSecret, id), identifyNum, now)
-        db.prepare('UPDATE users SET is_real_name = 1 WHERE id = ?').run(viewerId)
-      })()
+      recordRealName(db, viewerId, { realName, idNumberHash: hashIdNumber(ctx.config.secrets.tokenSecret, id), identifyNum, at: now })
       return ok({ isRealName: true, realName, identifyNum })
     },
   )

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../testing.ts'
-import { createCirclesTestServer } from '../lib/circles.testkit.ts'
+import { createCirclesTestServer } from './circles.testkit.ts'
 import { CIRCLE_PERMISSIONS, getCirclePermissions, isMember, isMutedInCircle } from '../lib/circles.ts'
 
 let s: TestServer

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { badRequest, forbidden, notFound, ok } from '../lib/envelope.ts'
-import { findCircle, getCirclePermissions, isMember, isMutedInCircle } from '../lib/circles.ts'
+import { findCircle, getCirclePermissions, isMember, isMutedInCircle, muteEnd, muteMember, unmuteMember } from '../lib/circles.ts'
 import { findUser } from '../lib/users.ts'
 import type { Db } from '../db/index.ts'
 
@@ -12,10 +12,7 @@ const memberBody = {
 } as const
 
 function circlePermission(db: Db, circleId: number, userId: number, at: number) {
-  const until = db.prepare('SELECT until FROM circle_mutes WHERE circle_id = ? AND user_id = ?').pluck().get(circleId, userId) as
-    | number
-    | null
-    | undefined
+  const until = muteEnd(db, circleId, userId)
   const muted = isMutedInCircle(db, circleId, userId, at)
   return {
     circleId,
@@ -80,10 +77,7 @@ const routes: RouteModule = (app, { db, now }) => {
     const viewerId = requireViewer(request)
     const { circleId, userId } = request.body as { circleId: number; userId: number }
     moderatedTarget(viewerId, circleId, userId)
-    db.prepare(
-      `INSERT INTO circle_mutes (circle_id, user_id, until, muted_by, created_at) VALUES (?, ?, NULL, ?, ?)
-       ON CONFLICT(circle_id, user_id) DO UPDATE SET until = NULL, muted_by = excluded.muted_by, created_at = excluded.created_at`,
-    ).run(circleId, userId, viewerId, now())
+    muteMember(db, circleId, userId, viewerId, now())
     return ok(circlePermission(db, circleId, userId, now()))
   })
 
@@ -91,7 +85,7 @@ const routes: RouteModule = (app, { db, now }) => {
     const viewerId = requireViewer(request)
     const { circleId, userId } = request.body as { circleId: number; userId: number }
     moderatedTarget(viewerId, circleId, userId)
-    db.prepare('DELETE FROM circle_mutes WHERE circle_id = ? AND user_id = ?').run(circleId, userId)
+    unmuteMember(db, circleId, userId)
     return ok(circlePermission(db, circleId, userId, now()))
   })
 }

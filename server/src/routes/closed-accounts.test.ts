@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { AUTHOR, CIRCLE, READER, buildWorld, insertPost } from '../lib/posts.fixture.ts'
+import { AUTHOR, CIRCLE, READER, buildWorld, insertPost } from './posts.testkit.ts'
 
 /** After deletion an account acts on nothing, its content is gone for others and its name is anonymised. */
 describe('closed accounts', () => {

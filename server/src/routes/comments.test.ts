@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { AUTHOR, BANNED, MODERATOR, MUTED, OTHER_CIRCLE, READER, buildWorld, insertPost } from '../lib/posts.fixture.ts'
+import { AUTHOR, BANNED, MODERATOR, MUTED, OTHER_CIRCLE, READER, buildWorld, insertPost } from './posts.testkit.ts'
 
 let s: TestServer
 let tokens: Record<number, string>

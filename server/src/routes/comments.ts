@@ -1,53 +1,28 @@
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import type { Db } from '../db/index.ts'
-import { badRequest, forbidden, notFound, ok, pageProps, pageResult } from '../lib/envelope.ts'
 import { getCirclePermissions, isMutedInCircle, type CirclePermissionName } from '../lib/circles.ts'
-import { createNotice, removeNotice } from '../lib/notices.ts'
 import {
-  PostStatus,
-  canView,
-  findComment,
-  findPost,
-  hydrateComments,
-  recountComments,
-  recountReplies,
-  stmt,
-  type CommentRow,
-  type PostRow,
-} from '../lib/posts.ts'
+  addComment,
+  commentsBy,
+  commentsToUser,
+  deleteComment,
+  repliesAfter,
+  setCommentHidden,
+  setCommentLike,
+  setCommentPinned,
+  topLevelComments,
+  type CommentOrder,
+} from '../lib/comments.ts'
+import { badRequest, forbidden, notFound, ok, pageProps, pageResult } from '../lib/envelope.ts'
+import { PostStatus, canView, findComment, findPost, hydrateComments, type CommentRow, type PostRow } from '../lib/posts.ts'
 import { findUser } from '../lib/users.ts'
 
 const id = { type: 'integer', minimum: 1 } as const
 const nullableId = { type: ['integer', 'null'], minimum: 1 } as const
 const idBody = { type: 'object', required: ['id'], properties: { id } } as const
 const orderBy = { type: 'string', enum: ['createTime', 'likeCount'], default: 'createTime' } as const
-const COMMENT_MAX = 500
-
-const ORDER_SQL = {
-  createTime: 'pinned DESC, created_at DESC, id DESC',
-  likeCount: 'pinned DESC, like_count DESC, created_at DESC, id DESC',
-} as const
-
-const MAX_MENTIONS = 5
-const NICKNAME_MAX = 18
-
-/**
- * Users named with "@" in a text. A name runs to the next blank, but punctuation may follow it directly,
- * so the longest known nickname at the start of each mention wins.
- */
-export function mentionedUsers(db: Db, text: string): number[] {
-  const found = new Set<number>()
-  const candidates = [...text.matchAll(/[@＠]([^\s@＠]+)/g)].slice(0, MAX_MENTIONS).map((m) => [...m[1]].slice(0, NICKNAME_MAX))
-  const lookup = stmt(db, 'SELECT id, nickname FROM users WHERE status = 1 AND nickname IN (SELECT value FROM json_each(?))')
-  for (const chars of candidates) {
-    const prefixes = chars.map((_, i) => chars.slice(0, i + 1).join(''))
-    const rows = lookup.all(JSON.stringify(prefixes)) as { id: number; nickname: string }[]
-    const best = rows.sort((a, b) => b.nickname.length - a.nickname.length || a.id - b.id)[0]
-    if (best) found.add(best.id)
-  }
-  return [...found]
-}
+export const COMMENT_MAX = 500
 
 /** The post author may pin, hide and show comments on their own post without any circle right. */
 function mayModerate(db: Db, post: PostRow, viewerId: number, right: CirclePermissionName): boolean {
@@ -75,11 +50,10 @@ const routes: RouteModule = (app, { db, now }) => {
         postId: number
         pageNum: number
         pageSize: number
-        orderBy: keyof typeof ORDER_SQL
+        orderBy: CommentOrder
       }
       viewablePost(postId, request.viewerId)
-      const total = stmt(db, 'SELECT COUNT(*) FROM comments WHERE post_id = ? AND root_id IS NULL', true).get(postId) as number
-      const rows = stmt(db, `SELECT * FROM comments WHERE post_id = ? AND root_id IS NULL ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`).all(postId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
+      const { rows, total } = topLevelComments(db, postId, order, pageNum, pageSize)
       return ok(pageResult(hydrateComments(db, rows, request.viewerId, now()), total, pageNum, pageSize))
     },
   )
@@ -99,7 +73,7 @@ const routes: RouteModule = (app, { db, now }) => {
     async (request) => {
       const { postId, rootId, cursor, limit } = request.body as { postId: number; rootId: number; cursor?: number | null; limit: number }
       viewablePost(postId, request.viewerId)
-      const rows = stmt(db, 'SELECT * FROM comments WHERE root_id = ? AND post_id = ? AND id > ? ORDER BY id ASC LIMIT ?').all(rootId, postId, cursor ?? 0, limit + 1) as CommentRow[]
+      const rows = repliesAfter(db, postId, rootId, cursor ?? 0, limit)
       const hasMore = rows.length > limit
       return ok({ list: hydrateComments(db, rows.slice(0, limit), request.viewerId, now()), hasMore })
     },
@@ -146,26 +120,7 @@ const routes: RouteModule = (app, { db, now }) => {
         if (body.rootId != null && body.parentId != null && body.rootId !== root) throw badRequest('回复的评论不属于该楼层')
       }
       const at = now()
-      const newId = db.transaction(() => {
-        const first = parent == null && db.prepare('SELECT 1 FROM comments WHERE post_id = ? LIMIT 1').get(post.id) === undefined ? 1 : 0
-        const rootId = parent ? (parent.root_id ?? parent.id) : null
-        const commentId = Number(
-          db
-            .prepare(
-              `INSERT INTO comments (post_id, user_id, root_id, parent_id, reply_to_user_id, content, public_address, first_comment, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(post.id, viewerId, rootId, parent?.id ?? null, parent?.user_id ?? null, body.content, user.ip_location, first, at).lastInsertRowid,
-        )
-        if (rootId != null) recountReplies(db, rootId)
-        recountComments(db, post.id)
-        const addressed = parent ? parent.user_id : post.user_id
-        createNotice(db, { userId: addressed, kind: parent ? 'reply' : 'comment', actorId: viewerId, postId: post.id, commentId, createdAt: at })
-        for (const userId of mentionedUsers(db, body.content)) {
-          if (userId !== addressed) createNotice(db, { userId, kind: 'mention', actorId: viewerId, postId: post.id, commentId, createdAt: at })
-        }
-        return commentId
-      })()
+      const newId = addComment(db, { post, authorId: viewerId, parent, content: body.content, publicAddress: user.ip_location, at })
       return ok(hydrateComments(db, [findComment(db, newId)!], viewerId, at)[0])
     },
   )
@@ -176,23 +131,6 @@ const routes: RouteModule = (app, { db, now }) => {
     properties: { commentId: id, postId: { type: ['integer', 'null'] }, postAuthorId: {} },
   } as const
 
-  const setCommentLike = db.transaction((viewerId: number, comment: CommentRow, post: PostRow, flag: boolean) => {
-    const byAuthor = post.user_id === viewerId
-    if (flag) {
-      const changed = db
-        .prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(comment.id, viewerId, now()).changes
-      if (!changed) return
-      db.prepare(`UPDATE comments SET like_count = like_count + 1${byAuthor ? ', author_liked = 1' : ''} WHERE id = ?`).run(comment.id)
-      createNotice(db, { userId: comment.user_id, kind: 'like_comment', actorId: viewerId, postId: post.id, commentId: comment.id, createdAt: now() })
-    } else {
-      const changed = db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(comment.id, viewerId).changes
-      if (!changed) return
-      db.prepare(`UPDATE comments SET like_count = MAX(like_count - 1, 0)${byAuthor ? ', author_liked = 0' : ''} WHERE id = ?`).run(comment.id)
-      removeNotice(db, { userId: comment.user_id, kind: 'like_comment', actorId: viewerId, postId: post.id, commentId: comment.id })
-    }
-  })
-
   for (const [path, flag] of [
     ['/portal/comment/like/add', true],
     ['/portal/comment/like/cancel', false],
@@ -200,7 +138,7 @@ const routes: RouteModule = (app, { db, now }) => {
     app.post(path, { schema: { body: likeBody } }, async (request) => {
       const viewerId = requireViewer(request)
       const { comment, post } = commentOnViewablePost((request.body as { commentId: number }).commentId, viewerId)
-      setCommentLike(viewerId, comment, post, flag)
+      setCommentLike(db, viewerId, comment, post, flag, now())
       return ok(null)
     })
   }
@@ -210,12 +148,7 @@ const routes: RouteModule = (app, { db, now }) => {
     const comment = findComment(db, (request.body as { id: number }).id)
     if (!comment) throw notFound('评论不存在或已删除')
     if (comment.user_id !== viewerId) throw forbidden('只能删除自己的评论')
-    db.transaction(() => {
-      // Replies of a top-level comment go with it (cascade); counts are recomputed from what is left.
-      db.prepare('DELETE FROM comments WHERE id = ?').run(comment.id)
-      if (comment.root_id != null) recountReplies(db, comment.root_id)
-      recountComments(db, comment.post_id)
-    })()
+    deleteComment(db, comment)
     return ok(null)
   })
 
@@ -224,11 +157,7 @@ const routes: RouteModule = (app, { db, now }) => {
     if (!mayModerate(db, post, viewerId, 'pinToTopComment')) throw forbidden()
     if (comment.root_id != null) throw badRequest('只能置顶一级评论')
     if (pinned && comment.status !== 1) throw badRequest('隐藏的评论不能置顶')
-    db.transaction(() => {
-      // One pinned comment per post: pinning another replaces it.
-      if (pinned) db.prepare('UPDATE comments SET pinned = 0 WHERE post_id = ? AND pinned = 1').run(post.id)
-      db.prepare('UPDATE comments SET pinned = ? WHERE id = ?').run(pinned ? 1 : 0, comment.id)
-    })()
+    setCommentPinned(db, post, comment, pinned)
   }
   app.post('/portal/comment/pin', { schema: { body: idBody } }, async (request) => {
     setPinned(requireViewer(request), (request.body as { id: number }).id, true)
@@ -243,21 +172,7 @@ const routes: RouteModule = (app, { db, now }) => {
     const { comment, post } = commentOnViewablePost(commentId, viewerId)
     if (!mayModerate(db, post, viewerId, 'hideComment')) throw forbidden()
     if ((comment.status === 0) === hidden) return
-    db.transaction(() => {
-      db.prepare(`UPDATE comments SET status = ?${hidden ? ', pinned = 0' : ''} WHERE id = ?`).run(hidden ? 0 : 1, comment.id)
-      if (hidden) {
-        createNotice(db, {
-          userId: comment.user_id,
-          kind: 'system',
-          sysType: 4,
-          actorId: null,
-          postId: post.id,
-          commentId: comment.id,
-          content: `你在帖子「${post.title || '无标题'}」下的评论已被隐藏。`,
-          createdAt: now(),
-        })
-      }
-    })()
+    setCommentHidden(db, post, comment, hidden, now())
   }
   app.post('/portal/comment/hide', { schema: { body: idBody } }, async (request) => {
     setHidden(requireViewer(request), (request.body as { id: number }).id, true)
@@ -271,8 +186,7 @@ const routes: RouteModule = (app, { db, now }) => {
   app.post('/portal/comment/list/my/comments', { schema: { body: { type: 'object', properties: pageProps } } }, async (request) => {
     const viewerId = requireViewer(request)
     const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number }
-    const total = stmt(db, 'SELECT COUNT(*) FROM comments WHERE user_id = ?', true).get(viewerId) as number
-    const rows = stmt(db, 'SELECT * FROM comments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(viewerId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
+    const { rows, total } = commentsBy(db, viewerId, pageNum, pageSize)
     return ok(pageResult(hydrateComments(db, rows, viewerId, now()), total, pageNum, pageSize))
   })
 
@@ -280,10 +194,7 @@ const routes: RouteModule = (app, { db, now }) => {
   app.post('/portal/comment/list/replied/to/me', { schema: { body: { type: 'object', properties: pageProps } } }, async (request) => {
     const viewerId = requireViewer(request)
     const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number }
-    const from = `FROM notices n JOIN comments c ON c.id = n.comment_id
-      WHERE n.user_id = ? AND n.kind IN ('comment', 'reply', 'mention') AND c.status = 1`
-    const total = stmt(db, `SELECT COUNT(*) ${from}`, true).get(viewerId) as number
-    const rows = stmt(db, `SELECT c.*, n.kind AS notice_kind ${from} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`).all(viewerId, pageSize, (pageNum - 1) * pageSize) as (CommentRow & { notice_kind: string })[]
+    const { rows, total } = commentsToUser(db, viewerId, pageNum, pageSize)
     const views = hydrateComments(db, rows, viewerId, now()).map((v, i) => ({ ...v, isAtMention: rows[i].notice_kind === 'mention' }))
     return ok(pageResult(views, total, pageNum, pageSize))
   })

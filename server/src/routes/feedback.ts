@@ -1,6 +1,7 @@
 import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { badRequest, ok } from '../lib/envelope.ts'
+import { recordFeedback } from '../lib/reports.ts'
 import { charLength } from '../lib/users.ts'
 
 export const FEEDBACK_CONTENT_MAX = 100
@@ -31,9 +32,7 @@ const routes: RouteModule = (app, ctx) => {
       if (!content) throw badRequest('请填写反馈内容')
       if (charLength(content) > FEEDBACK_CONTENT_MAX) throw badRequest(`反馈内容最多${FEEDBACK_CONTENT_MAX}字`)
       if (charLength(contact) > CONTACT_WAY_MAX) throw badRequest(`联系方式最多${CONTACT_WAY_MAX}字`)
-      ctx.db
-        .prepare('INSERT INTO feedback (user_id, feedback_type, content, contact_way, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(viewerId, body.feedBackType, content, contact, ctx.now())
+      recordFeedback(ctx.db, { userId: viewerId, type: body.feedBackType, content, contactWay: contact, at: ctx.now() })
       return ok(null)
     },
   )

@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket'
 import type { RouteModule } from '../app.ts'
 import { ImService } from '../im/service.ts'
-import { CLOSE_CODES, LIMITS } from '../im/protocol.ts'
+import { CLOSE_CODES, LIMITS } from '@moriva/contracts/im'
 
 /** The IM service's socket at "/im"; the login happens inside, with the user signature. */
 const routes: RouteModule = async (app, ctx) => {

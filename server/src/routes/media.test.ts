@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { serverRoot } from '../config.ts'
-import { AUTHOR, READER, buildWorld } from '../lib/posts.fixture.ts'
+import { AUTHOR, READER, buildWorld } from './posts.testkit.ts'
 import { GRANT_TTL_MS, MAX_PICTURE_BYTES, UPLOAD_PATH, detectType } from './media.ts'
 
 let s: TestServer

@@ -1,18 +1,17 @@
 import multipart from '@fastify/multipart'
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync, type WriteStream } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
-import type { AppContext, RouteModule } from '../app.ts'
+import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { ApiError, badRequest, ok } from '../lib/envelope.ts'
 import { storeSeedPicture, svgPicture } from '../lib/pictures.ts'
-import { detectMediaType, type DetectedType, type MediaKind } from '../../../app/src/shared/mediaTypes.ts'
+import { GRANT_TTL_MS, issueUploadGrant, recordUpload, SPACE_NAME, takeUploadGrant, UPLOAD_GRANTS_PER_MINUTE, UPLOAD_GRANTS_TEXT, type GrantRow, type UploadGrant } from '../lib/uploadGrants.ts'
+import { detectMediaType, type DetectedType, type MediaKind } from '@moriva/contracts/mediaTypes'
 
-/** How long an upload grant may be used, and the storage space it is for. */
-export const GRANT_TTL_MS = 10 * 60 * 1000
-export const SPACE_NAME = 'moriva-media'
+export { GRANT_TTL_MS, SPACE_NAME, UPLOAD_GRANTS_PER_MINUTE, UPLOAD_GRANTS_TEXT, issueUploadGrant, type UploadGrant }
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024
 export const UPLOAD_PATH = '/media-service/upload'
@@ -29,50 +28,6 @@ export function detectType(head: Buffer): Detected | null {
   return detectMediaType(head)
 }
 
-const sha256 = (s: string) => createHash('sha256').update(s).digest()
-const sameHash = (text: string, hex: string) => {
-  const a = sha256(text)
-  const b = Buffer.from(hex, 'hex')
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
-/** Upload grants one account may take in a minute, through the business API and the IM socket together. */
-export const UPLOAD_GRANTS_PER_MINUTE = 20
-export const UPLOAD_GRANTS_TEXT = '上传过于频繁，请稍后再试'
-
-export interface UploadGrant {
-  accessKeyId: string
-  secretAccessKey: string
-  sessionToken: string
-  spaceName: string
-  filename: string
-}
-
-/**
- * A grant for one upload, whichever door asked for it. The grants are counted where they are kept,
- * so the account's limit is one, however many sockets and requests it uses.
- */
-export function issueUploadGrant(ctx: AppContext, userId: number, filename: string): { ok: true; grant: UploadGrant } | { ok: false } {
-  const { db } = ctx
-  const at = ctx.now()
-  return db.transaction(() => {
-    const recent = db.prepare('SELECT COUNT(*) FROM upload_grants WHERE user_id = ? AND created_at > ?').pluck().get(userId, at - 60_000) as number
-    if (recent >= UPLOAD_GRANTS_PER_MINUTE) return { ok: false as const }
-    const grant: UploadGrant = {
-      accessKeyId: `AK${randomBytes(12).toString('hex')}`,
-      secretAccessKey: randomBytes(24).toString('base64url'),
-      sessionToken: randomBytes(32).toString('base64url'),
-      spaceName: SPACE_NAME,
-      filename,
-    }
-    db.prepare('DELETE FROM upload_grants WHERE expires_at < ?').run(at - 24 * 3600 * 1000)
-    db.prepare(
-      'INSERT INTO upload_grants (access_key_id, secret_hash, session_hash, user_id, filename, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(grant.accessKeyId, sha256(grant.secretAccessKey).toString('hex'), sha256(grant.sessionToken).toString('hex'), userId, filename, at, at + GRANT_TTL_MS)
-    return { ok: true as const, grant }
-  })()
-}
-
 class UploadError extends Error {
   constructor(
     public readonly code: number,
@@ -82,18 +37,9 @@ class UploadError extends Error {
   }
 }
 
-interface GrantRow {
-  access_key_id: string
-  secret_hash: string
-  session_hash: string
-  user_id: number
-  filename: string
-  expires_at: number
-  used_at: number | null
-}
 
 const routes: RouteModule = async (app, ctx) => {
-  const { db, config, now } = ctx
+  const { config } = ctx
   const uploadDir = join(config.dataDir, 'media', 'uploads')
   mkdirSync(uploadDir, { recursive: true })
   // Half-written uploads of a process that was stopped are of no use to anybody.
@@ -125,19 +71,10 @@ const routes: RouteModule = async (app, ctx) => {
     },
   )
 
-  /** Checks the grant and uses it up; a grant serves exactly one upload, successful or not. */
   const takeGrant = (fields: Record<string, string>): GrantRow => {
-    const row = db.prepare('SELECT * FROM upload_grants WHERE access_key_id = ?').get(fields.accessKey ?? '') as GrantRow | undefined
-    if (!row || !sameHash(fields.secretKey ?? '', row.secret_hash) || !sameHash(fields.sessionToken ?? '', row.session_hash)) {
-      throw new UploadError(401, '上传凭证无效')
-    }
-    if (fields.spaceName !== SPACE_NAME) throw new UploadError(400, '存储空间不存在')
-    if (fields.fileName !== row.filename) throw new UploadError(403, '上传凭证与文件名不符')
-    if (row.used_at != null) throw new UploadError(403, '上传凭证已使用')
-    if (row.expires_at <= now()) throw new UploadError(401, '上传凭证已过期')
-    const taken = db.prepare('UPDATE upload_grants SET used_at = ? WHERE access_key_id = ? AND used_at IS NULL').run(now(), row.access_key_id)
-    if (taken.changes === 0) throw new UploadError(403, '上传凭证已使用')
-    return row
+    const check = takeUploadGrant(ctx, fields)
+    if (!check.ok) throw new UploadError(check.code, check.message)
+    return check.grant
   }
 
   app.post(UPLOAD_PATH, async (request, reply) => {
@@ -211,9 +148,7 @@ const routes: RouteModule = async (app, ctx) => {
           writeFileSync(join(uploadDir, `${name}-cover.svg`), svgPicture({ width: 720, height: 1280, seed: size, kind: 'cover', label: '▶' }))
           coverUrl = `/media/uploads/${name}-cover.svg`
         }
-        db.prepare(
-          'INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, cover_url, vid, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(grant.user_id, d.kind, grant.filename, storedName, url, coverUrl, vid, d.mime, size, now())
+        recordUpload(ctx, { userId: grant.user_id, kind: d.kind, filename: grant.filename, storedName, url, coverUrl, vid, mime: d.mime, size })
         stored = { url, vid, coverUrl }
       }
       if (!stored) throw new UploadError(400, '缺少文件')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { AUTHOR, MODERATOR, READER, buildWorld, insertPost } from '../lib/posts.fixture.ts'
+import { AUTHOR, MODERATOR, READER, buildWorld, insertPost } from './posts.testkit.ts'
 import { createNotice } from '../lib/notices.ts'
 
 let s: TestServer

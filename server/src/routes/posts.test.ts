@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { AUTHOR, BANNED, CIRCLE, MODERATOR, READER, buildWorld, insertPost, storeUploads, uploadOf } from '../lib/posts.fixture.ts'
+import { AUTHOR, BANNED, CIRCLE, MODERATOR, READER, buildWorld, insertPost, storeUploads, uploadOf } from './posts.testkit.ts'
 import { dataGeneration } from '../lib/posts.ts'
 import { VIEW_WINDOW_MS, viewCounter } from '../lib/post-views.ts'
 

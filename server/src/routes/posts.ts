@@ -6,33 +6,42 @@ import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import type { Db } from '../db/index.ts'
 import { badRequest, forbidden, notFound, ok, pageProps, pageResult } from '../lib/envelope.ts'
-import { findCircle, getCirclePermissions, recordCircleParticipant, type CirclePermissionName } from '../lib/circles.ts'
-import { createNotice, removeNotice } from '../lib/notices.ts'
+import { findCircle, getCirclePermissions, type CirclePermissionName } from '../lib/circles.ts'
 import {
-  PUBLIC_POST_SQL,
+  deletePost,
+  hasCollected,
+  liveTopics,
+  ownUploadNamed,
+  publishablePartitions,
+  savePost,
+  setPostCollect,
+  setPostFeatured,
+  setPostHidden,
+  setPostLike,
+  setPostScope,
+  ownUploadAt,
+  type UploadRow,
+} from '../lib/postWrites.ts'
+import {
   PostStatus,
   canView,
-  dataGeneration,
   decodeCursor,
-  encodeCursor,
   findPost,
-  generationMemo,
   hydratePosts,
   postsJsonParts,
-  refreshPostCounts,
-  topicIdsOf,
   type MediaItem,
   type PostRow,
 } from '../lib/posts.ts'
 import { findUser } from '../lib/users.ts'
 import { viewCounter } from '../lib/post-views.ts'
+import { createFeedQueries } from '../lib/feeds.ts'
 
 const postId = { type: 'integer', minimum: 1 } as const
 const postIdParams = { type: 'object', required: ['postId'], properties: { postId } } as const
 const postIdBody = { type: 'object', required: ['postId'], properties: { postId } } as const
 
 /** The circle id the publisher sends for "no circle". */
-const NO_CIRCLE = 1000
+export const NO_CIRCLE = 1000
 const MAX_PICTURES = 9
 const TITLE_MAX = 40
 const TEXT_MAX = 2000
@@ -55,7 +64,7 @@ const mediaItemSchema = {
   },
 } as const
 
-const publishSchema = {
+export const publishSchema = {
   type: 'object',
   required: ['contentType', 'mediaJson'],
   properties: {
@@ -96,12 +105,6 @@ function positiveNumber(v: unknown): number | undefined {
   return Number.isFinite(n) && n > 0 ? Math.round(n) : undefined
 }
 
-interface UploadRow {
-  url: string
-  cover_url: string
-  vid: string | null
-  kind: string
-}
 
 /** Our own media path in an address, also when the client wrote it out in full with its media origin. */
 function localMediaPath(url: string): string | null {
@@ -121,11 +124,7 @@ function localMediaPath(url: string): string | null {
  */
 function resolveMedia(db: Db, userId: number, address: string, kept: ReadonlyMap<string, string> = new Map()): { url: string; upload?: UploadRow; vid?: string } | null {
   const url = localMediaPath(address)
-  const upload = (
-    url
-      ? db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND url = ?').get(userId, url)
-      : db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1').get(userId, address)
-  ) as UploadRow | undefined
+  const upload = url ? ownUploadAt(db, userId, url) : ownUploadNamed(db, userId, address)
   if (upload) return { url: upload.url, upload }
   return url && kept.has(url) ? { url, vid: kept.get(url) } : null
 }
@@ -180,8 +179,6 @@ function bodyText(body: PublishBody): string {
   return ''
 }
 
-const DISCOVERY_HEAD = Buffer.from('{"code":0,"msg":"success","data":{"data":')
-
 /** Lists of posts come as JSON bytes (see `postsJsonParts`), so their envelope is written around them. */
 function sendParts(reply: FastifyReply, head: string, parts: Buffer[], tail: string) {
   return reply.type('application/json; charset=utf-8').send(Buffer.concat([Buffer.from(head), ...parts, Buffer.from(tail)]))
@@ -207,16 +204,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
     return post
   }
 
-  const feedFirst = db
-    .prepare(`SELECT p.id FROM posts p WHERE ${PUBLIC_POST_SQL} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-    .pluck()
-  const feedAfter = db
-    .prepare(
-      `SELECT p.id FROM posts p WHERE ${PUBLIC_POST_SQL} AND (p.created_at, p.id) < (?, ?)
-       ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-    )
-    .pluck()
-  const createdAt = db.prepare('SELECT created_at FROM posts WHERE id = ?').pluck()
+  const feeds = createFeedQueries(db)
 
   app.post(
     '/portal/public/user-post/discovery-post/page',
@@ -231,54 +219,14 @@ const routes: RouteModule = (app, { db, now, config }) => {
     async (request, reply) => {
       const { pageNum, pageSize, nextCursor } = request.body as { pageNum: number; pageSize: number; nextCursor?: string | null }
       const c = nextCursor ? decodeCursor(nextCursor) : null
-      return reply.type('application/json; charset=utf-8').send(discoveryPage(c, pageNum, pageSize, request.viewerId))
+      return reply.type('application/json; charset=utf-8').send(feeds.discoveryPage(c, pageNum, pageSize, request.viewerId))
     },
   )
 
-  // One read transaction for the page's few statements instead of one each. Until the data changes, which
-  // posts a page holds is the same for every viewer, and a viewer's answer the same for each reload.
-  const discoveryPage = db.transaction((c: { t: number; id: number } | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
-    const generation = dataGeneration(db)
-    const memo = generationMemo(db, generation)
-    const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
-    const bodyKey = `${key}:${viewerId ?? ''}`
-    let body = memo.get(bodyKey) as Buffer | undefined
-    if (body) return body
-    let page = memo.get(key) as { ids: number[]; tail: string } | undefined
-    if (!page) {
-      page = discoveryIds(c, pageNum, pageSize)
-      memo.set(key, page)
-    }
-    const parts = postsJsonParts(db, page.ids, viewerId, generation).parts
-    body = Buffer.concat([DISCOVERY_HEAD, ...parts, Buffer.from(page.tail)])
-    memo.set(bodyKey, body)
-    return body
-  })
-
-  const discoveryIds = (c: { t: number; id: number } | null, pageNum: number, pageSize: number): { ids: number[]; tail: string } => {
-    const limit = pageSize + 1
-    let ids: number[]
-    if (c) {
-      ids = feedAfter.all(c.t, c.id, limit) as number[]
-    } else {
-      // Without a cursor a later page falls back to its position; the cursor is what keeps pages stable.
-      ids = feedFirst.all(limit, (pageNum - 1) * pageSize) as number[]
-    }
-    const hasMore = ids.length > pageSize
-    if (hasMore) ids = ids.slice(0, pageSize)
-    const last = ids[ids.length - 1]
-    const cursor = hasMore ? JSON.stringify(encodeCursor({ t: createdAt.get(last) as number, id: last })) : 'null'
-    return { ids, tail: `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}` }
-  }
-
-  const followWhere = `${PUBLIC_POST_SQL} AND p.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?)`
-  const followTotal = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${followWhere}`).pluck()
-  const followPage = db.prepare(`SELECT p.id FROM posts p WHERE ${followWhere} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`).pluck()
   app.post('/portal/user-post/follow-post/page', { schema: { body: { type: 'object', properties: pageProps } } }, async (request, reply) => {
     const viewerId = requireViewer(request)
     const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number }
-    const total = followTotal.get(viewerId) as number
-    const ids = followPage.all(viewerId, pageSize, (pageNum - 1) * pageSize) as number[]
+    const { ids, total } = feeds.followedPosts(viewerId, pageNum, pageSize)
     return sendPage(reply, postsJsonParts(db, ids, viewerId).parts, total, pageNum, pageSize)
   })
 
@@ -294,47 +242,17 @@ const routes: RouteModule = (app, { db, now, config }) => {
 
   const flagBody = { type: 'object', required: ['postId', 'flag'], properties: { postId, flag: { type: 'boolean' } } } as const
 
-  const setLike = db.transaction((viewerId: number, post: PostRow, flag: boolean) => {
-    if (flag) {
-      const changed = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, viewerId, now()).changes
-      if (!changed) return
-      db.prepare('UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(post.id)
-      createNotice(db, { userId: post.user_id, kind: 'like_post', actorId: viewerId, postId: post.id, createdAt: now() })
-    } else {
-      const changed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
-      if (!changed) return
-      db.prepare('UPDATE posts SET like_count = MAX(like_count - 1, 0) WHERE id = ?').run(post.id)
-      removeNotice(db, { userId: post.user_id, kind: 'like_post', actorId: viewerId, postId: post.id })
-    }
-  })
-
-  const setCollect = db.transaction((viewerId: number, post: PostRow, flag: boolean) => {
-    if (flag) {
-      const changed = db
-        .prepare('INSERT OR IGNORE INTO post_collects (post_id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(post.id, viewerId, now()).changes
-      if (!changed) return
-      db.prepare('UPDATE posts SET collect_count = collect_count + 1 WHERE id = ?').run(post.id)
-      createNotice(db, { userId: post.user_id, kind: 'collect_post', actorId: viewerId, postId: post.id, createdAt: now() })
-    } else {
-      const changed = db.prepare('DELETE FROM post_collects WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
-      if (!changed) return
-      db.prepare('UPDATE posts SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(post.id)
-      removeNotice(db, { userId: post.user_id, kind: 'collect_post', actorId: viewerId, postId: post.id })
-    }
-  })
-
   app.post('/portal/user-post/like-or-dislike', { schema: { body: flagBody } }, async (request) => {
     const viewerId = requireViewer(request)
     const { postId: id, flag } = request.body as { postId: number; flag: boolean }
-    setLike(viewerId, visibleOrNotFound(id, viewerId), flag)
+    setPostLike(db, viewerId, visibleOrNotFound(id, viewerId), flag, now())
     return ok(null)
   })
 
   app.post('/portal/user-post/collect-or-discollect', { schema: { body: flagBody } }, async (request) => {
     const viewerId = requireViewer(request)
     const { postId: id, flag } = request.body as { postId: number; flag: boolean }
-    setCollect(viewerId, visibleOrNotFound(id, viewerId), flag)
+    setPostCollect(db, viewerId, visibleOrNotFound(id, viewerId), flag, now())
     return ok(null)
   })
 
@@ -342,8 +260,8 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const viewerId = requireViewer(request)
     const { postId: id } = request.params as { postId: number }
     const post = visibleOrNotFound(id, viewerId)
-    const has = db.prepare('SELECT 1 FROM post_collects WHERE post_id = ? AND user_id = ?').get(id, viewerId) !== undefined
-    setCollect(viewerId, post, !has)
+    const has = hasCollected(db, id, viewerId)
+    setPostCollect(db, viewerId, post, !has, now())
     return ok({ hasCollect: !has })
   })
 
@@ -368,19 +286,11 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const partitionIds = [...new Set(body.circleContentPartitionIds)]
     if (partitionIds.length) {
       if (circleId == null) throw badRequest('请先选择圈子')
-      const valid = db
-        .prepare('SELECT COUNT(*) FROM partitions WHERE circle_id = ? AND code IS NULL AND id IN (SELECT value FROM json_each(?))')
-        .pluck()
-        .get(circleId, JSON.stringify(partitionIds)) as number
-      if (valid !== partitionIds.length) throw badRequest('分区不存在')
+      if (publishablePartitions(db, circleId, partitionIds) !== partitionIds.length) throw badRequest('分区不存在')
     }
     const topicIds = [...new Set(body.topicIds)]
     if (topicIds.length) {
-      const valid = db
-        .prepare('SELECT COUNT(*) FROM topics WHERE status = 1 AND id IN (SELECT value FROM json_each(?))')
-        .pluck()
-        .get(JSON.stringify(topicIds)) as number
-      if (valid !== topicIds.length) throw badRequest('话题不存在')
+      if (liveTopics(db, topicIds) !== topicIds.length) throw badRequest('话题不存在')
     }
     const text = bodyText(body)
     const title = body.title.trim()
@@ -391,46 +301,25 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const media = buildMedia(db, viewerId, body, kept)
     const at = now()
 
-    const id = db.transaction(() => {
-      let postRowId: number
-      let oldCircle: number | null = null
-      let oldTopics: number[] = []
-      const auditId = at
-      const values = [circleId, body.contentType, title, text, JSON.stringify(media), media[0]?.coverUrl ?? '', body.position.trim(), auditId, body.scope]
-      if (body.preAudit) {
-        // Re-submitting a rejected post replaces it in place; the review of this local stack passes at once.
-        const old = findPost(db, body.preAudit.postId)
-        if (!old || old.user_id !== viewerId) throw notFound('帖子不存在或已删除')
-        if (old.status !== PostStatus.Rejected) throw badRequest('只有审核不通过的帖子可以重新提交')
-        oldCircle = old.circle_id
-        oldTopics = topicIdsOf(db, old.id)
-        db.prepare(
-          `UPDATE posts SET circle_id = ?, content_type = ?, title = ?, content = ?, media_json = ?, cover_url = ?, position = ?,
-             audit_id = ?, scope = ?, status = 1, audit_reason = '', created_at = ?, updated_at = ? WHERE id = ?`,
-        ).run(...values, at, at, old.id)
-        db.prepare('DELETE FROM post_topics WHERE post_id = ?').run(old.id)
-        db.prepare('DELETE FROM post_partitions WHERE post_id = ?').run(old.id)
-        postRowId = old.id
-      } else {
-        postRowId = Number(
-          db
-            .prepare(
-              `INSERT INTO posts (circle_id, content_type, title, content, media_json, cover_url, position, audit_id, scope, user_id, status, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-            )
-            .run(...values, viewerId, at, at).lastInsertRowid,
-        )
-      }
-      const insTopic = db.prepare('INSERT INTO post_topics (post_id, topic_id) VALUES (?, ?)')
-      for (const t of topicIds) insTopic.run(postRowId, t)
-      const insPartition = db.prepare('INSERT INTO post_partitions (post_id, partition_id) VALUES (?, ?)')
-      for (const p of partitionIds) insPartition.run(postRowId, p)
-      if (circleId != null) recordCircleParticipant(db, circleId, viewerId, at)
-      refreshPostCounts(db, circleId, topicIds)
-      if (oldCircle !== circleId) refreshPostCounts(db, oldCircle, [])
-      refreshPostCounts(db, null, oldTopics.filter((t) => !topicIds.includes(t)))
-      return postRowId
-    })()
+    if (body.preAudit) {
+      // Re-submitting a rejected post replaces it in place.
+      if (!replaced || replaced.user_id !== viewerId) throw notFound('帖子不存在或已删除')
+      if (replaced.status !== PostStatus.Rejected) throw badRequest('只有审核不通过的帖子可以重新提交')
+    }
+    const id = savePost(db, {
+      authorId: viewerId,
+      circleId,
+      contentType: body.contentType,
+      title,
+      text,
+      media,
+      position: body.position.trim(),
+      scope: body.scope,
+      topicIds,
+      partitionIds,
+      at,
+      replaces: body.preAudit ? replaced : undefined,
+    })
     recentPublishes.set(repeatKey, { id, at: now() })
     return ok({ id, postId: id })
   })
@@ -441,11 +330,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const post = findPost(db, id)
     if (!post) throw notFound('帖子不存在或已删除')
     if (post.user_id !== viewerId) throw forbidden('只能删除自己的帖子')
-    db.transaction(() => {
-      const topics = topicIdsOf(db, id)
-      db.prepare('DELETE FROM posts WHERE id = ?').run(id)
-      refreshPostCounts(db, post.circle_id, topics)
-    })()
+    deletePost(db, post)
     return ok(null)
   })
 
@@ -453,7 +338,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
     const post = findPost(db, id)
     if (!post) throw notFound('帖子不存在或已删除')
     requireRight(db, post, viewerId, 'refinedPost')
-    db.prepare('UPDATE posts SET featured = ?, updated_at = ? WHERE id = ?').run(featured ? 1 : 0, now(), id)
+    setPostFeatured(db, id, featured, now())
   }
   app.post('/portal/user-post/do/featurend', { schema: { body: postIdBody } }, async (request) => {
     setFeatured(requireViewer(request), (request.body as { postId: number }).postId, true)
@@ -473,10 +358,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
       const post = findPost(db, id)
       if (!post) throw notFound('帖子不存在或已删除')
       requireRight(db, post, viewerId, 'hidePost')
-      db.transaction(() => {
-        db.prepare('UPDATE posts SET hidden = ?, updated_at = ? WHERE id = ?').run(isHidden ? 1 : 0, now(), id)
-        refreshPostCounts(db, post.circle_id, topicIdsOf(db, id))
-      })()
+      setPostHidden(db, post, isHidden, now())
       return ok(null)
     },
   )
@@ -490,10 +372,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
       const post = findPost(db, id)
       if (!post) throw notFound('帖子不存在或已删除')
       if (post.user_id !== viewerId) throw forbidden('只有作者可以设置帖子权限')
-      db.transaction(() => {
-        db.prepare('UPDATE posts SET scope = ?, updated_at = ? WHERE id = ?').run(scope, now(), id)
-        refreshPostCounts(db, post.circle_id, topicIdsOf(db, id))
-      })()
+      setPostScope(db, post, scope, now())
       return ok(null)
     },
   )
@@ -520,38 +399,21 @@ const routes: RouteModule = (app, { db, now, config }) => {
     },
   )
 
-  // A user's own posts, collects and likes. The author sees all their posts with their state; everybody
-  // else sees only what is public (and the viewer's own posts among collects and likes).
+  // A user's own posts, collects and likes.
   const listBody = { type: 'object', properties: { ...pageProps, id: { type: ['integer', 'null'], minimum: 1 } } } as const
   type ListBody = { pageNum: number; pageSize: number; id?: number | null }
-  const visibleTo = `(${PUBLIC_POST_SQL} OR p.user_id = @viewer)`
-
-  const userList = (from: string, where: string, order: string) => {
-    const count = db.prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck()
-    const page = db.prepare(`SELECT p.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).pluck()
-    return (viewerId: number, owner: number, pageNum: number, pageSize: number) => {
-      const params = { viewer: viewerId, owner }
-      const total = count.get(params) as number
-      const ids = page.all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as number[]
-      return { posts: postsJsonParts(db, ids, viewerId).parts, total }
-    }
-  }
-  const ownPosts = userList('posts p', `p.user_id = @owner AND ${visibleTo}`, 'p.created_at DESC, p.id DESC')
-  const collects = userList('post_collects c JOIN posts p ON p.id = c.post_id', `c.user_id = @owner AND ${visibleTo}`, 'c.created_at DESC, p.id DESC')
-  const likes = userList('post_likes l JOIN posts p ON p.id = l.post_id', `l.user_id = @owner AND ${visibleTo}`, 'l.created_at DESC, p.id DESC')
-
   for (const [path, list] of [
-    ['/portal/user-post/mine-publish/post/list', ownPosts],
-    ['/portal/user-post/mine-collect/post/list', collects],
-    ['/portal/user-post/mine-like/post/list', likes],
+    ['/portal/user-post/mine-publish/post/list', 'ownPosts'],
+    ['/portal/user-post/mine-collect/post/list', 'collects'],
+    ['/portal/user-post/mine-like/post/list', 'likes'],
   ] as const) {
     app.post(path, { schema: { body: listBody } }, async (request, reply) => {
       const viewerId = requireViewer(request)
       const { pageNum, pageSize, id } = request.body as ListBody
       const owner = id ?? viewerId
       if (owner !== viewerId && !findUser(db, owner)) throw notFound('用户不存在')
-      const { posts, total } = list(viewerId, owner, pageNum, pageSize)
-      return sendPage(reply, posts, total, pageNum, pageSize)
+      const { ids, total } = feeds.userList(list, viewerId, owner, pageNum, pageSize)
+      return sendPage(reply, postsJsonParts(db, ids, viewerId).parts, total, pageNum, pageSize)
     })
   }
 }

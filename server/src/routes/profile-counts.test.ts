@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { createUser } from '../lib/users.ts'
-import { AUTHOR, buildWorld, insertPost, MODERATOR, READER } from '../lib/posts.fixture.ts'
+import { AUTHOR, buildWorld, insertPost, MODERATOR, READER } from './posts.testkit.ts'
 
 const INFO = '/portal/user-behavior/user/info'
 const FOLLOW = '/portal/user-behavior/relationships/follow-or-unfollow'

@@ -2,6 +2,7 @@ import type { RouteModule } from '../app.ts'
 import { requireViewer } from '../app.ts'
 import { badRequest, notFound, ok } from '../lib/envelope.ts'
 import { canView, findPost } from '../lib/posts.ts'
+import { recordReport, recordUserReport } from '../lib/reports.ts'
 import { findUser } from '../lib/users.ts'
 
 /** Report reasons by id; 6 asks for the user's own words. */
@@ -52,14 +53,7 @@ const routes: RouteModule = (app, { db, now }) => {
       if (!post || !canView(db, post, viewerId)) throw notFound('帖子不存在或已删除')
       if (post.user_id === viewerId) throw badRequest('不能举报自己的帖子')
       const { reasons, other } = checkedReasons(reportReasonIds, otherReason)
-      db.prepare('INSERT INTO reports (post_id, user_id, reason_ids, reason_text, other_reason, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        postId,
-        viewerId,
-        JSON.stringify(reasons),
-        reasons.map((r) => REPORT_REASONS[r]).join('；'),
-        other,
-        now(),
-      )
+      recordReport(db, { postId, userId: viewerId, reasonIds: reasons, reasonText: reasons.map((r) => REPORT_REASONS[r]).join('；'), otherReason: other, at: now() })
       return ok(null)
     },
   )
@@ -81,14 +75,7 @@ const routes: RouteModule = (app, { db, now }) => {
       if (!findUser(db, userId)) throw notFound('用户不存在')
       if (userId === viewerId) throw badRequest('不能举报自己')
       const { reasons, other } = checkedReasons(reportReasonIds, otherReason)
-      db.prepare('INSERT INTO user_reports (target_user_id, user_id, reason_ids, reason_text, other_reason, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        userId,
-        viewerId,
-        JSON.stringify(reasons),
-        reasons.map((r) => REPORT_REASONS[r]).join('；'),
-        other,
-        now(),
-      )
+      recordUserReport(db, { targetUserId: userId, userId: viewerId, reasonIds: reasons, reasonText: reasons.map((r) => REPORT_REASONS[r]).join('；'), otherReason: other, at: now() })
       return ok(null)
     },
   )

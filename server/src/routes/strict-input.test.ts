@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { AUTHOR, READER, buildWorld, insertPost } from '../lib/posts.fixture.ts'
+import { AUTHOR, READER, buildWorld, insertPost } from './posts.testkit.ts'
 
 /** Wrong types change nothing: without coercion `null` is no `false` and `[7]` no `7`; ids may still come as text. */
 describe('strict input', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../testing.ts'
-import { createCirclesTestServer, insertPost } from '../lib/circles.testkit.ts'
+import { createCirclesTestServer, insertPost } from './circles.testkit.ts'
 
 let s: TestServer
 beforeAll(async () => {

@@ -12,15 +12,17 @@ import {
   NICKNAME_FORBIDDEN,
   NICKNAME_INVISIBLE,
   NICKNAME_MAX,
-  nicknameKey,
+  nicknameTaken,
   normalizeNickname,
-  withNicknameKey,
+  profileChangesSince,
   SIGNATURE_MAX,
   toOwnUserInfo,
   toPublicUserInfo,
   USER_STATUS,
+  updateProfile,
   userCounts,
   type GenderText,
+  type ProfileColumn,
 } from '../lib/users.ts'
 import type { Db } from '../db/index.ts'
 
@@ -35,14 +37,6 @@ const PICTURE_URL_MAX = 1024
 /** Profile pictures are our own stored media or plain web addresses; nothing else may end up in an image source. */
 function isPictureUrl(url: string): boolean {
   return url.length <= PICTURE_URL_MAX && (/^\/media\/[\w\-./]+$/.test(url) ? !url.includes('..') : /^https?:\/\/[^\s"'<>]+$/i.test(url))
-}
-
-/** Taken when another account's name is the same after normalising (a look-alike with other code points counts). */
-export function nicknameTaken(db: Db, nickname: string, exceptUserId: number | null): boolean {
-  return (
-    withNicknameKey(db).prepare('SELECT 1 FROM users WHERE nickname_key(nickname) = ? AND id IS NOT ? LIMIT 1').get(nicknameKey(nickname), exceptUserId) !==
-    undefined
-  )
 }
 
 /** The problem with a name, or null when it may be used. */
@@ -65,6 +59,8 @@ export function randomNickname(db: Db): string {
 }
 
 const RANDOM_AVATAR_POOL = 24
+
+export { nicknameTaken }
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx
@@ -109,8 +105,7 @@ const routes: RouteModule = (app, ctx) => {
       if (!user) throw notFound('用户不存在')
       if (user.status !== USER_STATUS.NORMAL) throw forbidden('账号状态异常，暂时无法修改资料')
 
-      const sets: string[] = []
-      const values: Record<string, string | number> = {}
+      const change: Partial<Record<ProfileColumn, string | number>> = {}
       const changed: ('nickname' | 'personalSignature')[] = []
 
       if (body.nickname !== undefined) {
@@ -119,8 +114,7 @@ const routes: RouteModule = (app, ctx) => {
         if (problem) throw badRequest(problem)
         if (nickname !== user.nickname) {
           if (nicknameTaken(db, nickname, viewerId)) throw badRequest('昵称有人已经用啦，再想一个吧！')
-          sets.push('nickname = @nickname')
-          values.nickname = nickname
+          change.nickname = nickname
           changed.push('nickname')
         }
       }
@@ -128,8 +122,7 @@ const routes: RouteModule = (app, ctx) => {
         const signature = body.personalSignature.trim()
         if (charLength(signature) > SIGNATURE_MAX) throw badRequest(`简介最多${SIGNATURE_MAX}字`)
         if (signature !== user.personal_signature) {
-          sets.push('personal_signature = @signature')
-          values.signature = signature
+          change.personal_signature = signature
           changed.push('personalSignature')
         }
       }
@@ -142,12 +135,10 @@ const routes: RouteModule = (app, ctx) => {
         // An address on the media base is kept as our own path, as the server names it.
         const value = mediaPathOf(url.trim())
         if (value && !isPictureUrl(value)) throw badRequest('图片地址无效')
-        sets.push(`${column} = @${field}`)
-        values[field] = value
+        change[column] = value
       }
       if (body.gender !== undefined) {
-        sets.push('gender = @gender')
-        values.gender = GENDER_VALUES[body.gender]
+        change.gender = GENDER_VALUES[body.gender]
       }
       if (
         body.nickname === undefined &&
@@ -164,23 +155,11 @@ const routes: RouteModule = (app, ctx) => {
       const counting = user.profile_completed === 1 ? changed : []
       for (const field of counting) {
         const limit = CHANGE_LIMITS[field]
-        const recent = db
-          .prepare('SELECT COUNT(*) FROM user_profile_changes WHERE user_id = ? AND field = ? AND changed_at > ?')
-          .pluck()
-          .get(viewerId, field, now - limit.windowMs) as number
-        if (recent >= limit.times) throw badRequest(limit.msg)
+        if (profileChangesSince(db, viewerId, field, now - limit.windowMs) >= limit.times) throw badRequest(limit.msg)
       }
       // Completing a profile ends with its name, in the native page as in the web page and when skipped.
-      if (user.profile_completed === 0 && body.nickname !== undefined) sets.push('profile_completed = 1')
-
-      if (sets.length > 0) {
-        db.transaction(() => {
-          db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = @id`).run({ ...values, id: viewerId })
-          for (const field of counting) {
-            db.prepare('INSERT INTO user_profile_changes (user_id, field, changed_at) VALUES (?, ?, ?)').run(viewerId, field, now)
-          }
-        })()
-      }
+      if (user.profile_completed === 0 && body.nickname !== undefined) change.profile_completed = 1
+      updateProfile(db, viewerId, change, counting, now)
       return ok('')
     },
   )

@@ -1,3 +1,4 @@
+import { ELEMENT_TYPES } from '@moriva/contracts/im'
 import type { SeedModule } from './index.ts'
 import { storeSeedPicture } from '../lib/pictures.ts'
 
@@ -75,7 +76,7 @@ const seed: SeedModule = (ctx) => {
         from,
         to,
         pair: `${Math.min(me, peer)}:${Math.max(me, peer)}`,
-        type: isPicture ? 'TIMImageElem' : 'TIMTextElem',
+        type: isPicture ? ELEMENT_TYPES.IMAGE : ELEMENT_TYPES.TEXT,
         payload: JSON.stringify(payload),
         time: now - ago,
       })

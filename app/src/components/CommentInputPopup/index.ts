@@ -1,17 +1,4 @@
 /** The bottom input through which a comment or a reply is written and published. */
-import type { Id } from '@/services/postTypes'
-
 export { default as CommentInputPopup } from './CommentInputPopup.vue'
 export { default } from './CommentInputPopup.vue'
-
-export interface CommentRequestFields {
-  postId: Id
-  parentId: Id | null
-  rootParentId: Id | null
-  postAuthorId: Id | ''
-  firstComment?: 0 | 1
-}
-
-export const DEFAULT_COMMENT_PLACEHOLDER = '说点什么...'
-/** What the server takes in one comment. */
-export const COMMENT_MAX_LENGTH = 500
+export * from './commentInput'

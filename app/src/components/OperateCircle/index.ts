@@ -1,6 +1,4 @@
 /** The circle row of search results and the all-circles page, with its join / exit button. */
 export { default as OperateCircle } from './OperateCircle.vue'
 export { default } from './OperateCircle.vue'
-
-/** The exit action a row hands to its parent, which confirms before running it. */
-export type CircleExitAction = () => Promise<void>
+export * from './operateCircle'

@@ -27,6 +27,8 @@ const open = async (query: string) => {
   return w
 }
 const circle = { id: 7, name: '城市生活', cover: '/c7.png', icon: '', memberCount: 12000, circleParticipants: '345', isJoined: false, status: 1, introduction: '在城市里认真生活' }
+// Opening the sheet fetches its code; a test that opens it ends once it is there.
+const sheetLoaded = () => vi.waitFor(() => expect(document.body.querySelector('.publish-sheet')).not.toBeNull(), { timeout: 10_000 })
 const headerJoin = (w: VueWrapper<any>) => w.find('.detail-header__join')
 const compactJoin = (w: VueWrapper<any>) => w.find('.compact-title__join')
 
@@ -110,6 +112,7 @@ describe('circle detail', () => {
     const page = w.findComponent(Detail).vm as any
     expect(page.publishOpen).toBe(opens)
     expect((fab.element as HTMLElement).style.transform === before).toBe(opens)
+    if (opens) await sheetLoaded()
   })
 
   it('publishes into the circle and the partition being looked at', async () => {
@@ -117,5 +120,6 @@ describe('circle detail', () => {
     await w.find('.publish-fab').trigger('click')
     const page = w.findComponent(Detail).vm as any
     expect(page.publishTarget).toEqual({ circle: { id: '7', name: '城市生活', cover: '/c7.png' }, partition: { id: 11, title: '城市漫步' }, topic: null })
+    await sheetLoaded()
   })
 })

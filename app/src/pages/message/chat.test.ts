@@ -9,6 +9,7 @@ import { fakeImService, type FakeImService } from '@/testing/fakeImSocket'
 import { mountInPage } from '@/testing/pages'
 import { useImStore } from '@/stores/imStore'
 import { useUserStore } from '@/stores/user'
+import { userFollowStates } from '@/hooks/usePostActions'
 import Chat from './chat.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn(async () => true) }))
@@ -77,6 +78,16 @@ afterEach(() => {
 })
 
 describe('chat page', () => {
+  it('an unfollow from the header reaches every view of the peer through the app-wide follow state', async () => {
+    userFollowStates.set(100009, { hasFollowed: true })
+    api.on('POST /portal/user-behavior/relationships/follow-or-unfollow', null)
+    const { wrapper } = await openChat()
+    await wrapper.find('[data-testid="chat-follow"]').trigger('click')
+    await until(() => api.calls('POST /portal/user-behavior/relationships/follow-or-unfollow').length > 0)
+    expect(api.calls('POST /portal/user-behavior/relationships/follow-or-unfollow')[0].body).toEqual({ targetUserUnionId: 100009, flag: false })
+    expect(userFollowStates.get(100009)).toEqual({ hasFollowed: false })
+  })
+
   it('asks the quota before sending to a peer who is not a mutual follower, and records the send', async () => {
     const { wrapper } = await openChat()
     await send(wrapper, '  你好  ')

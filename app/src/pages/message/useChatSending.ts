@@ -57,7 +57,7 @@ export function useChatSending(o: ChatSendingOptions) {
       avatar: user.userInfo?.avatar || '',
       nick: '',
     }
-    im.messageList = [...im.messageList, message]
+    im.addLocalMessage(message)
     addBlockedMessage(message, o.myUserID.value)
     o.scrollToNewest()
   }
@@ -75,7 +75,7 @@ export function useChatSending(o: ChatSendingOptions) {
     if ((error as { code?: number })?.code === QUOTA_REFUSED) {
       maySend.value = false
       const failed = [...im.messageList].reverse().find((m) => m.status === 'fail' && !isHeldBack(m) && m.payload?.text === text)
-      if (failed) im.messageList = im.messageList.filter((m) => m !== failed)
+      if (failed) im.removeMessage(failed.ID)
       holdBack(text)
       showToast('今日私信次数已用完')
       return
@@ -163,7 +163,7 @@ export function useChatSending(o: ChatSendingOptions) {
         return
       }
     }
-    im.messageList = im.messageList.filter((x) => x.ID !== m.ID)
+    im.removeMessage(m.ID)
     if (isHeldBack(m)) removeBlockedMessage(o.conversationID, o.myUserID.value, m.ID)
     try {
       await im.sendTextMessage(o.conversationID, text)

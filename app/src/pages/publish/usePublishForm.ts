@@ -15,21 +15,17 @@ import { POST_STATUS } from '@/services/postTypes'
 import { useMediaUpload } from '@/hooks/useMediaUpload'
 import { useTopics } from '@/hooks/useTopics'
 import { usePublishStore, type PendingFile, type PublishRequest, type UploadStatus } from '@/stores/publishStore'
-import { publishItemId } from '@/shared/uploadNames'
+import { MAX_PICTURES, MAX_VIDEO_SECONDS, PUBLISH_RULE_TEXTS, pictureRoom, publishProblem } from '@moriva/contracts/publishRules'
+import { publishItemId } from '@moriva/contracts/uploadNames'
 
-export const MAX_PICTURES = 9
+export { MAX_PICTURES }
 export const CIRCLE_SELECTED_EVENT = 'circleSelected'
 export const HOME_TAB = '/pages/index/index'
 export const PUBLISH_PAGE_TEXTS = {
   notFound: '帖子不存在',
   loadFailed: '加载失败',
   pickFailed: '选择失败',
-  tooMany: '最多上传9张图片',
-  needText: '请输入标题或正文',
-  needCircle: '请选择圈子',
-  needImage: '请上传图片',
-  needVideo: '请上传视频',
-  restored: '已恢复上次未发布的内容',
+  ...PUBLISH_RULE_TEXTS,
 } as const
 
 const LOG = '[pages/publish/index]'
@@ -161,7 +157,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
   }
 
   async function addPictures(): Promise<void> {
-    const room = MAX_PICTURES - pictures.value.length
+    const room = pictureRoom(pictures.value.length)
     if (room <= 0) {
       toast(PUBLISH_PAGE_TEXTS.tooMany)
       return
@@ -207,7 +203,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
   async function addVideo(): Promise<void> {
     let chosen
     try {
-      chosen = await media.chooseVideo({ sourceType: ['album'], maxDuration: 300, compressed: true })
+      chosen = await media.chooseVideo({ sourceType: ['album'], maxDuration: MAX_VIDEO_SECONDS, compressed: true })
     } catch (error) {
       toast((error as Error)?.message || PUBLISH_PAGE_TEXTS.pickFailed)
       return
@@ -385,12 +381,16 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
     }
   }
 
+  /** The first publish rule the page breaks, or ''. */
+  function validate(): string {
+    const media = kind.value === 'image' ? pictures.value : video.value ? [video.value] : []
+    return publishProblem({ kind: kind.value, title: title.value, body: body.value, hasCircle: Boolean(circle.value), media: media.map((m) => ({ state: m.uploadStatus })) })
+  }
+
   function publish(): void {
     if (submitting.value) return
-    if (!title.value.trim() && !body.value.trim()) return toast(PUBLISH_PAGE_TEXTS.needText)
-    if (!circle.value) return toast(PUBLISH_PAGE_TEXTS.needCircle)
-    if (kind.value === 'image' && pictures.value.length === 0) return toast(PUBLISH_PAGE_TEXTS.needImage)
-    if (kind.value === 'video' && !video.value) return toast(PUBLISH_PAGE_TEXTS.needVideo)
+    const problem = validate()
+    if (problem) return toast(problem)
     submitting.value = true
     const request = buildRequest()
     const draft = snapshot()
@@ -422,6 +422,7 @@ export function usePublishForm(statusBarHeight: Ref<number>) {
     addVideo,
     retryVideo,
     removeVideo,
+    validate,
     publish,
     dispose: offCircle,
   }

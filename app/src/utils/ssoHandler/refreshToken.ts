@@ -4,11 +4,11 @@
  * whether it succeeded or not.
  */
 import { config } from '@/config'
-import { setBeforeRequestStep } from '@/services/base'
+import { currentToken, setBeforeRequestStep } from '@/services/session'
 import { clock } from '@/platform/clock'
 import { withLock } from '@/platform/locks'
-import { getString, storage } from '@/platform/storage'
-import { TOKEN_STORAGE_KEY, useUserStore } from '@/stores/user'
+import { storage } from '@/platform/storage'
+import { useUserStore } from '@/stores/user'
 import { sendSsoRequest, TOKEN_PATH } from './request'
 import { exchangeIdToken, type UnifiedLoginResult } from './service'
 import { ssoPlatformId } from './sign'
@@ -106,7 +106,7 @@ function refreshInOneTab(): Promise<UnifiedLoginResult> {
     const now = readTokenInfo()
     if (now.refreshToken !== seen || !refreshDue()) {
       const store = useUserStore()
-      const token = getString(TOKEN_STORAGE_KEY)
+      const token = currentToken()
       if (token && token !== store.businessToken) store.setBusinessToken(token)
       console.log(`[${LOG}] [刷新Token] 已由其他页面完成，使用已保存的登录`)
       return {}

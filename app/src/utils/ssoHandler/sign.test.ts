@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import vectors from '../../../../signing.vectors.json'
+import vectors from '@moriva/contracts/signing.vectors.json'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
 import { setTransport, type RequestOptions } from '@/platform/request'

@@ -2,9 +2,9 @@
  * Addresses of the H5 site's pages that the client shows in a web view. The business token goes
  * in the address (the H5 page takes it out again once read); it is never logged.
  */
+import { H5_ROUTES, LAUNCH_KEYS as K } from '@moriva/contracts/webPages'
 import { config } from '@/config'
-import { getString } from '@/platform/storage'
-import { TOKEN_STORAGE_KEY } from '@/stores/user'
+import { currentToken } from '@/services/session'
 
 export interface H5Context {
   /** The business token under "token" in storage. */
@@ -26,14 +26,14 @@ const height = (ctx: H5Context) => (Number.isFinite(ctx.statusBarHeight) && ctx.
 export function profileEditorUrl(ctx: H5Context, query: { type?: string; mode?: string } = {}): string {
   const token = enc(ctx.storedToken)
   if (query.type === 'image' && query.mode) {
-    return h5('/pages/user/edit/image', [['mode', enc(query.mode)], ['token', token], ['statusBarHeight', height(ctx)]], ctx.baseUrl)
+    return h5(H5_ROUTES.editImage, [[K.mode, enc(query.mode)], [K.token, token], [K.statusBarHeight, height(ctx)]], ctx.baseUrl)
   }
-  return h5('/pages/user/edit/profile', [['token', token], ['statusBarHeight', height(ctx)]], ctx.baseUrl)
+  return h5(H5_ROUTES.editProfile, [[K.token, token], [K.statusBarHeight, height(ctx)]], ctx.baseUrl)
 }
 
 export function completeProfileUrl(ctx: H5Context): string {
   const token = enc(ctx.storedToken || ctx.storeToken || '')
-  return h5('/pages/auth/complete-profile', [['token', token], ['statusBarHeight', height(ctx)], ['fromApp', 1]], ctx.baseUrl)
+  return h5(H5_ROUTES.completeProfile, [[K.token, token], [K.statusBarHeight, height(ctx)], [K.fromApp, 1]], ctx.baseUrl)
 }
 
 export interface PublishQuery {
@@ -45,17 +45,17 @@ export interface PublishQuery {
 
 export function publishPageUrl(ctx: H5Context, query: PublishQuery = {}): string {
   const q: [string, string | number][] = [
-    ['type', enc(query.type || 'image')],
-    ['token', enc(ctx.storedToken)],
-    ['statusBarHeight', height(ctx)],
+    [K.type, enc(query.type || 'image')],
+    [K.token, enc(ctx.storedToken)],
+    [K.statusBarHeight, height(ctx)],
   ]
-  for (const key of ['circleId', 'partitionId', 'topicId'] as const) if (query[key]) q.push([key, enc(query[key]!)])
-  return h5('/pages/publish/index', q, ctx.baseUrl)
+  for (const key of [K.circleId, K.partitionId, K.topicId] as const) if (query[key]) q.push([key, enc(query[key]!)])
+  return h5(H5_ROUTES.publish, q, ctx.baseUrl)
 }
 
 /** The context of the running app: the stored token and the reported status bar height. */
 export function currentH5Context(statusBarHeight: number, storeToken = ''): H5Context {
-  return { storedToken: getString(TOKEN_STORAGE_KEY), storeToken, statusBarHeight }
+  return { storedToken: currentToken(), storeToken, statusBarHeight }
 }
 
 /** Only web addresses may open in the common web page (any letter case of the scheme). */

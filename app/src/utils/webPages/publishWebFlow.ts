@@ -4,9 +4,10 @@
  * already back; "publishDone" closes it and, 300 ms later, tells the app. A failure that the H5
  * page reports after the hand-over is shown here, since the page itself is no longer seen.
  */
-import type { WebAction } from './webActions'
+import { PUBLISH_SUCCESS_EVENT } from '@moriva/contracts/publishRules'
+import { WEB_ACTIONS, type WebAction } from './webActions'
 
-export const PUBLISH_SUCCESS_EVENT = 'publishSuccess'
+export { PUBLISH_SUCCESS_EVENT }
 export const APP_WEBVIEW_KEY = 'isAppWebview'
 export const PUBLISH_SUCCESS_DELAY = 300
 export const PUBLISH_FAILED_TOAST = '发布失败，草稿已保存，可重新进入发布页继续编辑'
@@ -48,10 +49,10 @@ export function createPublishWebFlow(deps: PublishWebFlowDeps) {
   function handle(action: WebAction | null): void {
     if (!action) return
     switch (action.action) {
-      case 'close':
+      case WEB_ACTIONS.close:
         if (state === 'open') leave()
         return
-      case 'publishing': {
+      case WEB_ACTIONS.publishing: {
         if (state !== 'open') return
         console.log(LOG, '收到 publishing，将子 webview 托管到根窗口')
         deps.removeStorage(APP_WEBVIEW_KEY)
@@ -64,7 +65,7 @@ export function createPublishWebFlow(deps: PublishWebFlowDeps) {
         leave()
         return
       }
-      case 'publishDone':
+      case WEB_ACTIONS.publishDone:
         if (state === 'done' || state === 'failed') return
         state = 'done'
         console.log(LOG, '收到 publishDone')
@@ -73,7 +74,7 @@ export function createPublishWebFlow(deps: PublishWebFlowDeps) {
         closeView()
         deps.setTimeout(() => deps.emit(PUBLISH_SUCCESS_EVENT), PUBLISH_SUCCESS_DELAY)
         return
-      case 'publishFailed':
+      case WEB_ACTIONS.publishFailed:
         // While the page is on screen the H5 page shows its own message and keeps the draft.
         if (state !== 'hosted') return
         state = 'failed'

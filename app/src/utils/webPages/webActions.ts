@@ -2,7 +2,9 @@
  * The H5 pages' action protocol: a document title "__action=<name>" or a posted message whose
  * last element carries `action`. Anything else is not an action.
  */
-export const ACTION_PREFIX = '__action='
+import { ACTION_PREFIX, WEB_ACTIONS } from '@moriva/contracts/webPages'
+
+export { ACTION_PREFIX, WEB_ACTIONS }
 
 export interface WebAction {
   action: string
@@ -14,7 +16,7 @@ export interface WebAction {
 export function actionFromTitle(title: unknown): WebAction | null {
   if (typeof title !== 'string' || !title.startsWith(ACTION_PREFIX)) return null
   const name = title.slice(ACTION_PREFIX.length).trim()
-  if (name.startsWith('publishDone')) return { action: 'publishDone' }
+  if (name.startsWith(WEB_ACTIONS.publishDone)) return { action: WEB_ACTIONS.publishDone }
   return name ? { action: name } : null
 }
 

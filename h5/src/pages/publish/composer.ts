@@ -5,27 +5,21 @@
  * kept in the browser until the server has the post, so a failure loses nothing.
  */
 import { computed, reactive, ref } from 'vue'
-import { buildPublishBody, type UploadResult } from '@shared/publishBody'
-import { BODY_LIMIT, TITLE_LIMIT } from '@shared/topicTags'
-import { publishItemId, type MediaKind } from '@shared/uploadNames'
-import { createTopicComposer } from '@shared/topicComposer'
+import { buildPublishBody, type UploadResult } from '@moriva/contracts/publishBody'
+import { BODY_LIMIT, MAX_PICTURES, PUBLISH_RULE_TEXTS, pictureRoom, publishProblem, TITLE_LIMIT } from '@moriva/contracts/publishRules'
+import { publishItemId, type MediaKind } from '@moriva/contracts/uploadNames'
+import { createTopicComposer } from '@moriva/contracts/topicComposer'
 import { get, post } from '@/lib/api'
 import { sendAction } from '@/lib/actions'
 import { clearDraft, loadDraft, saveDraft } from '@/lib/draft'
 import { checkFile, pictureSize, uploadFile, videoCover } from '@/lib/upload'
 
-export const MAX_PICTURES = 9
+export { MAX_PICTURES }
 /** How long a background publish may take before its draft is offered again anyway. */
 export const DRAFT_IN_FLIGHT_MS = 10 * 60 * 1000
 export const TEXTS = {
-  needText: '请输入标题或正文',
-  needCircle: '请选择圈子',
-  needImage: '请上传图片',
-  needVideo: '请上传视频',
-  tooMany: '最多上传9张图片',
-  uploadFailed: '有文件上传失败，请点击重试或删除后再发布',
+  ...PUBLISH_RULE_TEXTS,
   publishFailed: '发布失败，请稍后重试',
-  restored: '已恢复上次未发布的内容',
   published: '发布成功',
 } as const
 
@@ -160,7 +154,7 @@ export function createComposer(deps: ComposerDeps) {
 
   async function addFiles(files: File[], kind: MediaKind): Promise<void> {
     if (kind === 'image') {
-      const room = MAX_PICTURES - pictures.value.length
+      const room = pictureRoom(pictures.value.length)
       if (room <= 0) {
         deps.toast(TEXTS.tooMany)
         return
@@ -301,13 +295,10 @@ export function createComposer(deps: ComposerDeps) {
     }
   }
 
+  /** The first publish rule the page breaks, or ''. */
   function validate(): string {
-    if (!title.value.trim() && !body.value.trim()) return TEXTS.needText
-    if (!circle.value) return TEXTS.needCircle
     const media = type.value === 'image' ? pictures.value : video.value ? [video.value] : []
-    if (media.length === 0) return type.value === 'image' ? TEXTS.needImage : TEXTS.needVideo
-    if (media.some((m) => m.status === 'failed')) return TEXTS.uploadFailed
-    return ''
+    return publishProblem({ kind: type.value, title: title.value, body: body.value, hasCircle: Boolean(circle.value), media: media.map((m) => ({ state: m.status })) })
   }
 
   async function fail(reason: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import { safeEqual } from './sso-sign.ts'
+import { safeEqual } from './sign.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../app.ts'
-import { consumeCode, issueCode, PHONE_PATTERN } from '../lib/sso-codes.ts'
+import { consumeCode, issueCode, PHONE_PATTERN } from './codes.ts'
 import { appOrigins } from '../lib/appOrigins.ts'
-import { renderLoginPage } from '../lib/sso-page.ts'
-import { verifySignedRequest } from '../lib/sso-request.ts'
-import { checkClientAuthorization, clientAuthorization, issueTokens, rotateRefreshToken } from '../lib/sso-tokens.ts'
-import { findOrCreateUserByPhone } from '../lib/sso-users.ts'
+import { renderLoginPage } from './page.ts'
+import { verifySignedRequest } from './request.ts'
+import { checkClientAuthorization, clientAuthorization, issueTokens, rotateRefreshToken } from './tokens.ts'
+import { findOrCreateUserByPhone } from './users.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
-import { signDigest, signingString } from '../lib/sso-sign.ts'
-import { signJwt, SSO_CLIENT_ID, SSO_ISSUER } from '../lib/sso-tokens.ts'
+import { signDigest, signingString } from './sign.ts'
+import { signJwt, SSO_CLIENT_ID, SSO_ISSUER } from './tokens.ts'
 
 let s: TestServer
 beforeAll(async () => {

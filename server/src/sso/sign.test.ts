@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from '../config.ts'
-import { encodeSignValue, signDigest, signingString } from './sso-sign.ts'
+import { encodeSignValue, signDigest, signingString } from './sign.ts'
 
 interface Vector {
   name: string
@@ -20,7 +20,7 @@ const vectors: {
   get: Vector[]
   post: (Vector & { bodyText: string })[]
   otherMethods: string[]
-} = JSON.parse(readFileSync(join(repoRoot, 'signing.vectors.json'), 'utf8'))
+} = JSON.parse(readFileSync(join(repoRoot, 'contracts', 'signing.vectors.json'), 'utf8'))
 const { accessKey, bodyTermName } = vectors
 
 describe('signing strings shared with the client', () => {

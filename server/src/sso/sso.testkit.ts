@@ -1,6 +1,6 @@
 import type { TestServer } from '../testing.ts'
-import { signDigest, signingString } from './sso-sign.ts'
-import { clientAuthorization } from './sso-tokens.ts'
+import { signDigest, signingString } from './sign.ts'
+import { clientAuthorization } from './tokens.ts'
 
 let nonce = 0
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { CIRCLE_PERMISSIONS } from './circles.ts'
+import { CIRCLE_PERMISSIONS } from '../lib/circles.ts'
 
 /**
  * A small world for post, comment and notice tests: an author (1), a reader (2), the moderator of

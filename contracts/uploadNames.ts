@@ -26,8 +26,3 @@ export function uploadItemId(now: number, random: () => number): string {
 export function publishItemId(now: number, random: () => number): string {
   return `${now}_${randomBase36(6, random)}`
 }
-
-/** The media service's fields of one upload, in the order it reads them (the file goes last). */
-export const UPLOAD_FIELDS = ['accessKey', 'secretKey', 'sessionToken', 'spaceName', 'fileName', 'fileType'] as const
-export const MEDIA_UPLOAD_PATH = '/media-service/upload'
-export const UPLOAD_SIGN_PATH = '/portal/public/third/media-relative/video/uploadSign'

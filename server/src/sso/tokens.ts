@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Secrets } from '../config.ts'
-import { hashToken, revokeSsoFamily } from './auth.ts'
-import { USER_STATUS } from './users.ts'
-import { safeEqual } from './sso-sign.ts'
+import { hashToken, revokeSsoFamily } from '../lib/auth.ts'
+import { USER_STATUS } from '../lib/users.ts'
+import { safeEqual } from './sign.ts'
 
 /** The one client of this SSO server: the community app. */
 export const SSO_CLIENT_ID = 'moriva-community'

@@ -1,7 +1,7 @@
 import { CLOSED_ACCOUNT_TEXT, type RouteModule } from '../app.ts'
 import { issueBusinessToken, ssoFamilyLive } from '../lib/auth.ts'
 import { ApiError, badRequest, ok } from '../lib/envelope.ts'
-import { verifyIdToken } from '../lib/sso-tokens.ts'
+import { verifyIdToken } from './tokens.ts'
 import { findUser, toOwnUserInfo, USER_STATUS } from '../lib/users.ts'
 
 const REFUSALS: Record<string, string> = {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { createUser, findUserByPhone, USER_STATUS, type UserRow } from './users.ts'
+import { createUser, findUserByPhone, USER_STATUS, type UserRow } from '../lib/users.ts'
 
 export type PhoneAccount = { ok: true; user: UserRow; created: boolean } | { ok: false; info: string }
 

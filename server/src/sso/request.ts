@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Secrets } from '../config.ts'
-import { safeEqual, signDigest, signingString } from './sso-sign.ts'
+import { safeEqual, signDigest, signingString } from './sign.ts'
 
 /** A signed request is accepted this far from the server clock, either way. */
 export const SIGN_WINDOW_MS = 5 * 60 * 1000

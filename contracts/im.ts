@@ -8,6 +8,7 @@
  * Ids and times are as the client library hands them on: message ids are text, times are seconds,
  * conversation ids are "C2C" + the peer's IM user id, seen from the receiver of the frame.
  */
+import type { UploadGrant } from './media'
 
 export const IM_EVENTS = {
   ready: 'sdkReady',
@@ -33,7 +34,7 @@ export const IM_OPS = [
   'checkFriend',
   'getUploadGrant',
   'ping',
-] as const
+] as const satisfies readonly (keyof ImOpTable)[]
 
 export type ImOp = (typeof IM_OPS)[number]
 
@@ -50,8 +51,12 @@ export const ELEMENT_TYPES = {
 } as const
 
 export const CONVERSATION_TYPE_C2C = 'C2C'
+/** Conversation kinds the client library knows; the service keeps one-to-one ones only. */
+export const CONVERSATION_TYPES = { C2C: CONVERSATION_TYPE_C2C, GROUP: 'GROUP', SYSTEM: '@TIM#SYSTEM' } as const
 /** Friendship check: both users follow each other, only one way, or neither. */
 export const FRIEND_RELATIONS = { BOTH: 'CheckResult_Type_BothWay', A_WITH_B: 'CheckResult_Type_AWithB', B_WITH_A: 'CheckResult_Type_BWithA', NONE: 'CheckResult_Type_NoRelation' } as const
+/** The kind of friendship check the client asks for: in both directions. */
+export const FRIEND_CHECK_BOTH = 'CheckResult_Type_Both'
 
 export const LIMITS = {
   /** A frame larger than this is refused without being parsed. */
@@ -125,6 +130,9 @@ export interface WireMessage {
   avatar: string
 }
 
+/** A message on the client before and after sending; the service only ever hands on 'success'. */
+export type MessageStatus = 'unSend' | 'success' | 'fail'
+
 export interface WireConversation {
   conversationID: string
   type: typeof CONVERSATION_TYPE_C2C
@@ -134,4 +142,50 @@ export interface WireConversation {
   isPinned: boolean
   /** Seconds. */
   lastTime: number
+}
+
+export interface MessageListPage {
+  messageList: WireMessage[]
+  nextReqMessageID: string
+  isCompleted: boolean
+}
+
+export interface FriendCheckResult {
+  successUserIDList: { userID: string; code: number; relation: string }[]
+  failureUserIDList: { userID: string; code: number }[]
+}
+
+/** What each operation takes and what its successful answer carries. */
+export interface ImOpTable {
+  login: { request: { userID: string; userSig: string; sdkAppID?: number }; answer: { userID: string } }
+  logout: { request: Record<string, never>; answer: null }
+  getConversationList: { request: Record<string, never>; answer: WireConversation[] }
+  getConversationProfile: { request: { conversationID: string }; answer: WireConversation }
+  deleteConversation: { request: { conversationID: string }; answer: null }
+  pinConversation: { request: { conversationID: string; isPinned: boolean }; answer: null }
+  sendMessage: { request: { clientMsgID: string; to: string; type: string; payload: Record<string, unknown> }; answer: WireMessage }
+  setMessageRead: { request: { conversationID: string }; answer: null }
+  getMessageList: { request: { conversationID: string; count?: number; nextReqMessageID?: string }; answer: MessageListPage }
+  checkFriend: { request: { userIDList: string[] }; answer: FriendCheckResult }
+  getUploadGrant: { request: { filename: string }; answer: UploadGrant }
+  ping: { request: Record<string, never>; answer: { time: number } }
+}
+
+export type ImRequest<Op extends ImOp> = ImOpTable[Op]['request']
+export type ImAnswer<Op extends ImOp> = ImOpTable[Op]['answer']
+
+/** Client → service. */
+export interface ImRequestFrame<Op extends ImOp = ImOp> {
+  seq: number
+  op: Op
+  data: ImRequest<Op>
+}
+
+/** Service → client: the answer to one request. */
+export type ImAnswerFrame<Op extends ImOp = ImOp> = { seq: number; ok: true; data: ImAnswer<Op> } | { seq: number | null; ok: false; code: number; message: string }
+
+/** Service → client: an event, not asked for. */
+export interface ImEventFrame {
+  event: ImEventName
+  data: unknown
 }

@@ -1,0 +1,2 @@
+/** The exit action a row hands to its parent, which confirms before running it. */
+export type CircleExitAction = () => Promise<void>

@@ -1,0 +1,2 @@
+/** The follow action a row hands to its parent for confirmation before unfollowing. */
+export type FollowAction = () => Promise<void>
