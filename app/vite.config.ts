@@ -16,6 +16,8 @@ const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta
 const signing = JSON.parse(readFileSync(new URL('../contracts/signing.defaults.json', import.meta.url), 'utf8'))
 const serverPort = process.env.PORT || '8080'
 const backend = `http://127.0.0.1:${serverPort}`
+// `npm run dev` runs the H5 site's own Vite (hot reload): "/h5" goes there instead of to the server's build.
+const h5Target = process.env.MORIVA_H5_DEV_URL || backend
 
 export default defineConfig(({ mode }) => ({
   base: '/',
@@ -38,7 +40,10 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     port: 5173,
-    proxy: Object.fromEntries(['/api', '/portal', '/sso', '/h5', '/media', '/im', '/seed-media'].map((p) => [p, { target: backend, ws: p === '/im' }])),
+    proxy: {
+      ...Object.fromEntries(['/api', '/portal', '/sso', '/media', '/im', '/seed-media'].map((p) => [p, { target: backend, ws: p === '/im' }])),
+      '/h5': { target: h5Target, ws: h5Target !== backend },
+    },
   },
   // The manifest lets the size budgets follow each screen's chunks.
   build: {

@@ -1,27 +1,42 @@
-// Run before the journeys and the bench: find Chromium (CHROME_PATH or `chromium` on PATH), install
-// Debian's package when it is missing and we may (root, or sudo without a password), else stop with
-// the one command to run.
+// Run before the journeys and the bench: find Chromium (CHROME_PATH or `chromium` on PATH) and the
+// fonts its screenshots need (CJK text and colour emoji, else they show boxes), and the second engine
+// the smoke journeys also run in; install Debian's packages for what is missing when we may (root, or
+// sudo without a password), else stop with the one command to run.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
-
-const INSTALL = 'sudo apt-get install -y chromium'
+import { accessSync, constants, existsSync } from 'node:fs'
 
 function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).status === 0
 }
 
-function found() {
+function dpkgInstalled(pkg) {
+  const res = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' })
+  return res.status === 0 && /install ok installed/.test(res.stdout)
+}
+
+function chromiumFound() {
   if (process.env.CHROME_PATH) {
     try {
       accessSync(process.env.CHROME_PATH, constants.X_OK)
       return true
     } catch {
-      console.error(`CHROME_PATH=${process.env.CHROME_PATH} is not an executable Chromium: fix it, or unset it and run \`${INSTALL}\``)
+      console.error(`CHROME_PATH=${process.env.CHROME_PATH} is not an executable Chromium: fix it, or unset it and run \`sudo apt-get install -y chromium\``)
       process.exit(1)
     }
   }
   return onPath('chromium')
 }
+
+/** What the journeys need, each with how to tell it is there. */
+const NEEDS = [
+  { pkg: 'chromium', what: 'Chromium', present: chromiumFound },
+  // fc-list is absent before any font package; the package database still tells.
+  { pkg: 'fonts-noto-cjk', what: 'the CJK fonts', present: () => dpkgInstalled('fonts-noto-cjk') || existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc') },
+  { pkg: 'fonts-noto-color-emoji', what: 'the emoji font', present: () => dpkgInstalled('fonts-noto-color-emoji') || existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf') },
+  ...(process.argv.includes('--second-engine')
+    ? [{ pkg: 'firefox-esr', what: 'the second browser engine (Firefox ESR)', present: () => Boolean(process.env.FIREFOX_PATH) || onPath('firefox-esr') }]
+    : []),
+]
 
 function installer() {
   if (process.getuid?.() === 0) return []
@@ -29,26 +44,31 @@ function installer() {
   return null
 }
 
-if (!found()) {
+const missing = NEEDS.filter((need) => !need.present())
+if (missing.length) {
+  const pkgs = missing.map((need) => need.pkg)
+  const command = `sudo apt-get install -y ${pkgs.join(' ')}`
+  const what = missing.map((need) => need.what).join(', ')
   const prefix = installer()
   if (!prefix || !onPath('apt-get')) {
-    console.error(`Chromium is missing: run \`${INSTALL}\` (or set CHROME_PATH to a Chromium binary), then try again.`)
+    console.error(`Missing ${what}: run \`${command}\`, then try again.`)
     process.exit(1)
   }
-  console.log('Chromium is missing: installing Debian\'s chromium…')
+  console.log(`Missing ${what}: installing Debian's ${pkgs.join(', ')}…`)
   const run = (args) => {
     const [cmd, ...rest] = [...prefix, ...args]
     execFileSync(cmd, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
   }
   try {
     run(['apt-get', 'update', '-qq'])
-    run(['apt-get', 'install', '-y', '-qq', 'chromium'])
+    run(['apt-get', 'install', '-y', '-qq', ...pkgs])
   } catch {
-    console.error(`Installing Chromium failed: run \`${INSTALL}\` yourself, then try again.`)
+    console.error(`Installing failed: run \`${command}\` yourself, then try again.`)
     process.exit(1)
   }
-  if (!onPath('chromium')) {
-    console.error(`Chromium is still not on PATH after the install: run \`${INSTALL}\`, then try again.`)
+  const still = missing.filter((need) => !need.present())
+  if (still.length) {
+    console.error(`Still missing ${still.map((need) => need.what).join(', ')} after the install: run \`${command}\`, then try again.`)
     process.exit(1)
   }
 }

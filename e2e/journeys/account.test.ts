@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot as rawShot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { DEMO_PHONES, loggedInPage, loginAs, phoneOf } from '../fixtures/login.ts'
 import { png } from '../fixtures/pictures.ts'
 
@@ -13,11 +13,6 @@ async function open(page: Page, route: string) {
 }
 
 const top = (page: Page) => topFrame(page)
-// Pictures are taken once the page's slide-in has ended.
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(350)
-  return rawShot(page, name)
-}
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Taps what opens the picture picker and picks one made-up picture. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { nextFrame, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { loggedInPage } from '../fixtures/login.ts'
 
 const journey = useJourney()
@@ -44,7 +44,7 @@ async function swipeLeft(page: Page, peer: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 350, y, id: 1 }] })
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 350 - i * 20, y, id: 1 }] })
-    await page.waitForTimeout(16)
+    await nextFrame(page)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -120,7 +120,6 @@ describe('one-to-one chat', () => {
     await b.context.setOffline(true)
     await sendText(b.page, '断网时写的')
     await chat(b.page).locator('[data-status="unSend"]', { hasText: '断网时写的' }).waitFor()
-    await b.page.waitForTimeout(1000)
     expect(await chat(a.page).getByText('断网时写的').count()).toBe(0)
     await b.context.setOffline(false)
     await chat(a.page).getByText('断网时写的').waitFor({ timeout: 20_000 })
@@ -191,7 +190,10 @@ describe('one-to-one chat', () => {
     await cell(b.page, 10).getByRole('button', { name: '删除', exact: true }).waitFor()
     await row(b.page, 10).click()
     // The cell slides shut, and no chat opens.
-    await b.page.waitForTimeout(700)
+    await expect
+      .poll(() => cell(b.page, 10).locator('.van-swipe-cell__wrapper').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41))
+      .toBe(0)
+    await settled(b.page)
     expect(await topFrame(b.page, CENTRE).count()).toBe(1)
     await swipeLeft(b.page, 10)
     await cell(b.page, 10).getByRole('button', { name: '删除', exact: true }).click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { nextFrame, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { loginAs, phoneOf } from '../fixtures/login.ts'
 
 const journey = useJourney()
@@ -16,7 +16,7 @@ async function pullDown(page: Page, target: ReturnType<Page['locator']>) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }] })
   for (let step = 1; step <= 12; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + step * 22, id: 1 }] })
-    await page.waitForTimeout(16)
+    await nextFrame(page)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { nextFrame, pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { DEMO_PHONES, LOGIN_ROUTE, loginAs } from '../fixtures/login.ts'
 
 const journey = useJourney()
@@ -35,7 +35,7 @@ async function pullDown(page: Page, beforeRelease: () => Promise<void>, distance
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) })
   for (let step = 1; step <= 12; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (distance * step) / 12) })
-    await page.waitForTimeout(16)
+    await nextFrame(page)
   }
   await beforeRelease()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })

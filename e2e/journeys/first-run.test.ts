@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { acceptFirstRunPrompt, pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { acceptFirstRunPrompt, pageErrors, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { LOGIN_ROUTE, loggedInPage } from '../fixtures/login.ts'
 
 const journey = useJourney()
@@ -11,7 +11,7 @@ describe('first run', () => {
     await page.goto('/')
     const dialog = page.getByRole('dialog')
     await dialog.getByText('个人信息保护提示').waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await page.locator('.page-frame').count()).toBe(0)
     const links = dialog.locator('a')
     expect(await links.evaluateAll((as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).target]))).toEqual([
@@ -44,7 +44,6 @@ describe('first run', () => {
     await page.getByText('已退出应用').waitFor()
     expect(await page.locator('button').count()).toBe(0)
     expect(await page.locator('.page-frame').count()).toBe(0)
-    await page.waitForTimeout(300)
     await shot(page, 'closed')
 
     await page.reload()

@@ -54,7 +54,6 @@ describe('sign-in', () => {
     await sso.getByRole('button', { name: '登录', exact: true }).click()
     const sheet = sso.getByRole('dialog', { name: '用户协议及隐私保护' })
     await sheet.waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'sso-agreement')
     await sheet.getByRole('button', { name: '不同意' }).click()
     await sheet.waitFor({ state: 'hidden' })

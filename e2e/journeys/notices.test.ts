@@ -40,11 +40,7 @@ async function open(page: Page, route: string) {
   await waitForRoute(page, route)
 }
 
-/** A screenshot once the page has slid in. */
-async function still(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await shot(page, name)
-}
+const still = shot
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { pageErrors, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { DEMO_PHONES, loginAs } from '../fixtures/login.ts'
 
 const journey = useJourney()
@@ -24,29 +24,30 @@ async function loggedIn(phone: string) {
   return { context, page }
 }
 
-/** A finger held on the element for 700 ms, through the browser's touch input. */
-async function longPress(page: Page, target: Locator) {
+const menuItems = (page: Page) => page.locator('.cas .cas-item:visible')
+
+/** A finger held on the element through the browser's touch input, lifted once the action sheet is up (or given up on). */
+async function longPress(page: Page, target: Locator): Promise<boolean> {
   // Centred, so the fixed bottom bar does not cover it.
   await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   const box = (await target.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const touchPoints = [{ x: box.x + Math.min(24, box.width / 2), y: box.y + box.height / 2, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints })
-  await page.waitForTimeout(700)
+  const up = await menuItems(page).first().waitFor({ timeout: 10_000 }).then(() => true, () => false)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+  return up
 }
 
 /** Long-presses until the action sheet is up: a press landing while the last sheet or toast is still leaving is lost. */
 async function longPressForSheet(page: Page, target: Locator): Promise<string[]> {
-  const visibleItems = () => page.locator('.cas .cas-item:visible').allTextContents().then((t) => t.map((x) => x.trim()))
-  let items: string[] = []
-  for (let attempt = 0; attempt < 4 && items.length === 0; attempt++) {
-    await longPress(page, target)
-    await expect.poll(visibleItems, { timeout: 1500 }).not.toEqual([]).catch(() => undefined)
-    items = await visibleItems()
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (!(await longPress(page, target))) continue
+    await settled(page)
+    return (await menuItems(page).allTextContents()).map((x) => x.trim())
   }
-  return items
+  return []
 }
 
 const sheetItem = (page: Page, label: string) => page.locator('.cas .cas-item', { hasText: new RegExp(`^\\s*${label}\\s*$`) })
@@ -146,7 +147,6 @@ describe('image post detail', () => {
     await first.click()
     const preview = page.locator('.van-image-preview')
     await preview.waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
     await shot(page, 'preview')
     await page.locator('.van-image-preview__close-icon').click()
     await preview.waitFor({ state: 'hidden' })
@@ -230,7 +230,7 @@ describe('image post detail', () => {
     await detail(page).locator('.post-bottom__entry').click()
     await input.fill('   ')
     await page.locator('.comment-input__send').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await input.isVisible()).toBe(true)
     await shot(page, 'comments')
     await context.close()
@@ -310,7 +310,6 @@ describe('image post detail', () => {
     const sheet = page.locator('.share-sheet')
     await sheet.waitFor({ state: 'visible' })
     expect((await sheet.locator('.share-sheet__text').allTextContents()).map((t) => t.trim())).toEqual(['删除', '权限设置', '分享'])
-    await page.waitForTimeout(300)
     await shot(page, 'author-menu')
     await sheet.getByRole('menuitem', { name: '删除' }).click()
     await page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
@@ -329,7 +328,6 @@ describe('image post detail', () => {
     const settings = topFrame(page, 'pages/post/permission-settings')
     await settings.getByRole('radio', { name: '所有人可见' }).waitFor()
     expect(await settings.getByRole('radio', { name: '所有人可见' }).getAttribute('aria-checked')).toBe('true')
-    await page.waitForTimeout(350)
     await shot(page, 'visibility')
     const sent = page.waitForRequest((r) => r.url().endsWith('/portal/user-post/do/scope'))
     await settings.getByRole('radio', { name: '仅自己可见' }).click()
@@ -373,7 +371,6 @@ describe('image post detail', () => {
     const box = page.locator('.van-dialog', { hasText: '您已被圈子禁言，无法执行此操作' })
     await box.waitFor({ state: 'visible' })
     expect(await page.locator('.comment-input textarea').isVisible()).toBe(false)
-    await page.waitForTimeout(300)
     await shot(page, 'muted')
     await box.getByRole('button', { name: '去反馈' }).click()
     await waitForRoute(page, FEEDBACK)

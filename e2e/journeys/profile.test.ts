@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
+import { checkAccessibility, describeFindings } from '../fixtures/accessibility.ts'
 import type { Page } from 'playwright-core'
-import { shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { nextFrame, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { loggedInPage } from '../fixtures/login.ts'
 
 const journey = useJourney()
@@ -39,11 +39,10 @@ async function openProfile(page: Page, userId: number): Promise<void> {
   await other(page).locator('.profile-header, .user-profile__gone').first().waitFor()
 }
 
-/** No serious or critical accessibility violation on what is on screen. */
+/** No serious or critical accessibility violation on what is on screen now. */
 async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([])
+  const found = await checkAccessibility(page)
+  expect(found, describeFindings(found)).toEqual([])
 }
 
 /** A finger pull down the element, through the browser's touch input. */
@@ -55,7 +54,7 @@ async function pullDown(page: Page, target: ReturnType<Page['locator']>, beforeR
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }] })
   for (let step = 1; step <= 12; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + step * 22, id: 1 }] })
-    await page.waitForTimeout(16)
+    await nextFrame(page)
   }
   await beforeRelease()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -93,7 +92,6 @@ describe('own profile', () => {
     const dialog = page.locator('.likes-dialog')
     await expect.poll(() => dialog.locator('[data-total="likes"]').textContent()).toBe(String(record.postLikeTotalCount))
     expect(await dialog.locator('[data-total="collects"]').textContent()).toBe(String(record.postCollectTotalCount))
-    await page.waitForTimeout(300)
     await shot(page, 'likes-dialog')
     await dialog.getByRole('button', { name: '我知道了' }).click()
     await dialog.waitFor({ state: 'hidden' })
@@ -136,7 +134,6 @@ describe('own profile', () => {
     await first.getByRole('button', { name: '更多操作' }).click()
     await page.getByRole('menuitem', { name: '取消关注' }).click()
     await page.getByText('不再关注该用户？').waitFor()
-    await page.waitForTimeout(350)
     await shot(page, 'unfollow-confirm')
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('已取消关注').waitFor()

@@ -29,10 +29,7 @@ async function back(page: Page) {
   await overlay(page).getByRole('button', { name: '返回' }).click()
 }
 
-async function still(page: Page, name: string) {
-  await page.waitForTimeout(350)
-  await shot(page, name)
-}
+const still = shot
 
 describe('search from the home page', () => {
   it('finds every kind, pages one kind, and joins, leaves and follows in step with the feed', async () => {

@@ -41,15 +41,16 @@ describe('two tabs', () => {
     await Promise.all([first, second].map((p) => p.evaluate((route) => (location.hash = `#/${route}?id=42`), DETAIL)))
     await Promise.all([first, second].map((p) => waitForRoute(p, DETAIL)))
     await expect.poll(() => refreshes.length, { timeout: 10_000 }).toBeGreaterThan(0)
-    await first.waitForTimeout(500)
+    // Each tab has shown the post its requests asked for: any refresh of theirs has gone by then.
+    await Promise.all([first, second].map((p) => topFrame(p, DETAIL).locator('.post-content').waitFor()))
 
-    expect(refreshes).toEqual([200])
     const after = await second.evaluate(() => JSON.parse(localStorage.getItem('tokenInfo')!).refreshToken as string)
     expect(after).not.toBe(before)
     for (const page of [first, second]) {
       expect(await ownRecordCode(page)).toBe(0)
       expect(await topFrame(page, LOGIN_ROUTE).count()).toBe(0)
     }
+    expect(refreshes).toEqual([200])
     await context.close()
   })
 })

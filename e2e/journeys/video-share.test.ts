@@ -48,11 +48,17 @@ describe('video post', () => {
     await waitForRoute(page, HOME)
     const card = topFrame(page, HOME).locator('.post-card').filter({ has: page.locator('.post-card__video') }).first()
     // Video posts are one in ten: scroll the feed until one has loaded.
-    for (let i = 0; i < 12 && (await card.count()) === 0; i++) {
-      await page.mouse.move(195, 500)
-      await page.mouse.wheel(0, 2500)
-      await page.waitForTimeout(400)
-    }
+    await expect
+      .poll(
+        async () => {
+          if ((await card.count()) > 0) return true
+          await page.mouse.move(195, 500)
+          await page.mouse.wheel(0, 2500)
+          return false
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true)
     await card.scrollIntoViewIfNeeded()
     const liked = await card.locator('[data-action="like"]').getAttribute('aria-pressed')
     await card.locator('.post-card__video').click()
@@ -72,8 +78,8 @@ describe('video post', () => {
     await expect.poll(() => topFrame(page, VIDEO).locator('.video-detail__stage').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(219)
     await page.locator('.comment-popup .post-bottom__entry').click()
     const input = overlay(page, 'comment-input')
-    await input.locator('textarea').waitFor()
-    await page.waitForTimeout(400)
+    // The sheet takes its post once it is shown, and focuses the box then: typing before would go to the last post's box.
+    await expect.poll(() => input.locator('textarea').evaluate((el) => el === document.activeElement)).toBe(true)
     const text = `视频评论 ${Date.now() % 100000}`
     await input.locator('textarea').fill(text)
     await input.locator('.ci-send').click()

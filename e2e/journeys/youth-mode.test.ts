@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageErrors, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { pageErrors, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 
 const journey = useJourney()
 const HOME = 'pages/index/index'
@@ -78,7 +78,7 @@ describe('youth mode', () => {
     await page.goBack()
     await expect.poll(() => page.locator('.page-frame[data-top]').getAttribute('data-route')).toBe(BAN)
     await page.goForward()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect.poll(() => page.locator('.page-frame[data-top]').getAttribute('data-route')).toBe(BAN)
     expect(await page.locator('.page-frame').count()).toBe(1)
 

@@ -50,7 +50,7 @@ input::placeholder { color: var(--hint); letter-spacing: 0; }
   background: #fff1f0; color: #b82226; font-size: 13px; }
 .dev.show { display: flex; }
 .dev b { font-size: 18px; letter-spacing: 3px; font-variant-numeric: tabular-nums; }
-.dev button { position: relative; border: 0; background: #fff; color: #b82226; border-radius: 14px; font-size: 12px; padding: 5px 10px; cursor: pointer; }
+.dev button { position: relative; min-width: 44px; min-height: 44px; border: 0; background: #fff; color: #b82226; border-radius: 14px; font-size: 12px; padding: 5px 10px; cursor: pointer; }
 /* The drawing stays small; a finger gets 44 px around it. */
 .dev button::before { content: ''; position: absolute; inset: -8px -6px; }
 .submit { width: 100%; height: 52px; margin-top: 10px; border: 0; border-radius: 26px; font-size: 17px; font-weight: 600; color: #fff; cursor: pointer;
