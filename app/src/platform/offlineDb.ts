@@ -4,7 +4,7 @@
  * an older version is asked to let go (and does so itself when a newer tab asks), and a database
  * that cannot be opened reads as empty rather than breaking a page.
  */
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema, IDBPDatabase } from 'idb'
 
 export const OFFLINE_DB_NAME = 'moriva-offline'
 export const OFFLINE_DB_VERSION = 1
@@ -44,7 +44,8 @@ let opening: Promise<OfflineDb | null> | null = null
 
 export function openOfflineDb(): Promise<OfflineDb | null> {
   if (typeof indexedDB === 'undefined') return Promise.resolve(null)
-  opening ??= openDB<OfflineSchema>(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
+  // The library arrives with the first use: no first screen waits for it.
+  opening ??= import('idb').then(({ openDB }) => openDB<OfflineSchema>(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
     upgrade(db, oldVersion) {
       if (oldVersion < 1) {
         const answers = db.createObjectStore('answers', { keyPath: 'key' })
@@ -65,7 +66,7 @@ export function openOfflineDb(): Promise<OfflineDb | null> {
     terminated() {
       opening = null
     },
-  }).catch((error) => {
+  })).catch((error) => {
     console.warn('platform/offlineDb', 'database unavailable', error)
     opening = null
     return null

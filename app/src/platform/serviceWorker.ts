@@ -3,7 +3,7 @@
  * under it) and offers a waiting new build with a tap-to-update line: nothing reloads under the
  * user's feet, and an old worker gives way as soon as the user taps.
  */
-import { Workbox } from 'workbox-window'
+import { SKIP_WAITING } from './sw/constants'
 
 export const UPDATE_PROMPT_TEXT = '有新版本，点击更新'
 export const UPDATE_PROMPT_ID = 'app-update-prompt'
@@ -26,19 +26,35 @@ function showUpdatePrompt(doc: Document, onTap: () => void): void {
   doc.body.appendChild(button)
 }
 
-let registered: Workbox | null = null
+let registered = false
+
+/** A new build waits: the user decides when it takes over, and the page reloads on its files. */
+function offerUpdate(win: Window, waiting: ServiceWorker): void {
+  showUpdatePrompt(win.document, () => {
+    win.navigator.serviceWorker.addEventListener('controllerchange', () => win.location.reload(), { once: true })
+    waiting.postMessage({ type: SKIP_WAITING })
+  })
+}
 
 export function registerServiceWorker(win: Window = window): void {
   // The phone shell serves its files from the device itself.
   if (registered || !import.meta.env.PROD || import.meta.env.MODE === 'shell' || !('serviceWorker' in win.navigator)) return
-  const wb = new Workbox(WORKER_URL, { scope: '/' })
-  registered = wb
-  wb.addEventListener('waiting', () => {
-    showUpdatePrompt(win.document, () => {
-      // The page reloads once the new worker has taken over, on the new build's files.
-      wb.addEventListener('controlling', () => win.location.reload())
-      wb.messageSkipWaiting()
+  registered = true
+  const workers = win.navigator.serviceWorker
+  workers
+    .register(WORKER_URL, { scope: '/' })
+    .then((registration) => {
+      // Only an update needs asking: the first worker has no page on an older build.
+      const offer = () => {
+        if (registration.waiting && workers.controller) offerUpdate(win, registration.waiting)
+      }
+      offer()
+      registration.addEventListener('updatefound', () => {
+        const incoming = registration.installing
+        incoming?.addEventListener('statechange', () => {
+          if (incoming.state === 'installed') offer()
+        })
+      })
     })
-  })
-  wb.register().catch((error) => console.warn('platform/serviceWorker', 'registration failed', error))
+    .catch((error) => console.warn('platform/serviceWorker', 'registration failed', error))
 }
