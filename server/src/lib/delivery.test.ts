@@ -149,6 +149,25 @@ describe('answers of the server with the built client', () => {
     if (encoding) expect(a.headers.vary).toMatch(/accept-encoding/i)
   })
 
+  it.each([
+    ['built script', 'GET', '/assets/index-AbCd1234.js', false],
+    ['unhashed picture', 'GET', '/static/logo.svg', false],
+    ['API answer', 'POST', '/portal/public/user-post/discovery-post/page', true],
+  ] as const)('%s: CORS headers only where another origin of the app reads it', async (_what, method, url, cors) => {
+    const res = await app.inject({ method, url, headers: { origin: 'capacitor://localhost' }, payload: method === 'POST' ? { pageNum: 1, pageSize: 10 } : undefined })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe(cors ? 'capacitor://localhost' : undefined)
+    expect(res.headers['access-control-expose-headers'] !== undefined).toBe(cors)
+    expect(/origin/i.test(String(res.headers.vary ?? ''))).toBe(cors)
+  })
+
+  it('sends a built file, whose name changes with its content, without validators', async () => {
+    const hashed = await app.inject({ url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': 'br' } })
+    for (const name of ['etag', 'last-modified', 'accept-ranges']) expect(hashed.headers[name], name).toBeUndefined()
+    const unhashed = await app.inject({ url: '/static/logo.svg' })
+    expect(unhashed.headers.etag).toBeDefined()
+  })
+
   it('does not serve the compressed copies as files of their own', async () => {
     expect((await app.inject({ url: '/assets/index-AbCd1234.js.br' })).statusCode).toBe(404)
   })

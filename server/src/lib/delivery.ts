@@ -133,8 +133,28 @@ export async function registerDelivery(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** The built client: `.br`/`.gz` files written next to each text file at build time are sent as they are. */
+/** Validators a file whose name never changes content has no use for: it is never revalidated. */
+const HASHED_ASSET_DROPPED_HEADERS = ['etag', 'last-modified', 'accept-ranges'] as const
+
+/**
+ * The built client: `.br`/`.gz` files written next to each text file at build time are sent as they are.
+ * They are the app's own files, fetched by its own pages only: no CORS headers ride on each of them.
+ */
 export async function registerClientFiles(app: FastifyInstance, clientDir: string): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, cors: false } as typeof route.config
+    })
+    scope.addHook('onSend', async (request, reply, payload) => {
+      if (!HASHED_ASSET.test(request.url.split('?')[0])) return payload
+      for (const name of HASHED_ASSET_DROPPED_HEADERS) reply.removeHeader(name)
+      return payload
+    })
+    await registerStaticFiles(scope, clientDir)
+  })
+}
+
+async function registerStaticFiles(app: FastifyInstance, clientDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
