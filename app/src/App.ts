@@ -11,7 +11,8 @@ import { overlayScreen } from '@/overlays/screens'
 import { installTokenRefresh } from '@/utils/ssoHandler/refreshToken'
 import { onAppHide, onAppLaunch, onAppShow, resetAppLifecycle, startAppLifecycle, type LaunchOptions } from '@/platform/app'
 import { useUserStore } from '@/stores/user'
-import { checkYouthModeCurfew, ensureYouthModeTimer, isYouthCurfewNow, isYouthModeEnabled, type CurfewReason } from '@/utils/youthModeGuard'
+import { isYouthCurfewNow, isYouthModeEnabled } from '@/utils/youthModeState'
+import type { CurfewReason } from '@/utils/youthModeGuard'
 import { refreshServiceTime } from '@/utils/ssoHandler/serverTime'
 
 export const LINK_DELAY_MS = 500
@@ -74,10 +75,16 @@ export function createApplication(): Application {
   }
 
   function guardYouthMode(reason: CurfewReason): void {
-    checkYouthModeCurfew(reason)
-    ensureYouthModeTimer()
-    // The phone's clock may have been moved: check again at the service's time once it is known.
-    if (isYouthModeEnabled()) void refreshServiceTime().then(() => checkYouthModeCurfew(reason))
+    // Off, the guard is not even fetched; a timer it left running stops itself on its next tick.
+    if (!isYouthModeEnabled()) return
+    void import('@/utils/youthModeGuard')
+      .then(({ checkYouthModeCurfew, ensureYouthModeTimer }) => {
+        checkYouthModeCurfew(reason)
+        ensureYouthModeTimer()
+        // The phone's clock may have been moved: check again at the service's time once it is known.
+        return refreshServiceTime().then(() => checkYouthModeCurfew(reason))
+      })
+      .catch((error) => console.error('App', '[YouthMode] 检查失败', error))
   }
 
   // The account the IM client was started for: it is ended as soon as that account is not the one logged in.

@@ -4,6 +4,7 @@ import AppRoot from './AppRoot.vue'
 import { useUserStore } from './stores/user'
 import { releaseBootScreen } from './platform/bootScreen'
 import { watchKitControls } from './platform/kitAccessibility'
+import { registerServiceWorker } from './platform/serviceWorker'
 import './styles/index.css'
 
 const app = createApp(AppRoot)
@@ -14,5 +15,5 @@ useUserStore(pinia)
 app.mount('#app')
 releaseBootScreen()
 watchKitControls()
-// Not needed for the first screen: the worker's client loads after it.
-void import('./platform/serviceWorker').then((m) => m.registerServiceWorker())
+// After the first drawing; its few lines ride with the entry rather than in a request of their own.
+registerServiceWorker()

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { events } from '@/platform/events'
 import { openStandaloneWindow, resetOverlayWindows } from '@/platform/overlay'
 import { openBottomWindow, openCommentInputWindow } from './open'
-import { OverlayEvent } from './protocol'
+import { OverlayEvent, OverlayWindowId } from './protocol'
+import { loadOverlayScreen, overlayScreenReady, resetOverlayScreens } from './screens'
 
 afterEach(() => {
   resetOverlayWindows()
@@ -11,8 +12,9 @@ afterEach(() => {
 })
 
 describe('opening windows from a page', () => {
-  it('a bottom window gets its content before it shows, and is shown again when already up', () => {
+  it('a bottom window gets its content before it shows, and is shown again when already up', async () => {
     const { window: win } = openStandaloneWindow('report-popup')
+    await loadOverlayScreen('report-popup')
     const seen: boolean[] = []
     events.on(OverlayEvent.openReportPopup, () => seen.push(win.visible))
     expect(openBottomWindow('report-popup', OverlayEvent.openReportPopup, { postId: '1' })).toBe(true)
@@ -21,7 +23,8 @@ describe('opening windows from a page', () => {
     expect(win.visible).toBe(true)
   })
 
-  it('the comment input shows first and hears its request 350 ms later', () => {
+  it('the comment input shows first and hears its request 350 ms later', async () => {
+    await loadOverlayScreen('comment-input')
     vi.useFakeTimers()
     const { window: win } = openStandaloneWindow('comment-input')
     const heard: unknown[][] = []
@@ -33,6 +36,19 @@ describe('opening windows from a page', () => {
     vi.advanceTimersByTime(1)
     expect(heard).toEqual([[{ postId: 3, firstComment: 1 }, { id: 8 }, null]])
   })
+
+  it.each([
+    ['share panel', () => openBottomWindow(OverlayWindowId.sharePanel, OverlayEvent.openSharePanel, { postId: '5' }), OverlayWindowId.sharePanel, OverlayEvent.openSharePanel, [{ postId: '5' }]],
+    ['comment input', () => openCommentInputWindow({ postId: 5 }, null, null), OverlayWindowId.commentInput, OverlayEvent.openCommentInput, [{ postId: 5 }, null, null]],
+  ] as const)('%s opened before its content is fetched: what the page sent arrives once the content is there', async (_what, openIt, id, event, payload) => {
+    resetOverlayScreens()
+    const { window: win } = openStandaloneWindow(id)
+    const heard: { ready: boolean; args: unknown[] }[] = []
+    events.on(event, (...args: unknown[]) => heard.push({ ready: overlayScreenReady(id), args }))
+    expect(openIt()).toBe(true)
+    await vi.waitFor(() => expect(heard).toEqual([{ ready: true, args: payload }]), { timeout: 15_000 })
+    expect(win.visible).toBe(true)
+  }, 20_000)
 
   it('does nothing without the window', () => {
     const heard = vi.fn()

@@ -5,6 +5,7 @@
 import { events } from '@/platform/events'
 import { findOverlayWindow, getPageWindows, OVERLAY_DURATIONS, type OverlayWindow } from '@/platform/overlay'
 import { OverlayEvent, OverlayWindowId, type OpenCommentInputPayload } from './protocol'
+import { whenOverlayScreenReady } from './screens'
 
 /** Room the window gets to appear before it is told what to show. */
 export const COMMENT_INPUT_OPEN_DELAY = 350
@@ -27,14 +28,17 @@ function reshow(win: OverlayWindow, animation: 'slide-in-bottom' | 'fade-in', du
 export function openBottomWindow(id: string, event: string, ...payload: unknown[]): boolean {
   const win = findOverlayWindow(id)
   if (!win) return false
-  try {
-    events.emit(event, ...payload)
-    reshow(win, 'slide-in-bottom', OVERLAY_DURATIONS.slideIn)
-    return true
-  } catch (error) {
-    console.error('overlays/open', '[Overlay] 打开窗口失败', id, error)
-    return false
-  }
+  let opened = true
+  whenOverlayScreenReady(id, () => {
+    try {
+      events.emit(event, ...payload)
+      reshow(win, 'slide-in-bottom', OVERLAY_DURATIONS.slideIn)
+    } catch (error) {
+      console.error('overlays/open', '[Overlay] 打开窗口失败', id, error)
+      opened = false
+    }
+  })
+  return opened
 }
 
 /** The comment input: the window slides in first and hears what to answer 350 ms later. */
@@ -43,7 +47,7 @@ export function openCommentInputWindow(payload: OpenCommentInputPayload, target:
   if (!win) return false
   try {
     win.show('slide-in-bottom', OVERLAY_DURATIONS.slideIn)
-    setTimeout(() => events.emit(OverlayEvent.openCommentInput, payload, target, root), COMMENT_INPUT_OPEN_DELAY)
+    setTimeout(() => whenOverlayScreenReady(OverlayWindowId.commentInput, () => events.emit(OverlayEvent.openCommentInput, payload, target, root)), COMMENT_INPUT_OPEN_DELAY)
     return true
   } catch (error) {
     console.error('overlays/open', '[Overlay] 打开评论输入失败', error)

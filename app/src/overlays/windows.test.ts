@@ -6,7 +6,7 @@ import { openStandaloneWindow, resetOverlayWindows, type OverlayWindow } from '@
 import OverlayHost from '@/platform/OverlayHost.vue'
 import { installRoutes } from '@/platform/routes'
 import { OVERLAY_WINDOWS, ROUTE_TABLE } from '@/pages/registry'
-import { overlayScreen } from '@/overlays/screens'
+import { loadOverlayScreen, overlayScreen } from '@/overlays/screens'
 import { showToast } from '@/platform/ui'
 import { clock } from '@/platform/clock'
 import { OverlayEvent } from './protocol'
@@ -35,7 +35,7 @@ afterEach(() => {
 
 async function open(id: string, event: string, ...payload: unknown[]): Promise<{ win: OverlayWindow; root: HTMLElement }> {
   const { window: win } = openStandaloneWindow(id)
-  await flushPromises()
+  await loadOverlayScreen(id)
   events.emit(event, ...payload)
   win.show('slide-in-bottom', 300)
   await flushPromises()
@@ -205,7 +205,7 @@ describe('every overlay window', () => {
   it.each(OVERLAY_WINDOWS.map((w) => [w.id, w.title]))('%s is a dialog named %j, with its content drawn', async (id, title) => {
     const { window: win } = openStandaloneWindow(id)
     win.show('fade-in', 0)
-    await flushPromises()
+    await loadOverlayScreen(id)
     const root = [...document.querySelectorAll<HTMLElement>(`[data-overlay-id="${id}"]`)].pop()!
     expect(root.getAttribute('role')).toBe('dialog')
     expect(root.getAttribute('aria-label')).toBe(title)

@@ -10,7 +10,7 @@ import { useImStore } from '@/stores/imStore'
 import { useMessageStore } from '@/stores/message'
 import { useUserStore } from '@/stores/user'
 import { TOKEN_INFO_STORAGE_KEY } from '@/utils/ssoHandler/refreshToken'
-import { YOUTH_MODE_KEYS } from '@/utils/youthModeGuard'
+import { YOUTH_MODE_KEYS } from '@/utils/youthModeState'
 import { clearAllBlockedMessages } from '@/utils/blockedMessages'
 import { forgetOfflineData } from '@/platform/offlineData'
 

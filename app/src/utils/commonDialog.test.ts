@@ -6,7 +6,7 @@ import { openStandaloneWindow, resetOverlayWindows } from '@/platform/overlay'
 import OverlayHost from '@/platform/OverlayHost.vue'
 import { installRoutes } from '@/platform/routes'
 import { ROUTE_TABLE } from '@/pages/registry'
-import { overlayScreen } from '@/overlays/screens'
+import { loadOverlayScreen, overlayScreen } from '@/overlays/screens'
 import { OverlayEvent } from '@/overlays/protocol'
 import { newActionId, pendingDialogCount, resetCommonDialogs, showCommonDialog } from './commonDialog'
 
@@ -30,7 +30,7 @@ async function withDialogWindow() {
   installRoutes({ ...ROUTE_TABLE, overlayScreen })
   host = mount(OverlayHost, { attachTo: document.body })
   const { window } = openStandaloneWindow('common-dialog')
-  await flushPromises()
+  await loadOverlayScreen('common-dialog')
   return window
 }
 

@@ -8,6 +8,7 @@ import { events } from '@/platform/events'
 import { findOverlayWindow, OVERLAY_DURATIONS } from '@/platform/overlay'
 import { showModal } from '@/platform/ui'
 import { OverlayEvent, OverlayWindowId, type CommonDialogAnswer, type OpenCommonDialogPayload } from '@/overlays/protocol'
+import { whenOverlayScreenReady } from '@/overlays/screens'
 
 export interface CommonDialogOptions {
   content: string
@@ -99,22 +100,24 @@ export function showCommonDialog(options: CommonDialogOptions, handlers: CommonD
   const actionId = newActionId()
   return new Promise<boolean>((resolve) => {
     pending.set(actionId, { resolve, onConfirm: handlers.onConfirm })
-    try {
-      const payload: OpenCommonDialogPayload = {
-        content: options.content,
-        confirmText: options.confirmText ?? '确定',
-        cancelText: options.cancelText ?? '取消',
-        maskClosable: options.maskClosable ?? true,
-        actionId,
-      }
-      events.emit(OverlayEvent.openCommonDialog, payload)
-      if (dialog.visible) dialog.hide('none')
-      dialog.show('fade-in', OVERLAY_DURATIONS.fade)
-    } catch (error) {
-      console.error('utils/commonDialog', '打开 common-dialog 失败:', error)
-      pending.delete(actionId)
-      resolve(false)
+    const payload: OpenCommonDialogPayload = {
+      content: options.content,
+      confirmText: options.confirmText ?? '确定',
+      cancelText: options.cancelText ?? '取消',
+      maskClosable: options.maskClosable ?? true,
+      actionId,
     }
+    whenOverlayScreenReady(OverlayWindowId.commonDialog, () => {
+      try {
+        events.emit(OverlayEvent.openCommonDialog, payload)
+        if (dialog.visible) dialog.hide('none')
+        dialog.show('fade-in', OVERLAY_DURATIONS.fade)
+      } catch (error) {
+        console.error('utils/commonDialog', '打开 common-dialog 失败:', error)
+        pending.delete(actionId)
+        resolve(false)
+      }
+    })
   })
 }
 

@@ -3,57 +3,20 @@
  * local time. The check runs on launch, on every show, on a 5-minute timer and at the moment the
  * next curfew begins, so a page left open across 22:00 does not stay usable.
  *
- * This module is part of the first screen's code: it reads storage and the clock only; the
- * password digest lives in its own module.
+ * It is fetched only while youth mode is on (utils/youthModeState tells); the password digest
+ * lives in its own module.
  */
 import { clock } from '@/platform/clock'
 import { getCurrentPages, reLaunch } from '@/platform/navigation'
-import { storage } from '@/platform/storage'
+import { CURFEW_START_HOUR, isCurfewAt, isYouthModeEnabled, YOUTH_BAN_PAGE, YOUTH_PASSWORD_PAGE } from './youthModeState'
+
+export { CURFEW_END_HOUR, CURFEW_START_HOUR, isCurfewAt, isCurfewHour, isFlagSet, isYouthCurfewNow, isYouthModeEnabled, YOUTH_BAN_PAGE, YOUTH_MODE_KEYS, YOUTH_PASSWORD_PAGE, YOUTH_STATUS_PAGE } from './youthModeState'
 
 const SOURCE = 'utils/youthModeGuard'
 
-export const YOUTH_MODE_KEYS = {
-  enabled: 'youthModeEnabled',
-  password: 'youthModePassword',
-  firstModalShown: 'youthModeFirstModalShown',
-} as const
-
-export const YOUTH_BAN_PAGE = '/pages/user/youth-mode/ban'
-export const YOUTH_STATUS_PAGE = '/pages/user/youth-mode/status'
-export const YOUTH_PASSWORD_PAGE = '/pages/user/youth-mode/password'
-
 export const YOUTH_TIMER_PERIOD = 300_000
-export const CURFEW_START_HOUR = 22
-export const CURFEW_END_HOUR = 6
 
 export type CurfewReason = 'launch' | 'show' | 'timer' | 'countdown' | 'open' | 'curfewStart' | 'ban'
-
-/** A stored flag counts as set for true (or its text and number forms); anything else is off. */
-export function isFlagSet(value: unknown): boolean {
-  return value === true || value === 'true' || value === 1 || value === '1'
-}
-
-export function isYouthModeEnabled(): boolean {
-  return isFlagSet(storage.get(YOUTH_MODE_KEYS.enabled))
-}
-
-export function isCurfewHour(hour: number): boolean {
-  return hour >= CURFEW_START_HOUR || hour < CURFEW_END_HOUR
-}
-
-/** By default at the phone's time corrected by the service's offset, so a clock set back ends nothing. */
-export function isCurfewAt(now: number = clock.serviceNow()): boolean {
-  return isCurfewHour(new Date(now).getHours())
-}
-
-/** Youth mode is on and the clock is in the curfew: nothing but the ban page may show. */
-export function isYouthCurfewNow(): boolean {
-  try {
-    return isYouthModeEnabled() && isCurfewAt()
-  } catch {
-    return false
-  }
-}
 
 /** Milliseconds from `now` until 22:00:00.000 of the same local day (0 or less once it is past). */
 export function msUntilCurfew(now: number): number {

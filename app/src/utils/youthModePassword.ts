@@ -7,7 +7,7 @@
 import { clock } from '@/platform/clock'
 import { withLock } from '@/platform/locks'
 import { storage } from '@/platform/storage'
-import { YOUTH_MODE_KEYS } from './youthModeGuard'
+import { YOUTH_MODE_KEYS } from './youthModeState'
 
 const SOURCE = 'utils/youthModePassword'
 
