@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadOverlayScreen } from '@/overlays/screens'
+import { OVERLAY_WINDOWS } from '@/pages/registry'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -50,6 +52,9 @@ async function tapItem(text: string) {
   ;([...document.querySelectorAll<HTMLElement>('.share-sheet__item')].find((i) => i.textContent?.includes(text)))!.click()
   await flushPromises()
 }
+
+// The windows' contents have arrived, as they have by the time a user taps on a page.
+beforeAll(() => Promise.all(OVERLAY_WINDOWS.map((w) => loadOverlayScreen(w.id))))
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { events } from '@/platform/events'
@@ -18,6 +18,9 @@ async function settle() {
   for (let i = 0; i < 4; i++) await flushPromises()
 }
 const followTab = (w: VueWrapper<any>) => w.findAll('[role="tab"]')[0]
+
+// The follow suggestions' code has arrived, as it has once the tab was shown.
+beforeAll(() => import('./components/FollowList.vue'))
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadOverlayScreen } from '@/overlays/screens'
+import { OVERLAY_WINDOWS } from '@/pages/registry'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
@@ -26,6 +28,9 @@ let api: FakeApi
 let stack: PageStackHarness
 let heard: Record<string, unknown[][]>
 const longBody = JSON.stringify({ text: '很长的一段正文，'.repeat(20) })
+
+// The windows' contents have arrived, as they have by the time a user taps on a page.
+beforeAll(() => Promise.all(OVERLAY_WINDOWS.map((w) => loadOverlayScreen(w.id))))
 
 beforeEach(() => {
   setActivePinia(createPinia())
