@@ -77,6 +77,10 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
+    // Tests wait on states; the cap only ends a wait that would never end. A first dynamic import
+    // compiles its module, which on a cold, busy machine takes longer than the default 5 s.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     // The kit's modules import their own CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

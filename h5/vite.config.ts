@@ -23,6 +23,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // Tests wait on states; the cap only ends a wait that would never end, also on a busy machine.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     server: { deps: { inline: ['vant'] } },
   },
 })
