@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -12,16 +13,26 @@ const FOREIGN = 'https://evil.example'
 describe('the app on its other origins (phone shells)', () => {
   let s: TestServer
   let port: number
+  // The H5 site's own page, so the test does not depend on a build being there.
+  const h5Dir = mkdtempSync(join(tmpdir(), 'moriva-cross-origin-h5-'))
+  const h5Before = process.env.MORIVA_H5_DIR
 
   beforeAll(async () => {
+    writeFileSync(join(h5Dir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>')
     process.env.MORIVA_APP_ORIGINS = `${EXTRA}/, not a url`
+    process.env.MORIVA_H5_DIR = h5Dir
     s = await createTestServer()
     delete process.env.MORIVA_APP_ORIGINS
+    if (h5Before === undefined) delete process.env.MORIVA_H5_DIR
+    else process.env.MORIVA_H5_DIR = h5Before
     writeFileSync(join(s.ctx.config.dataDir, 'media', 'pic.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     port = (s.app.server.address() as { port: number }).port
   })
-  afterAll(() => s.close())
+  afterAll(async () => {
+    await s.close()
+    rmSync(h5Dir, { recursive: true, force: true })
+  })
 
   it.each([
     ['iOS shell', 'capacitor://localhost', true],
