@@ -170,6 +170,8 @@ describe('image post detail', () => {
     await waitForRoute(page, IMAGE)
     const like = detail(page).locator('.post-bottom__count[data-action="like"]')
     await like.waitFor()
+    // The bar takes taps once the post is there; its count is the post's from then on.
+    await expect.poll(() => like.isEnabled()).toBe(true)
     const count = Number((await like.textContent())?.trim())
     await like.click()
     await expect.poll(async () => (await like.getAttribute('aria-pressed')) === 'true' && Number((await like.textContent())?.trim())).toBe(count + 1)
