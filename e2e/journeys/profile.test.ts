@@ -247,7 +247,7 @@ describe('account states', () => {
     await context.close()
   })
 
-  it('ends the login of an account closed on another device at the next tab switch', async () => {
+  it('ends the login of an account closed on another device, at the latest at the next tab switch', async () => {
     const { context, page } = await loggedInPage(journey.browser, journey.url, 9)
     await waitForRoute(page, HOME)
     // The deletion filed elsewhere revokes every token of the account.
@@ -257,8 +257,12 @@ describe('account states', () => {
       return (await res.json()).code
     })
     expect(closed).toBe(0)
-    await topFrame(page).locator('.tab-bar').getByRole('button', { name: '我的', exact: true }).click()
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    // The account's IM connection is closed at once, which may end the login before any tap.
+    const mineTab = topFrame(page).locator('.tab-bar').getByRole('button', { name: '我的', exact: true })
+    const token = () => page.evaluate(() => localStorage.getItem('token'))
+    await expect.poll(async () => (await token()) === null || (await mineTab.isVisible())).toBe(true)
+    if ((await token()) !== null) await mineTab.click().catch(() => undefined)
+    await expect.poll(token).toBeNull()
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.userInfo ?? null)).toBeNull()
     await shot(page, 'closed')
     await context.close()
