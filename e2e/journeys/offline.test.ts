@@ -212,12 +212,17 @@ describe('offline', () => {
     await workerInControl(page)
     await cards(page).nth(3).waitFor()
     const fourth = await cards(page).nth(3).getAttribute('data-post-id')
-    await cards(page).nth(3).evaluate((card) => {
-      let el: HTMLElement | null = card.parentElement
-      while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement
-      el!.scrollTop += card.getBoundingClientRect().top - el!.getBoundingClientRect().top
-    })
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homeFeedPosition') ?? '{}').top?.discovery)).toBe(fourth)
+    // Brought to the top again on every look: pictures and the fresh page may still move the cards.
+    await expect
+      .poll(async () => {
+        await cards(page).and(page.locator(`[data-post-id="${fourth}"]`)).evaluate((card) => {
+          let el: HTMLElement | null = card.parentElement
+          while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement
+          el!.scrollTop += card.getBoundingClientRect().top - el!.getBoundingClientRect().top
+        })
+        return page.evaluate(() => JSON.parse(localStorage.getItem('homeFeedPosition') ?? '{}').top?.discovery)
+      })
+      .toBe(fourth)
 
     await context.setOffline(true)
     const again = await context.newPage()
