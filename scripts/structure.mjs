@@ -25,16 +25,15 @@ const rel = (path) => relative(root, path).split('\\').join('/')
 const isTest = (path) => /\.(test|spec)\.ts$/.test(path) || /\/testing\//.test(path)
 
 // Aliases as the three builds resolve them.
-function aliasTarget(from, spec) {
+function aliasTarget(from, specifier) {
   const where = rel(from)
-  if (spec.startsWith('@/')) {
+  if (specifier.startsWith('@/')) {
     const base = where.startsWith('h5/') ? 'h5/src' : 'app/src'
-    return join(root, base, spec.slice(2))
+    return join(root, base, specifier.slice(2))
   }
-  if (spec.startsWith('@shared/')) return join(root, 'app/src/shared', spec.slice(8))
-  if (spec === '@moriva/contracts') return join(root, 'contracts/index.ts')
-  if (spec.startsWith('@moriva/contracts/')) return join(root, 'contracts', spec.slice(18))
-  if (spec.startsWith('.')) return resolve(dirname(from), spec)
+  if (specifier === '@moriva/contracts') return join(root, 'contracts/index.ts')
+  if (specifier.startsWith('@moriva/contracts/')) return join(root, 'contracts', specifier.slice(18))
+  if (specifier.startsWith('.')) return resolve(dirname(from), specifier)
   return null
 }
 
@@ -55,8 +54,8 @@ for (const file of files) {
   const targets = new Set()
   const eager = new Set()
   for (const match of text.matchAll(importPattern)) {
-    const spec = match[1] ?? match[2] ?? match[3]
-    const base = aliasTarget(file, spec)
+    const specifier = match[1] ?? match[2] ?? match[3]
+    const base = aliasTarget(file, specifier)
     if (!base) continue
     const target = resolveFile(base)
     if (!target) continue

@@ -18,13 +18,13 @@ export function usableRange(header: string | undefined): string | undefined {
   if (header === undefined) return undefined
   const eq = header.indexOf('=')
   if (eq < 0 || header.slice(0, eq).trim().toLowerCase() !== 'bytes') return undefined
-  const specs = header.slice(eq + 1).split(',').map((part) => part.trim())
-  for (const spec of specs) {
-    const m = RANGE_SPEC.exec(spec)
+  const ranges = header.slice(eq + 1).split(',').map((part) => part.trim())
+  for (const range of ranges) {
+    const m = RANGE_SPEC.exec(range)
     if (!m) return undefined
     if (m[1] !== undefined && m[2] !== '' && Number(m[2]) < Number(m[1])) return undefined
   }
-  return `bytes=${specs.join(',')}`
+  return `bytes=${ranges.join(',')}`
 }
 
 /** The stored files: a folder of ours and a plain file name, so the path is never more than that. */
