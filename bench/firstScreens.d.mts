@@ -16,9 +16,11 @@ export interface ScreenIds {
 export interface FirstScreen {
   path(ids: ScreenIds): string
   ready: string
+  /** Opened by a logged-in member. */
+  loggedIn?: boolean
 }
 export const BUDGETS: Record<'home' | 'image post', { jsKb: number; requestsBeforeReady: number }>
-export const FIRST_SCREENS: Record<'home' | 'image post' | 'video post' | 'circle page', FirstScreen>
+export const FIRST_SCREENS: Record<'home' | 'image post' | 'video post' | 'circle page' | 'message centre', FirstScreen>
 export function appReadySelector(route: string, content: string): string
 export function screenIds(feedPosts: unknown[], circleId?: number): ScreenIds & { imagePost?: unknown; videoPost?: unknown }
 export function fileLabel(url: string): string

@@ -22,6 +22,8 @@ export const FIRST_SCREENS = {
   'image post': { path: ({ imagePostId }) => `/#/pages/post/detail/image?id=${imagePostId}`, ready: appReadySelector('pages/post/detail/image', 'img') },
   'video post': { path: ({ videoPostId }) => `/#/pages/post/detail/video?id=${videoPostId}`, ready: appReadySelector('pages/post/detail/video', 'video') },
   'circle page': { path: ({ circleId }) => `/#/pages/circle/detail?circleId=${circleId}`, ready: appReadySelector('pages/circle/detail', '.post-card') },
+  // Logged in: the page asks for the login it was opened with (see memberLogin in bench/run.mjs).
+  'message centre': { path: () => '/#/pages/message/index', ready: appReadySelector('pages/message/index', '[data-testid="conversation-row"]'), loggedIn: true },
 }
 
 /** The ids the screens open, from the first pages of the discovery feed: the newest image post and video post. */

@@ -1,17 +1,19 @@
 #!/usr/bin/env node
 // `npm run bench`: the client's performance report. Builds the client, serves it with a freshly
 // seeded server, and loads each first screen a link may open (home, an image post, a video post,
-// a circle page) in Chromium under the mobile throttling preset (CPU 4× slower, 562.5 ms request
-// latency, 1.6 Mbit/s down), side by side with hand-written static pages of the same first screens
+// a circle page, a logged-in member's message centre) in Chromium under the mobile throttling
+// preset (CPU 4× slower, 562.5 ms request latency, 1.6 Mbit/s down), side by side with hand-written static pages of the same first screens
 // (bench/baseline*.html): the same pictures with the same fetch priority, the same card
 // containment, the same compression, one origin. App and baseline runs alternate; every figure is
 // the median of the runs with their min and max. Long tasks come from the browser's trace from
 // navigation start, bytes from its network log (compressed, with headers; see firstScreens.mjs,
 // which the size budgets of `npm test` share). Then Lighthouse (when installed), the server
-// benchmark (bench/server.mjs) and the IM rate ladder (bench/im.mjs).
+// benchmark (bench/server.mjs), the IM rate ladder (bench/im.mjs) and the heap over rounds of
+// open-and-back (bench/rounds.mjs).
 //
-//   node bench/run.mjs [--runs N] [--screens home,post,video,circle] [--no-build] [--no-lighthouse]
-//                      [--no-server-bench] [--no-im-bench] [--no-publish-bench] [--post-only] [--json]
+//   node bench/run.mjs [--runs N] [--screens home,post,video,circle,centre] [--no-build]
+//                      [--no-lighthouse] [--no-scroll] [--no-server-bench] [--no-im-bench] [--no-publish-bench] [--no-rounds-bench]
+//                      [--post-only] [--json]
 //
 // --post-only measures the image post alone (its loads, its baseline and its Lighthouse run).
 import { execSync, spawn } from 'node:child_process'
@@ -25,6 +27,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { BUDGETS, FIRST_SCREENS, requestsBefore, screenIds, waitUntilReady, wireLog } from './firstScreens.mjs'
+import { memberLogin } from './memberLogin.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -90,6 +93,7 @@ async function startAppServer(clientDir) {
   })
   return {
     url: `http://127.0.0.1:${port}`,
+    dataDir,
     async close() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()))
@@ -245,10 +249,11 @@ async function throttle(page, { network = true, cpu = true } = {}) {
   return cdp
 }
 
-async function newPhone(browser, origin) {
+/** A phone that has accepted the first-run prompt; `storage` adds entries (a login). */
+async function newPhone(browser, origin, storage = []) {
   const context = await browser.newContext({
     ...PHONE,
-    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'privacyPromptAccepted', value: JSON.stringify('1') }, { name: 'youthModeFirstModalShown', value: 'true' }] }] },
+    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'privacyPromptAccepted', value: JSON.stringify('1') }, { name: 'youthModeFirstModalShown', value: 'true' }, ...storage] }] },
   })
   await context.addInitScript(collectVitals)
   return { context, page: await context.newPage() }
@@ -258,8 +263,8 @@ async function newPhone(browser, origin) {
  * One load of a page under throttling; resolves when its first screen has settled. `ready` is
  * the selector of the first screen answering taps (the static pages answer at their first paint).
  */
-async function loadOnce(browser, origin, path, ready) {
-  const { context, page } = await newPhone(browser, origin)
+async function loadOnce(browser, origin, path, ready, storage = []) {
+  const { context, page } = await newPhone(browser, origin, storage)
   const cdp = await throttle(page)
   await cdp.send('Runtime.enable')
   const wire = wireLog(cdp)
@@ -412,7 +417,7 @@ async function staticScrollOnce(browser, origin) {
 // ---------------------------------------------------------------------------------------------
 // Lighthouse, when installed (it runs Chromium itself, offline, with its own mobile preset)
 
-async function lighthouse(executablePath, origin, path) {
+async function lighthouse(executablePath, origin, path, storage = []) {
   let lh
   let puppeteer
   // Lighthouse is a dev package of the e2e workspace, where npm may keep it rather than at the root.
@@ -429,10 +434,11 @@ async function lighthouse(executablePath, origin, path) {
     const page = await browser.newPage()
     // The first-run prompt is accepted on the origin first, as in every other figure of the bench.
     await page.goto(`${origin}/bench/baseline`)
-    await page.evaluate(() => {
+    await page.evaluate((storage) => {
       localStorage.setItem('privacyPromptAccepted', JSON.stringify('1'))
       localStorage.setItem('youthModeFirstModalShown', 'true')
-    })
+      for (const { name, value } of storage) localStorage.setItem(name, value)
+    }, storage)
     const runs = await lh(`${origin}${path}`, { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true }, undefined, page)
     const lhr = runs.lhr
     const weighted = new Set(lhr.categories.accessibility.auditRefs.filter((r) => r.weight > 0).map((r) => r.id))
@@ -454,8 +460,8 @@ const median = (xs) => {
   const m = Math.floor(s.length / 2)
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
-const stat = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) })
-const fmt = (s, digits, unit = '') => `${s.median.toFixed(digits)}${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`
+const stat = (xs) => (xs.length ? { median: median(xs), min: Math.min(...xs), max: Math.max(...xs) } : null)
+const fmt = (s, digits, unit = '') => (s ? `${s.median.toFixed(digits)}${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})` : '—')
 
 function postPage(post) {
   const template = readFileSync(join(here, 'baseline-post.html'), 'utf8')
@@ -521,6 +527,7 @@ async function main() {
     cursor = page.nextCursor
   }
   const posts = manyPosts(seeded)
+  const login = memberLogin(appServer.dataDir)
   // The post pages: the newest image post with a picture and the newest video post, as a reader opens them from the feed.
   const { imagePost, videoPost, ...ids } = screenIds(seeded)
   const { circleId } = ids
@@ -542,22 +549,24 @@ async function main() {
     { key: 'post', title: 'Image post link', jsGoal: GOALS.postJsKb, ratioGoal: GOALS.lcpRatio, app: FIRST_SCREENS['image post'], baseline: '/bench/baseline-post', baseReady: '.gallery img' },
     ...(videoPost ? [{ key: 'video', title: 'Video post link', ratioGoal: GOALS.lcpRatioOther, app: FIRST_SCREENS['video post'], baseline: '/bench/baseline-video', baseReady: '.stage video' }] : []),
     { key: 'circle', title: 'Circle page link', ratioGoal: GOALS.lcpRatioOther, app: FIRST_SCREENS['circle page'], baseline: '/bench/baseline-circle', baseReady: '.card' },
+    // No static twin: its figures stand alone (blocking, longest task, requests, Lighthouse).
+    { key: 'centre', title: 'Message centre (logged in)', app: FIRST_SCREENS['message centre'], baseline: null },
   ].filter((s) => (!POST_ONLY || s.key === 'post') && (!ONLY || ONLY.includes(s.key)))
   try {
     const loads = Object.fromEntries(SCREENS.map((s) => [s.key, { app: [], base: [] }]))
     for (let i = 0; i < RUNS; i++) {
       process.stdout.write(`  load run ${i + 1}/${RUNS}\r`)
       for (const s of SCREENS) {
-        loads[s.key].app.push(await loadOnce(browser, proxy.url, s.app.path(ids), s.app.ready))
-        loads[s.key].base.push(await loadOnce(browser, proxy.url, s.baseline, s.baseReady))
+        loads[s.key].app.push(await loadOnce(browser, proxy.url, s.app.path(ids), s.app.ready, s.app.loggedIn ? login : []))
+        if (s.baseline) loads[s.key].base.push(await loadOnce(browser, proxy.url, s.baseline, s.baseReady))
       }
     }
     const figures = (runs, base) => ({
       lcp: { app: stat(runs.map((r) => r.lcp)), baseline: stat(base.map((r) => r.lcp)) },
-      lcpRatio: stat(runs.map((r, i) => r.lcp / (base[i].lcp || 1))),
+      lcpRatio: base.length ? stat(runs.map((r, i) => r.lcp / (base[i].lcp || 1))) : null,
       fcp: { app: stat(runs.map((r) => r.fcp)), baseline: stat(base.map((r) => r.fcp)) },
       ready: { app: stat(runs.map((r) => r.ready)), baseline: stat(base.map((r) => r.ready)) },
-      readyRatio: stat(runs.map((r, i) => r.ready / (base[i].lcp || 1))),
+      readyRatio: base.length ? stat(runs.map((r, i) => r.ready / (base[i].lcp || 1))) : null,
       tbt: { app: stat(runs.map((r) => r.tbt)), baseline: stat(base.map((r) => r.tbt)) },
       longestAfterPaint: { app: stat(runs.map((r) => r.longestAfterPaint)), baseline: stat(base.map((r) => r.longestAfterPaint)) },
       scripts: { app: stat(runs.map((r) => r.scripts)), baseline: stat(base.map((r) => r.scripts)) },
@@ -571,12 +580,12 @@ async function main() {
 
     const appScroll = []
     const staticScroll = []
-    for (let i = 0; i < (POST_ONLY ? 0 : RUNS); i++) {
+    for (let i = 0; i < (POST_ONLY || args.includes('--no-scroll') ? 0 : RUNS); i++) {
       process.stdout.write(`  scroll run ${i + 1}/${RUNS}\r`)
       appScroll.push(await appScrollOnce(browser, proxy.url, posts))
       staticScroll.push(await staticScrollOnce(browser, proxy.url))
     }
-    if (!POST_ONLY) report.scroll = {
+    if (appScroll.length) report.scroll = {
       cards: appScroll.map((r) => r.cards),
       covered: [...appScroll, ...staticScroll].map((r) => r.scrolled / Math.max(1, r.height)),
       app: stat(appScroll.map((r) => r.percent)),
@@ -589,13 +598,12 @@ async function main() {
       process.stdout.write('  lighthouse…        \r')
       report.lighthouse = {
 }
-      for (const s of SCREENS) report.lighthouse[s.key] = await lighthouse(executablePath, proxy.url, s.app.path(ids)).catch((e) => ({ error: String(e?.message ?? e) }))
+      for (const s of SCREENS) report.lighthouse[s.key] = await lighthouse(executablePath, proxy.url, s.app.path(ids), s.app.loggedIn ? login : []).catch((e) => ({ error: String(e?.message ?? e) }))
     }
   } finally {
     await browser.close()
     await proxy.close()
     await appServer.close()
-    if (ownBuild) rmSync(ownBuild, { recursive: true, force: true })
   }
   report.seconds = Math.round((Date.now() - started) / 1000)
 
@@ -621,6 +629,13 @@ async function main() {
     console.log('\nPublish page benchmark (bench/publish.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'publish.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
+
+  if (!POST_ONLY && !args.includes('--no-rounds-bench')) {
+    console.log('\nHeap over rounds of open-and-back (bench/rounds.mjs):')
+    const env = { ...process.env, BENCH_CLIENT_DIR: clientDir }
+    await new Promise((resolve) => spawn(process.execPath, [join(here, 'rounds.mjs')], { cwd: root, stdio: 'inherit', env }).once('exit', resolve))
+  }
+  if (ownBuild) rmSync(ownBuild, { recursive: true, force: true })
 }
 
 function printReport(r) {
@@ -633,9 +648,9 @@ function printReport(r) {
     for (const row of rows) console.log(row.map((c, i) => (i < 4 ? String(c).padEnd(widths[i]) : c)).join(' '))
   }
   const pageRows = (f) => [
-    ['LCP', fmt(f.lcp.app, 0, ' ms'), fmt(f.lcp.baseline, 0, ' ms'), `ratio ${fmt(f.lcpRatio, 2)} ≤ ${f.ratioGoal}`, ok(f.lcpRatio.median <= f.ratioGoal)],
+    ['LCP', fmt(f.lcp.app, 0, ' ms'), fmt(f.lcp.baseline, 0, ' ms'), f.lcpRatio ? `ratio ${fmt(f.lcpRatio, 2)} ≤ ${f.ratioGoal}` : '', f.lcpRatio ? ok(f.lcpRatio.median <= f.ratioGoal) : ''],
     ['FCP', fmt(f.fcp.app, 0, ' ms'), fmt(f.fcp.baseline, 0, ' ms'), '', ''],
-    ['Answers taps (own screen, nothing drawn left)', fmt(f.ready.app, 0, ' ms'), fmt(f.ready.baseline, 0, ' ms'), `${fmt(f.readyRatio, 2)} × static LCP ≤ ${r.goals.readyRatio}`, f.key === 'home' || f.key === 'post' ? ok(f.readyRatio.median <= r.goals.readyRatio) : ''],
+    ['Answers taps (own screen, nothing drawn left)', fmt(f.ready.app, 0, ' ms'), fmt(f.ready.baseline, 0, ' ms'), f.readyRatio ? `${fmt(f.readyRatio, 2)} × static LCP ≤ ${r.goals.readyRatio}` : '', f.readyRatio && (f.key === 'home' || f.key === 'post') ? ok(f.readyRatio.median <= r.goals.readyRatio) : ''],
     ['HTML transferred', fmt(f.wire.html.app, 1, ' KB'), fmt(f.wire.html.baseline, 1, ' KB'), '', ''],
     ['JavaScript transferred', fmt(f.wire.js.app, 1, ' KB'), fmt(f.wire.js.baseline, 1, ' KB'), f.jsGoal ? `≤ ${f.jsGoal} KB` : '', f.jsGoal ? ok(f.wire.js.app.median <= f.jsGoal) : ''],
     ['  scripts fetched', fmt(f.scripts.app, 0), fmt(f.scripts.baseline, 0), '', ''],
