@@ -2,9 +2,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { entryRoutePreload, screenFilesMeta } from './vite-plugins/entryRoutePreload.ts'
 import { iconFontFile } from './vite-plugins/iconFontFile.ts'
+import { kitComponentFolders } from './vite-plugins/kitComponentFolders.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { installableApp } from './vite-plugins/pwa.ts'
 import { screenChunks } from './vite-plugins/screenChunks.ts'
@@ -23,7 +23,7 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [kitComponentFolders()], dts: false }),
     entryRoutePreload('src/pages/index/index.vue'),
     screenFilesMeta('src/pages/post/detail/image.vue', 'pages/post/detail/image'),
     screenFilesMeta('src/pages/post/detail/video.vue', 'pages/post/detail/video'),

@@ -131,6 +131,20 @@ async function startProxy(target, pages) {
     })
     req.pipe(forward)
   })
+  // The IM socket: the upgrade request passed on as it came, then bytes both ways.
+  server.on('upgrade', (req, socket, head) => {
+    const up = net.connect(Number(upstream.port), upstream.hostname, () => {
+      up.write(`${req.method} ${req.url} HTTP/1.1\r\n${Object.entries(req.headers).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`)
+      if (head.length) up.write(head)
+      up.pipe(socket).pipe(up)
+    })
+    const end = () => {
+      up.destroy()
+      socket.destroy()
+    }
+    up.on('error', end)
+    socket.on('error', end)
+  })
   await new Promise((r) => server.listen(port, '127.0.0.1', r))
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) }
 }

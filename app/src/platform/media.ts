@@ -1,9 +1,7 @@
 /**
  * Pictures as the runtime offers them: the size of a picture from its address and the
- * full-screen preview (swipe between pictures, pinch to zoom).
+ * full-screen preview (swipe between pictures, pinch to zoom), whose code is fetched on its first use.
  */
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 
 export interface ImageInfo {
   width: number
@@ -49,5 +47,19 @@ export function previewImage(options: PreviewOptions): void {
     urls.push(u)
   })
   if (urls.length === 0) return
-  showImagePreview({ images: urls, startPosition: start, closeable: true, showIndex: urls.length > 1, maxZoom: 4, className: 'app-image-preview' })
+  void loadPreview().then(
+    ({ showPreview }) => showPreview(urls, start),
+    (error) => console.error('media', '[Preview] 加载失败', error),
+  )
 }
+
+let preview: Promise<typeof import('./imagePreview')> | null = null
+/** Fetched once; a failed fetch is tried again on the next preview. */
+function loadPreview(): Promise<typeof import('./imagePreview')> {
+  preview ??= import('./imagePreview').catch((error) => {
+    preview = null
+    throw error
+  })
+  return preview
+}
+

@@ -2,7 +2,8 @@
  * Toast, modal, loading box and action sheet, as the runtime offers them, drawn with the kit.
  * Callers get promises of the user's choice; nothing here throws.
  */
-import { closeToast, showDialog, showLoadingToast, showToast as kitToast, showConfirmDialog } from 'vant'
+import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast'
+import { showDialog, showConfirmDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 
