@@ -301,6 +301,7 @@ async function loadOnce(browser, origin, path, ready, storage = []) {
   if (process.env.BENCH_TIMELINE) {
     console.log(`\n${path}: LCP ${vitals.lcp.toFixed(0)} ms, FCP ${vitals.fcp.toFixed(0)} ms, ready ${readyAt.toFixed(0)} ms`)
     console.log('  long tasks:', longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
+    console.log('  requests:', resources.map((r) => `${r.sentMs.toFixed(0)} ${r.kind} ${r.path.slice(0, 60)}`).join('\n    '))
   }
   await context.close()
   // From navigation start: the work before the first paint blocks the user as much as the work after it.

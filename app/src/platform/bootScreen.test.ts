@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BOOT_SCREEN_ID, releaseBootScreen } from './bootScreen'
 
-function page(route: string, cardImages: boolean[] | null): void {
-  const cards = cardImages
-    ? `<article class="post-card">${cardImages.map(() => '<img src="/x.png">').join('')}</article>`
-    : ''
-  document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}"></div><div id="app"><div class="page-frame" data-top data-route="${route}">${cards}</div></div>`
-  document.querySelectorAll('img').forEach((img, i) => Object.defineProperty(img, 'complete', { configurable: true, value: cardImages![i] }))
+/** The app's first card with its pictures in or not, over the drawn screen with its own copies of them in or not (all in by default). */
+function page(route: string, cardImages: boolean[] | null, drawnImages: boolean[] = cardImages?.map(() => true) ?? []): void {
+  const imgs = (list: boolean[]) => list.map((_, i) => `<img src="/p${i}.png">`).join('')
+  const cards = cardImages ? `<article class="post-card">${imgs(cardImages)}</article>` : ''
+  document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}">${imgs(drawnImages)}</div><div id="app"><div class="page-frame" data-top data-route="${route}">${cards}</div></div>`
+  const complete = [...drawnImages, ...(cardImages ?? [])]
+  document.querySelectorAll('img').forEach((img, i) => Object.defineProperty(img, 'complete', { configurable: true, value: complete[i] }))
 }
+const cardImage = (i: number) => document.querySelectorAll('.post-card img')[i]!
 const screen = () => document.getElementById(BOOT_SCREEN_ID)
 const frames = async (n: number) => {
   for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(17)
@@ -21,10 +23,11 @@ describe('the drawn first screen', () => {
   })
 
   it.each([
-    ['home with its first card and pictures drawn', 'pages/index/index', [true, true]],
-    ['another first page', 'pages/post/detail/image', null],
-  ])('%s: removed', async (_name, route, images) => {
-    page(route, images)
+    ['home with its first card and pictures drawn', 'pages/index/index', [true, true], undefined],
+    ['home with a picture the drawn screen has not shown yet either', 'pages/index/index', [true, false], [true, false]],
+    ['another first page', 'pages/post/detail/image', null, undefined],
+  ])('%s: removed', async (_name, route, images, drawn) => {
+    page(route, images, drawn)
     releaseBootScreen()
     await frames(3)
     expect(screen()).toBeNull()
@@ -35,7 +38,7 @@ describe('the drawn first screen', () => {
     releaseBootScreen(document, 10_000)
     await frames(20)
     expect(screen()).not.toBeNull()
-    Object.defineProperty(document.querySelectorAll('img')[1], 'complete', { value: true })
+    Object.defineProperty(cardImage(1), 'complete', { value: true })
     await frames(3)
     expect(screen()).toBeNull()
   })

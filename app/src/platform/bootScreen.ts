@@ -1,7 +1,7 @@
 /**
  * The server draws the home screen's first cards into the index page (see the server's app
- * shell), over the app. It is removed once the app's own first screen is drawn beneath it, its
- * pictures included, so the change cannot be seen; or once the first page shown is another one;
+ * shell), over the app. It is removed once the app's own first screen is drawn beneath it, with
+ * every picture the drawn one shows, so the change cannot be seen; or once the first page shown is another one;
  * at the user's first touch or key elsewhere than on a card (what they act on is the app's own
  * screen); or after a while in any case. Only its cards take taps: a card tapped before the app
  * is up is remembered (marked by the page's first script until this one runs), and its post
@@ -17,13 +17,19 @@ const POST_ID = /^[1-9][0-9]{0,15}$/
 
 const appUp = (doc: Document) => doc.querySelector('.page-frame[data-top]') !== null
 
-function ownScreenDrawn(doc: Document): boolean {
+/**
+ * The app's first card shows at least what the drawn screen shows: each of its pictures is in, or
+ * the drawn screen's copy of it is not in either (both wait on the same fetch, so the change is not
+ * seen; a small picture fetched last does not hold the app's screen back).
+ */
+function ownScreenDrawn(doc: Document, screen: HTMLElement): boolean {
   const top = doc.querySelector<HTMLElement>('.page-frame[data-top]')
   if (!top) return false
   if (top.dataset.route !== HOME_ROUTE) return true
   const card = top.querySelector('.post-card')
   if (!card) return false
-  return [...card.querySelectorAll('img')].every((img) => img.complete)
+  const shown = new Set([...screen.querySelectorAll('img')].filter((img) => img.complete).map((img) => img.src))
+  return [...card.querySelectorAll('img')].every((img) => img.complete || !shown.has(img.src))
 }
 
 /** The post page a drawn card stands for, or null when the card names no post. */
@@ -68,7 +74,7 @@ export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT
   screen.addEventListener('click', onCardTap)
   const check = () => {
     if (!screen.isConnected) return
-    if (pending ? appUp(doc) : ownScreenDrawn(doc) || performance.now() - started > maxWaitMs) {
+    if (pending ? appUp(doc) : ownScreenDrawn(doc, screen) || performance.now() - started > maxWaitMs) {
       // One more frame: the app's cards are painted before the drawn ones go.
       requestAnimationFrame(handOver)
       return
