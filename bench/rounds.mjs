@@ -6,7 +6,9 @@
 // of pages it has closed shows as the ratio (goal ≤ 1.1). Chromium at 390×844, a logged-in member,
 // a freshly seeded server of its own; the built client in app/dist (or BENCH_CLIENT_DIR).
 //
-//   node bench/rounds.mjs [--rounds N] [--only post,video,chat] [--json]
+//   node bench/rounds.mjs [--rounds N] [--only post,video,chat] [--json] [--diff]
+//
+// --diff also lists what grew most between the two readings, by constructor (from heap snapshots).
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
@@ -21,6 +23,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
 const ROUNDS = args.includes('--rounds') ? Math.max(11, Number(args[args.indexOf('--rounds') + 1]) || 50) : 50
 const ONLY = args.includes('--only') ? String(args[args.indexOf('--only') + 1]).split(',') : null
+const DIFF = args.includes('--diff')
 const WARM_ROUND = 10
 const GOAL_RATIO = 1.1
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
@@ -97,6 +100,37 @@ async function cardOf(page, postId) {
   return card
 }
 
+/** Self size and count per constructor (or kind) of the heap, from a snapshot. */
+async function heapByConstructor(cdp) {
+  const chunks = []
+  const onChunk = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''))
+  const fields = snapshot.meta.node_fields
+  const types = snapshot.meta.node_types[0]
+  const [type, name, size, detached] = ['type', 'name', 'self_size', 'detachedness'].map((f) => fields.indexOf(f))
+  const totals = new Map()
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const kind = types[nodes[i + type]]
+    // Nodes of the page that nothing on screen holds any more are named as such.
+    const key = detached >= 0 && nodes[i + detached] === 2 ? `detached ${strings[nodes[i + name]]}`.slice(0, 80) : kind === 'object' || kind === 'closure' ? `${kind} ${strings[nodes[i + name]]}`.slice(0, 80) : kind
+    const t = totals.get(key) ?? { size: 0, count: 0 }
+    t.size += nodes[i + size]
+    t.count += 1
+    totals.set(key, t)
+  }
+  return totals
+}
+
+function growth(before, after, top = 15) {
+  return [...after]
+    .map(([key, a]) => ({ key, size: a.size - (before.get(key)?.size ?? 0), count: a.count - (before.get(key)?.count ?? 0) }))
+    .sort((x, y) => y.size - x.size)
+    .slice(0, top)
+}
+
 /** Back one page as the browser's back button does, and wait until `route` is the top page again. */
 async function back(page, route) {
   await page.evaluate(() => history.back())
@@ -147,13 +181,17 @@ async function measure(browser, origin, storage, name, ids) {
     await page.goto(`${origin}/#/${scenario.start}`)
     await page.locator(top(scenario.start)).waitFor({ state: 'visible' })
     const heaps = []
+    const snapshots = []
     for (let n = 1; n <= ROUNDS; n++) {
       process.stdout.write(`  ${name} round ${n}/${ROUNDS}\r`)
       await scenario.round(page, ids, n)
-      if (n === WARM_ROUND || n === ROUNDS) heaps.push(await heapAfterGc(cdp))
+      if (n === WARM_ROUND || n === ROUNDS) {
+        heaps.push(await heapAfterGc(cdp))
+        if (DIFF) snapshots.push(await heapByConstructor(cdp))
+      }
     }
     const [warm, last] = heaps
-    return { warmMb: warm / 2 ** 20, lastMb: last / 2 ** 20, ratio: last / warm }
+    return { warmMb: warm / 2 ** 20, lastMb: last / 2 ** 20, ratio: last / warm, ...(DIFF ? { grew: growth(...snapshots) } : {}) }
   } finally {
     await context.close()
   }
@@ -192,6 +230,7 @@ try {
   for (const [name, r] of Object.entries(report.scenarios)) {
     if (r.error) console.log(`  ${name.padEnd(6)} could not run: ${r.error}`)
     else console.log(`  ${name.padEnd(6)} ${r.warmMb.toFixed(2)} MB → ${r.lastMb.toFixed(2)} MB, ratio ${r.ratio.toFixed(3)} ${r.ratio <= GOAL_RATIO ? 'ok' : 'MISSED'}`)
+    for (const g of r.grew ?? []) console.log(`      ${(g.size / 1024).toFixed(1).padStart(8)} KB  ${String(g.count).padStart(6)}  ${g.key}`)
   }
 } finally {
   await browser.close()
