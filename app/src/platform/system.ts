@@ -43,6 +43,23 @@ export function readSafeArea(): SafeAreaInsets {
   return { ...measured }
 }
 
+let size: { width: number; height: number } | null = null
+let watchingSize = false
+
+/**
+ * The window's size. Pages read it while they build their rows; read from the window each time,
+ * every row built since the last read would force a layout of its own.
+ */
+function windowSize(): { width: number; height: number } {
+  if (typeof window === 'undefined') return { width: 390, height: 844 }
+  if (!watchingSize) {
+    watchingSize = true
+    window.addEventListener('resize', () => (size = null))
+  }
+  size ??= { width: window.innerWidth, height: window.innerHeight }
+  return size
+}
+
 interface ShellInfo {
   platform: 'android' | 'ios'
   /** The status bar height in px, read when asked for. */
@@ -76,12 +93,12 @@ export function getSystemInfo(): SystemInfo {
     get statusBarHeight() {
       return import.meta.env.MODE === 'shell' && shell ? shell.statusBarHeight() : readSafeArea().top
     },
-    // Reading the window size forces a layout, so it too is read only when asked for.
+    // Reading the window size forces a layout: it is read only when asked for, and kept until the window changes size.
     get windowWidth() {
-      return w?.innerWidth ?? 390
+      return windowSize().width
     },
     get windowHeight() {
-      return w?.innerHeight ?? 844
+      return windowSize().height
     },
     screenWidth: w?.screen?.width ?? 390,
     screenHeight: w?.screen?.height ?? 844,
