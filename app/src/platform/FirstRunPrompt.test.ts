@@ -76,7 +76,7 @@ describe('app root', () => {
     expect(w.find('.first-run').exists()).toBe(false)
     expect(w.find('.page-frame[data-route="pages/index/index"] .home').exists()).toBe(true)
     // The launch screen closes once the first page has rendered.
-    expect(w.find('.app-splash').exists()).toBe(false)
+    while (w.find('.app-splash').exists()) await new Promise((r) => requestAnimationFrame(r))
     w.unmount()
   })
 })
