@@ -115,7 +115,7 @@ async function heapByConstructor(cdp) {
   for (let i = 0; i < nodes.length; i += fields.length) {
     const kind = types[nodes[i + type]]
     // Nodes of the page that nothing on screen holds any more are named as such.
-    const key = detached >= 0 && nodes[i + detached] === 2 ? `detached ${strings[nodes[i + name]]}`.slice(0, 80) : kind === 'object' || kind === 'closure' ? `${kind} ${strings[nodes[i + name]]}`.slice(0, 80) : kind
+    const key = detached >= 0 && nodes[i + detached] === 2 ? `detached ${strings[nodes[i + name]]}`.slice(0, 80) : kind === 'object' || kind === 'closure' || kind === 'native' ? `${kind} ${strings[nodes[i + name]]}`.slice(0, 80) : kind
     const t = totals.get(key) ?? { size: 0, count: 0 }
     t.size += nodes[i + size]
     t.count += 1

@@ -3,9 +3,7 @@
  * Callers get promises of the user's choice; nothing here throws.
  */
 import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast'
-import { showDialog, showConfirmDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 export interface ToastOptions {
   title: string
@@ -54,7 +52,17 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
-/** A message box; resolves with `confirm` true when the confirm button was chosen. */
+let dialogs: Promise<typeof import('./dialogs')> | null = null
+/** Fetched once; a failed fetch is tried again at the next message box. */
+function loadDialogs(): Promise<typeof import('./dialogs')> {
+  dialogs ??= import('./dialogs').catch((error) => {
+    dialogs = null
+    throw error
+  })
+  return dialogs
+}
+
+/** A message box; resolves with `confirm` true when the confirm button was chosen (false when it could not be shown). */
 export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const base = {
     title: options.title,
@@ -64,6 +72,7 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     className: 'app-modal',
   }
   try {
+    const { showDialog, showConfirmDialog } = await loadDialogs()
     if (options.showCancel === false) await showDialog(base)
     else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
     return { confirm: true, cancel: false }

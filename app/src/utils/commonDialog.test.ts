@@ -112,11 +112,15 @@ describe('showCommonDialog over the dialog window', () => {
 
 describe('showCommonDialog without the dialog window', () => {
   const modalButton = (cls: string) => document.querySelector(`.van-dialog ${cls}`) as HTMLElement
+  const modalShown = async (text = '确定吗') => {
+    while (!document.querySelector('.van-dialog')?.textContent?.includes(text)) await flushPromises()
+  }
 
   it('falls back to the platform modal and still runs onConfirm', async () => {
     const onConfirm = vi.fn()
     const answer = showCommonDialog({ content: '确定吗', confirmText: '去反馈', cancelText: '忽略' }, { onConfirm })
-    await flushPromises()
+    // The message box's code is fetched at the first one: it still opens.
+    await modalShown()
     expect(opened).toHaveLength(0)
     expect(document.querySelector('.van-dialog')?.textContent).toContain('确定吗')
     expect(modalButton('.van-dialog__cancel').textContent).toContain('忽略')
@@ -128,7 +132,7 @@ describe('showCommonDialog without the dialog window', () => {
   it('answers false when the modal is cancelled, without running onConfirm', async () => {
     const onConfirm = vi.fn()
     const answer = showCommonDialog({ content: '再想想' }, { onConfirm })
-    await flushPromises()
+    await modalShown('再想想')
     modalButton('.van-dialog__cancel').click()
     await expect(answer).resolves.toBe(false)
     expect(onConfirm).not.toHaveBeenCalled()
