@@ -12,8 +12,8 @@
 // open-and-back (bench/rounds.mjs).
 //
 //   node bench/run.mjs [--runs N] [--screens home,post,video,circle,centre] [--no-build]
-//                      [--no-lighthouse] [--no-scroll] [--no-server-bench] [--no-im-bench] [--no-publish-bench] [--no-rounds-bench]
-//                      [--post-only] [--json]
+//                      [--no-lighthouse] [--no-scroll] [--no-server-bench] [--no-im-bench]
+//                      [--no-publish-bench] [--no-offline-bench] [--no-rounds-bench] [--post-only] [--json]
 //
 // --post-only measures the image post alone (its loads, its baseline and its Lighthouse run).
 import { execSync, spawn } from 'node:child_process'
