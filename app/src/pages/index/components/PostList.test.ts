@@ -15,12 +15,17 @@ const FOLLOW = 'POST /portal/user-post/follow-post/page'
 const DISCOVERY = 'POST /portal/public/user-post/discovery-post/page'
 let api: FakeApi
 
+let shown: VueWrapper<any> | null = null
+/** Answers in, and every card of the list drawn: a filled list draws its cards a few per task. */
 async function settle() {
   for (let i = 0; i < 4; i++) await flushPromises()
+  const drawnAll = () => !shown || shown.findAll('.post-card').length >= (shown.findComponent(PostList).vm as any).list.items.value.length
+  while (!drawnAll()) await flushPromises()
 }
 function feed(type: 'follow' | 'discovery') {
   const harness = mountInPage(PostList, { mount: { props: { type } } })
-  return harness.wrapper as VueWrapper<any>
+  shown = harness.wrapper as VueWrapper<any>
+  return shown
 }
 const scrollToEnd = async (w: VueWrapper<any>) => {
   await w.find('.pull-refresh').trigger('scroll')
@@ -38,7 +43,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-afterEach(() => api.restore())
+afterEach(() => {
+  api.restore()
+  shown = null
+})
 
 describe('follow feed', () => {
   it('pages by 10 until the list holds total posts, then shows "没有更多了" and sends nothing more', async () => {
@@ -66,6 +74,25 @@ describe('follow feed', () => {
     expect(cards(w)).toHaveLength(10)
     await scrollToEnd(w)
     expect(api.calls(FOLLOW).map((r) => r.body.pageNum)).toEqual([1, 2, 1, 2])
+  })
+})
+
+describe('a first page', () => {
+  it('draws the cards that fill the screen in one task and the others a few per task after it, in order', async () => {
+    api = fakeApi({ [FOLLOW]: () => ({ records: posts(100, 10), total: 10 }) })
+    // The next cards wait for a task of their own: the test runs those tasks one by one.
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const w = feed('follow')
+    const counts: number[] = []
+    while (!counts.includes(10)) {
+      await flushPromises()
+      const n = cards(w).length
+      if (n > 0) counts.push(n)
+      vi.advanceTimersToNextTimer()
+    }
+    vi.useRealTimers()
+    expect(counts).toEqual([3, 5, 7, 9, 10])
+    expect(cards(w)).toEqual(posts(100, 10).map((p) => String(p.id)))
   })
 })
 

@@ -65,6 +65,11 @@ function mountSection(post: Post = { id: 9, creatorInfo: { id: 50 } }, rights: C
 
 const topTexts = () => [...document.querySelectorAll('.comment-card > .comment-card__main > .comment-card__block .comment-card__text')].map((e) => e.textContent)
 const end = () => document.querySelector('.comment-section__end')?.textContent
+/** A filled page draws its cards a couple per task: waits until every comment of the list is drawn. */
+async function drawn(section: () => { commentList: unknown[] }): Promise<void> {
+  await flushPromises()
+  while (topTexts().length < section().commentList.length) await flushPromises()
+}
 
 function logIn(id = 7) {
   const store = useUserStore()
@@ -91,7 +96,7 @@ describe('comment paging', () => {
     const { section } = mountSection()
     expect(document.querySelector('.comment-skeleton')).not.toBeNull()
     await section().fetchCommentList(true)
-    await flushPromises()
+    await drawn(section)
     expect(topTexts()).toHaveLength(10)
     section().loadMore()
     await flushPromises()
