@@ -62,4 +62,3 @@ function loadPreview(): Promise<typeof import('./imagePreview')> {
   })
   return preview
 }
-
