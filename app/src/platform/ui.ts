@@ -68,7 +68,8 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? '#ff4d4f',
+    // The brand's text colour: dark enough on the box's white.
+    confirmButtonColor: options.confirmColor ?? 'var(--app-brand-color)',
     className: 'app-modal',
   }
   try {
