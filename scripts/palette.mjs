@@ -1,0 +1,94 @@
+#!/usr/bin/env node
+// Prints how one the palette is: colour literals in the client's and the H5 site's .vue and .css
+// files (the token definitions in contracts/*.css apart), how many distinct colours there are, how
+// often theme tokens are used, and which of the tree's largest repetitions are style rules.
+// `node scripts/palette.mjs` from the repository root; `--list` names every literal outside the definitions.
+import { execFileSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const styleRoots = ['app/src', 'h5/src', 'contracts']
+const definitions = /^contracts\/[^/]+\.css$/
+const MOST = 200
+
+function walk(dir, out = []) {
+  if (!existsSync(dir)) return out
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) walk(path, out)
+    else if (name.endsWith('.vue') || name.endsWith('.css')) out.push(path)
+  }
+  return out
+}
+const rel = (path) => relative(root, path).split('\\').join('/')
+const files = styleRoots.flatMap((dir) => walk(join(root, dir))).map(rel).sort()
+
+const COLOUR = /#[0-9a-fA-F]{3,8}(?![\w-])|\b(?:rgb|hsl)a?\([^)]*\)/g
+const TOKEN = /var\(--(?:app|h5|moriva|van)-[\w-]+/g
+
+/** A colour as one spelling: lower case, six-digit hex, no spaces. */
+function normal(colour) {
+  let c = colour.toLowerCase().replace(/\s+/g, '')
+  if (/^#[0-9a-f]{3}$/.test(c)) c = '#' + [...c.slice(1)].map((d) => d + d).join('')
+  return c
+}
+
+/** Lines (1-based, inclusive) of a .vue file's style blocks; the whole file for a .css file. */
+function styleLines(file, text) {
+  const lines = text.split('\n')
+  if (file.endsWith('.css')) return [[1, lines.length]]
+  const ranges = []
+  let start = 0
+  lines.forEach((line, i) => {
+    if (/^<style[\s>]/.test(line)) start = i + 1
+    else if (/^<\/style>/.test(line) && start) {
+      ranges.push([start, i + 1])
+      start = 0
+    }
+  })
+  return ranges
+}
+
+const found = []
+let tokenUses = 0
+const styleRanges = new Map()
+for (const file of files) {
+  const text = readFileSync(join(root, file), 'utf8')
+  styleRanges.set(file, styleLines(file, text))
+  // Comments explain colours; only what the browser reads counts.
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '))
+  code.split('\n').forEach((line, i) => {
+    for (const m of line.matchAll(COLOUR)) found.push({ file, line: i + 1, colour: normal(m[0]) })
+    tokenUses += (line.match(TOKEN) ?? []).length
+  })
+}
+
+const outside = found.filter((f) => !definitions.test(f.file))
+const distinct = new Set(found.map((f) => f.colour))
+const byFile = new Map()
+for (const f of outside) byFile.set(f.file, (byFile.get(f.file) ?? 0) + 1)
+
+console.log('Palette (.vue and .css in app/src, h5/src; definitions in contracts/*.css)')
+console.log(`  colour literals             ${String(found.length).padStart(5)}`)
+console.log(`    outside the definitions   ${String(outside.length).padStart(5)} in ${byFile.size} files`)
+console.log(`  distinct colours            ${String(distinct.size).padStart(5)}`)
+console.log(`  theme token uses            ${String(tokenUses).padStart(5)}`)
+if (process.argv.includes('--list')) for (const f of outside) console.log(`    ${f.file}:${f.line} ${f.colour}`)
+else for (const [file, n] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`    ${String(n).padStart(4)} ${file}`)
+
+// Repetitions: the tree's largest, as the duplicates tool finds them; a style one has both sides in style lines.
+const inStyle = (file, from, to) => (styleRanges.get(file) ?? []).some(([a, b]) => from >= a && to <= b)
+let report = ''
+try {
+  report = execFileSync('duplicates', ['--most', String(MOST), '--seconds', '120'], { cwd: root, encoding: 'utf8', maxBuffer: 1 << 24 })
+} catch {
+  console.log('\nRepetitions: the duplicates tool is not on PATH')
+  process.exit(0)
+}
+const rows = [...report.matchAll(/^D\d+ (\S+):(\d+)-(\d+) ~ (\S+):(\d+)-(\d+)(.*)$/gm)]
+const styleRows = rows.filter((r) => inStyle(r[1], +r[2], +r[3]) && inStyle(r[4], +r[5], +r[6]))
+console.log(`\nStyle repetitions among the ${rows.length} largest of the tree: ${styleRows.length}`)
+for (const r of styleRows) console.log(`  ${r[1]}:${r[2]}-${r[3]} ~ ${r[4]}:${r[5]}-${r[6]}${r[7]}`)
