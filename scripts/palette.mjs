@@ -4,7 +4,8 @@
 // often theme tokens are used, and which of the tree's largest repetitions are style rules.
 // `node scripts/palette.mjs` from the repository root; `--list` names every literal outside the definitions.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -79,16 +80,27 @@ console.log(`  theme token uses            ${String(tokenUses).padStart(5)}`)
 if (process.argv.includes('--list')) for (const f of outside) console.log(`    ${f.file}:${f.line} ${f.colour}`)
 else for (const [file, n] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`    ${String(n).padStart(4)} ${file}`)
 
-// Repetitions: the tree's largest, as the duplicates tool finds them; a style one has both sides in style lines.
-const inStyle = (file, from, to) => (styleRanges.get(file) ?? []).some(([a, b]) => from >= a && to <= b)
+// Repetitions of style rules: the duplicates tool over a copy of the style lines alone (the rest blanked,
+// so line numbers hold), every pair counted rather than the largest of the whole tree.
+const copy = mkdtempSync(join(tmpdir(), 'palette-'))
+for (const file of files) {
+  const lines = readFileSync(join(root, file), 'utf8').split('\n')
+  const ranges = styleRanges.get(file)
+  const kept = lines.map((line, i) => (ranges.some(([a, b]) => i + 1 > a && i + 1 < b) || file.endsWith('.css') ? line : ''))
+  mkdirSync(dirname(join(copy, file)), { recursive: true })
+  writeFileSync(join(copy, file), kept.join('\n'))
+}
 let report = ''
 try {
-  report = execFileSync('duplicates', ['--most', String(MOST), '--seconds', '120'], { cwd: root, encoding: 'utf8', maxBuffer: 1 << 24 })
+  report = execFileSync('duplicates', ['--repo', copy, '--most', String(MOST), '--seconds', '120'], { encoding: 'utf8', maxBuffer: 1 << 24 })
 } catch {
-  console.log('\nRepetitions: the duplicates tool is not on PATH')
-  process.exit(0)
+  report = 'the duplicates tool is not on PATH'
+} finally {
+  rmSync(copy, { recursive: true, force: true })
 }
-const rows = [...report.matchAll(/^D\d+ (\S+):(\d+)-(\d+) ~ (\S+):(\d+)-(\d+)(.*)$/gm)]
-const styleRows = rows.filter((r) => inStyle(r[1], +r[2], +r[3]) && inStyle(r[4], +r[5], +r[6]))
-console.log(`\nStyle repetitions among the ${rows.length} largest of the tree: ${styleRows.length}`)
-for (const r of styleRows) console.log(`  ${r[1]}:${r[2]}-${r[3]} ~ ${r[4]}:${r[5]}-${r[6]}${r[7]}`)
+const pairs = /^(\d+) pairs/m.exec(report)?.[1] ?? (/^no duplicates/m.test(report) ? '0' : '?')
+const rows = report.split('\n').filter((line) => /^D\d+ /.test(line))
+console.log(`\nRepeated style rules (pairs of places sharing 6 or more lines): ${pairs}`)
+const shown = process.argv.includes('--list') ? rows : rows.slice(0, 10)
+for (const row of shown) console.log(`  ${row.replace(/^D\d+ /, '')}`)
+if (shown.length < Number(pairs)) console.log(`  (${Number(pairs) - shown.length} more; --list shows up to ${MOST})`)
