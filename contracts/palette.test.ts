@@ -1,4 +1,4 @@
-// The palette is written once (brand.css) and both programs draw only with it: a colour written in
+// The palette is written once (brand.css) and both programs and their shared style sheets draw only with it: a colour written in
 // a page or a style sheet, or a token no theme defines, would start a second palette.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -25,10 +25,12 @@ function walk(dir: string, out: string[] = []): string[] {
 }
 const read = (path: string) => readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '))
 const rel = (path: string) => relative(root, path).split('\\').join('/')
-const sources = PROGRAMS.flatMap((dir) => walk(join(root, dir)))
-const definitions = readdirSync(dirname(fileURLToPath(import.meta.url)))
+const PALETTE = join(root, 'contracts/brand.css')
+const shared = readdirSync(join(root, 'contracts'))
   .filter((name) => name.endsWith('.css'))
   .map((name) => join(root, 'contracts', name))
+  .filter((path) => path !== PALETTE)
+const sources = [...PROGRAMS.flatMap((dir) => walk(join(root, dir))), ...shared]
 
 describe('the palette', () => {
   it('is the only place the programs write colours', () => {
@@ -42,8 +44,8 @@ describe('the palette', () => {
   })
 
   it.each(PROGRAMS)('defines every token %s draws with', (program) => {
-    const own = sources.filter((path) => rel(path).startsWith(program + '/'))
-    const defined = new Set([...own, ...definitions].flatMap((path) => [...read(path).matchAll(TOKEN_DEFINITION)].map((m) => m[1])))
+    const own = [...sources.filter((path) => rel(path).startsWith(program + '/')), ...shared]
+    const defined = new Set([...own, PALETTE].flatMap((path) => [...read(path).matchAll(TOKEN_DEFINITION)].map((m) => m[1])))
     const used = own.flatMap((path) => [...read(path).matchAll(TOKEN_USE)].map((m) => ({ file: rel(path), token: m[1] })))
     expect(used.filter((u) => !defined.has(u.token)).map((u) => `${u.file} ${u.token}`)).toEqual([])
   })

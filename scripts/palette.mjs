@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Prints how one the palette is: colour literals in the client's and the H5 site's .vue and .css
-// files (the token definitions in contracts/*.css apart), how many distinct colours there are, how
+// files (the palette's own definitions in contracts/brand.css apart), how many distinct colours there are, how
 // often theme tokens are used, and which of the tree's largest repetitions are style rules.
 // `node scripts/palette.mjs` from the repository root; `--list` names every literal outside the definitions.
 import { execFileSync } from 'node:child_process'
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const styleRoots = ['app/src', 'h5/src', 'contracts']
-const definitions = /^contracts\/[^/]+\.css$/
+const definitions = /^contracts\/brand\.css$/
 const MOST = 200
 
 function walk(dir, out = []) {
@@ -72,7 +72,7 @@ const distinct = new Set(found.map((f) => f.colour))
 const byFile = new Map()
 for (const f of outside) byFile.set(f.file, (byFile.get(f.file) ?? 0) + 1)
 
-console.log('Palette (.vue and .css in app/src, h5/src; definitions in contracts/*.css)')
+console.log('Palette (.vue and .css in app/src, h5/src; definitions in contracts/brand.css)')
 console.log(`  colour literals             ${String(found.length).padStart(5)}`)
 console.log(`    outside the definitions   ${String(outside.length).padStart(5)} in ${byFile.size} files`)
 console.log(`  distinct colours            ${String(distinct.size).padStart(5)}`)
