@@ -29,6 +29,9 @@ const files = styleRoots.flatMap((dir) => walk(join(root, dir))).map(rel).sort()
 
 const COLOUR = /#[0-9a-fA-F]{3,8}(?![\w-])|\b(?:rgb|hsl)a?\([^)]*\)/g
 const TOKEN = /var\(--(?:app|h5|moriva|van)-[\w-]+/g
+// Sizes: type and corners, as numbers or as the scale's tokens (a pill's half-height corner counts as a number).
+const SIZE = /^\s*(?:font-size|border-radius):\s*[^;]*\d+px/
+const SIZE_TOKEN = /var\(--(?:app|h5|moriva|van)-(?:font-size|radius)-[\w-]+/g
 
 /** A colour as one spelling: lower case, six-digit hex, no spaces. */
 function normal(colour) {
@@ -55,6 +58,8 @@ function styleLines(file, text) {
 
 const found = []
 let tokenUses = 0
+let sizeNumbers = 0
+let sizeTokens = 0
 const styleRanges = new Map()
 for (const file of files) {
   const text = readFileSync(join(root, file), 'utf8')
@@ -64,6 +69,8 @@ for (const file of files) {
   code.split('\n').forEach((line, i) => {
     for (const m of line.matchAll(COLOUR)) found.push({ file, line: i + 1, colour: normal(m[0]) })
     tokenUses += (line.match(TOKEN) ?? []).length
+    if (!definitions.test(file) && !/^\s*--/.test(line) && SIZE.test(line)) sizeNumbers += 1
+    sizeTokens += (line.match(SIZE_TOKEN) ?? []).length
   })
 }
 
@@ -77,6 +84,7 @@ console.log(`  colour literals             ${String(found.length).padStart(5)}`)
 console.log(`    outside the definitions   ${String(outside.length).padStart(5)} in ${byFile.size} files`)
 console.log(`  distinct colours            ${String(distinct.size).padStart(5)}`)
 console.log(`  theme token uses            ${String(tokenUses).padStart(5)}`)
+console.log(`  font sizes and corners in px ${String(sizeNumbers).padStart(4)} (as tokens: ${sizeTokens})`)
 if (process.argv.includes('--list')) for (const f of outside) console.log(`    ${f.file}:${f.line} ${f.colour}`)
 else for (const [file, n] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`    ${String(n).padStart(4)} ${file}`)
 
