@@ -107,8 +107,11 @@ try {
   rmSync(copy, { recursive: true, force: true })
 }
 const pairs = /^(\d+) pairs/m.exec(report)?.[1] ?? (/^no duplicates/m.test(report) ? '0' : '?')
+// Pairs alike only in shape differ in names or values: with tokens, rules that merely look alike count there.
+const shapeOnly = Number(/\((\d+) by shape alone/m.exec(report)?.[1] ?? 0)
 const rows = report.split('\n').filter((line) => /^D\d+ /.test(line))
 console.log(`\nRepeated style rules (pairs of places sharing 6 or more lines): ${pairs}`)
+console.log(`  the same to the letter ${Number(pairs) - shapeOnly}, alike in shape only ${shapeOnly}`)
 const shown = process.argv.includes('--list') ? rows : rows.slice(0, 10)
 for (const row of shown) console.log(`  ${row.replace(/^D\d+ /, '')}`)
 if (shown.length < Number(pairs)) console.log(`  (${Number(pairs) - shown.length} more; --list shows up to ${MOST})`)
