@@ -2,14 +2,17 @@
 // Prints how one the palette is: colour literals in the client's and the H5 site's .vue and .css
 // files (the palette's own definitions in contracts/brand.css apart), how many distinct colours there are, how
 // often theme tokens are used, and which of the tree's largest repetitions are style rules.
-// `node scripts/palette.mjs` from the repository root; `--list` names every literal outside the definitions.
+// `node scripts/palette.mjs` from the repository root; `--list` names every literal outside the definitions
+// and every repeated pair.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+// `--root DIR` reads another checkout (an older commit, for a before and after) with this script.
+const rootAt = process.argv.indexOf('--root')
+const root = rootAt > 0 ? resolve(process.argv[rootAt + 1]) : resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const styleRoots = ['app/src', 'h5/src', 'contracts']
 const definitions = /^contracts\/brand\.css$/
 const MOST = 200
