@@ -5,10 +5,11 @@
 // `node scripts/palette.mjs` from the repository root; `--list` names every literal outside the definitions
 // and every repeated pair.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sourceFiles } from './sourceFiles.mjs'
 
 // `--root DIR` reads another checkout (an older commit, for a before and after) with this script.
 const rootAt = process.argv.indexOf('--root')
@@ -17,18 +18,8 @@ const styleRoots = ['app/src', 'h5/src', 'contracts']
 const definitions = /^contracts\/brand\.css$/
 const MOST = 200
 
-function walk(dir, out = []) {
-  if (!existsSync(dir)) return out
-  for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) walk(path, out)
-    else if (name.endsWith('.vue') || name.endsWith('.css')) out.push(path)
-  }
-  return out
-}
 const rel = (path) => relative(root, path).split('\\').join('/')
-const files = styleRoots.flatMap((dir) => walk(join(root, dir))).map(rel).sort()
+const files = styleRoots.flatMap((dir) => sourceFiles(join(root, dir), ['.vue', '.css'])).map(rel).sort()
 
 const COLOUR = /#[0-9a-fA-F]{3,8}(?![\w-])|\b(?:rgb|hsl)a?\([^)]*\)/g
 const TOKEN = /var\(--(?:app|h5|moriva|van)-[\w-]+/g
