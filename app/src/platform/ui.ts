@@ -59,7 +59,7 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    // Without a colour of its own the button takes the theme's, which is readable on white.
+    // Without a colour of its own the button takes the theme's (the brand red).
     confirmButtonColor: options.confirmColor,
     className: 'app-modal',
   }
