@@ -50,3 +50,30 @@ describe('the palette', () => {
     expect(used.filter((u) => !defined.has(u.token)).map((u) => `${u.file} ${u.token}`)).toEqual([])
   })
 })
+
+/** The palette's value of a token, following its references. */
+function paletteValue(token: string): string {
+  const value = read(PALETTE).match(new RegExp(`^\\s*${token}\\s*:\\s*([^;]+);`, 'm'))?.[1].trim()
+  if (!value) throw new Error(`${token} is not in the palette`)
+  const ref = value.match(/^var\((--[\w-]+)\)$/)
+  return ref ? paletteValue(ref[1]) : value
+}
+const luminance = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+const contrast = (a: string, b: string) => {
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p)
+  return (x + 0.05) / (y + 0.05)
+}
+
+describe('text drawn with the palette can be read', () => {
+  const TEXT = ['--moriva-text', '--moriva-text-2', '--moriva-text-muted', '--moriva-text-3', '--moriva-brand', '--moriva-brand-dark', '--moriva-link', '--moriva-warning', '--moriva-success', '--moriva-collect']
+  const GROUNDS = ['--moriva-surface', '--moriva-page', '--moriva-fill', '--moriva-brand-light']
+  it.each(TEXT.flatMap((text) => GROUNDS.map((ground) => [text, ground])))('%s on %s holds 4.5', (text, ground) => {
+    expect(contrast(paletteValue(text), paletteValue(ground))).toBeGreaterThanOrEqual(4.5)
+  })
+  it.each(['--moriva-brand', '--moriva-brand-dark', '--moriva-warning', '--moriva-collect'])('white text on %s holds 4.5', (fill) => {
+    expect(contrast(paletteValue('--moriva-on-color'), paletteValue(fill))).toBeGreaterThanOrEqual(4.5)
+  })
+})
