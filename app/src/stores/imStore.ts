@@ -4,7 +4,7 @@
  * in chat, and sends text and picture messages. Not persisted: every start begins empty.
  */
 import { defineStore } from 'pinia'
-import { keepConversations, keepMessages, keptConversations, keptMessages, pendingOf } from '@/im/keptMessages'
+import { forgetPending, keepConversations, keepMessages, keptConversations, keptMessages, pendingOf } from '@/im/keptMessages'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
@@ -210,14 +210,26 @@ export const useImStore = defineStore('im', () => {
     }
   }
 
-  async function showKeptMessages(conversationID: string): Promise<void> {
+  /** The IM user of the logged-in account, known before the client has logged in. */
+  function ownImUserId(): string {
     const user = useUserStore().userInfo
-    const owner = tim.value?.getMyUserID() || (user?.id ? composeImUserId(String(user.id), user.unionId ?? '') : '')
-    const [kept, waiting] = await Promise.all([keptMessages(conversationID), pendingOf(owner)])
+    return tim.value?.getMyUserID() || (user?.id ? composeImUserId(String(user.id), user.unionId ?? '') : '')
+  }
+
+  async function showKeptMessages(conversationID: string): Promise<void> {
+    const [kept, waiting] = await Promise.all([keptMessages(conversationID), pendingOf(ownImUserId())])
     if (currentConversationID.value && currentConversationID.value !== conversationID) return
     const shown = new Set(messageList.value.map((m) => m.ID))
-    const restored = [...kept.map(toImMessage), ...waiting.filter((m) => m.conversationID === conversationID).map((m) => ({ ...toImMessage(m), status: 'unSend' }))]
+    const restored = [
+      ...kept.map(toImMessage),
+      ...waiting.filter((k) => k.message.conversationID === conversationID).map((k) => ({ ...toImMessage(k.message), status: k.failed ? 'fail' : 'unSend' })),
+    ]
     messageList.value = [...messageList.value, ...restored.filter((m) => !shown.has(m.ID))].sort((a, b) => a.time - b.time)
+  }
+
+  /** The account is closed: what it left unsent goes with it. */
+  async function forgetKeptMessages(): Promise<void> {
+    await forgetPending(ownImUserId())
   }
 
   function initSDK(): ImClient {
@@ -411,8 +423,10 @@ export const useImStore = defineStore('im', () => {
     messageList.value = [...messageList.value, message]
   }
 
+  /** Takes a message out of the chat; a failed own one loses its retry and leaves the device. */
   function removeMessage(messageID: string): void {
     messageList.value = messageList.value.filter((m) => m.ID !== messageID)
+    void tim.value?.discardFailed(messageID)
   }
 
   /** The held-back messages of the open conversation, each at its time among the history. */
@@ -561,6 +575,7 @@ export const useImStore = defineStore('im', () => {
     getMessageList,
     sendTextMessage,
     showKeptMessages,
+    forgetKeptMessages,
     sendImageMessage,
     resendMessage,
     canResend,
