@@ -173,7 +173,7 @@ describe('chat messages kept on the device', () => {
     await again.initAndLogin(1)
     // The lost one goes by itself; the refused one waits for the user.
     await until(async () => (await pendingOf(ME)).map((k) => k.message.clientMsgID).join() === refusedId)
-    await again.showKeptMessages(C_PEER)
+    await again.showFailedMessages(C_PEER)
     const refused = again.messageList.find((m) => m.payload.text === 'refused')!
     expect(refused.status).toBe('fail')
     expect(again.canResend(refused.ID)).toBe(true)

@@ -4,7 +4,7 @@
  * in chat, and sends text and picture messages. Not persisted: every start begins empty.
  */
 import { defineStore } from 'pinia'
-import { forgetPending, keepConversations, keepMessages, keptConversations, keptMessages, pendingOf } from '@/im/keptMessages'
+import { forgetPending, keepConversations, keepMessages, keptConversations, keptMessages, pendingOf, type KeptMessage } from '@/im/keptMessages'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
@@ -216,15 +216,23 @@ export const useImStore = defineStore('im', () => {
     return tim.value?.getMyUserID() || (user?.id ? composeImUserId(String(user.id), user.unionId ?? '') : '')
   }
 
-  async function showKeptMessages(conversationID: string): Promise<void> {
-    const [kept, waiting] = await Promise.all([keptMessages(conversationID), pendingOf(ownImUserId())])
+  const waitingOf = (kept: readonly KeptMessage[], conversationID: string): ImMessage[] =>
+    kept.filter((k) => k.message.conversationID === conversationID).map((k) => ({ ...toImMessage(k.message), status: k.failed ? 'fail' : 'unSend' }))
+
+  function addShown(conversationID: string, restored: readonly ImMessage[]): void {
     if (currentConversationID.value && currentConversationID.value !== conversationID) return
     const shown = new Set(messageList.value.map((m) => m.ID))
-    const restored = [
-      ...kept.map(toImMessage),
-      ...waiting.filter((k) => k.message.conversationID === conversationID).map((k) => ({ ...toImMessage(k.message), status: k.failed ? 'fail' : 'unSend' })),
-    ]
     messageList.value = [...messageList.value, ...restored.filter((m) => !shown.has(m.ID))].sort((a, b) => a.time - b.time)
+  }
+
+  async function showKeptMessages(conversationID: string): Promise<void> {
+    const [kept, waiting] = await Promise.all([keptMessages(conversationID), pendingOf(ownImUserId())])
+    addShown(conversationID, [...kept.map(toImMessage), ...waitingOf(waiting, conversationID)])
+  }
+
+  /** Refused own messages of an earlier run, with their retry, among a fresh history (the others are being sent). */
+  async function showFailedMessages(conversationID: string): Promise<void> {
+    addShown(conversationID, waitingOf((await pendingOf(ownImUserId())).filter((k) => k.failed), conversationID))
   }
 
   /** The account is closed: what it left unsent goes with it. */
@@ -575,6 +583,7 @@ export const useImStore = defineStore('im', () => {
     getMessageList,
     sendTextMessage,
     showKeptMessages,
+    showFailedMessages,
     forgetKeptMessages,
     sendImageMessage,
     resendMessage,
