@@ -350,6 +350,9 @@ export function createImClient(options: ImClientOptions): ImClient {
     return call('sendMessage', { clientMsgID: message.clientMsgID, to: message.to, type: message.type, payload }, sendTimeout)
   }
 
+  /** The kept messages of the login being taken in: a send waits for their pictures. */
+  let adopted: Promise<unknown> = Promise.resolve()
+
   /** Kept messages of an earlier run: their pictures to upload, and the refused ones to retry. */
   async function adoptKept(owner: string): Promise<KeptMessage[]> {
     const kept = await pendingOf(owner)
@@ -382,7 +385,7 @@ export function createImClient(options: ImClientOptions): ImClient {
     login({ userID, userSig }) {
       if (status === 'destroyed') return Promise.reject(new ImClientError(-3, 'destroyed'))
       credentials = { userID, userSig }
-      void adoptKept(userID)
+      adopted = adoptKept(userID).catch(() => [])
       failLogin(new ImClientError(-4, 'login replaced'))
       const result = new Promise<ImResponse<{ userID: string }>>((resolve, reject) => (loginWaiter = { resolve, reject }))
       dispatch('login')
@@ -430,6 +433,7 @@ export function createImClient(options: ImClientOptions): ImClient {
       pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'sending', message })
       // On the device before it leaves: a reload or a killed app cannot lose it.
       const owner = loggedInAs || credentials?.userID || ''
+      await adopted
       await keepPending(owner, message, files.get(key))
       try {
         const sent = await sendOnce(message)
@@ -453,7 +457,8 @@ export function createImClient(options: ImClientOptions): ImClient {
       return kept
     },
     async discardFailed(messageID) {
-      const entry = [...pending.values()].find((p) => p.state === 'failed' && p.message.ID === messageID)
+      const owner = loggedInAs || credentials?.userID || ''
+      const entry = [...pending.values()].find((p) => p.state === 'failed' && p.message.ID === messageID) ?? (await pendingOf(owner)).find((k) => k.failed && k.message.ID === messageID)?.message
       if (!entry) return
       pending.delete(entry.clientMsgID)
       files.delete(entry.clientMsgID)

@@ -169,10 +169,19 @@ describe('chat messages kept on the device', () => {
     refuse = false
     const again = restart()
     again.setCurrentConversation(C_PEER)
+    await again.showKeptMessages(C_PEER)
+    // On screen with its retry before the connection is up.
+    expect(again.messageList.map((m) => [m.payload.text, m.status])).toEqual([
+      ['refused', 'fail'],
+      ['lost on the way', 'unSend'],
+    ])
+    expect(again.canResend(again.messageList[0].ID)).toBe(true)
     im.restore()
     await again.initAndLogin(1)
     // The lost one goes by itself; the refused one waits for the user.
     await until(async () => (await pendingOf(ME)).map((k) => k.message.clientMsgID).join() === refusedId)
+    // A chat opened afresh with the connection up shows it too.
+    again.setCurrentConversation(C_PEER)
     await again.showFailedMessages(C_PEER)
     const refused = again.messageList.find((m) => m.payload.text === 'refused')!
     expect(refused.status).toBe('fail')

@@ -93,9 +93,12 @@ export const useImStore = defineStore('im', () => {
 
   /** The wire records behind the list, kept on the device as a whole though pushes carry only changes. */
   let keptWire = new Map<string, ImWireConversation>()
+  /** Refused messages of an earlier run on screen, which keep their retry before the client has them back. */
+  let restoredFailed = new Set<string>()
 
   function resetImState(): void {
     keptWire = new Map()
+    restoredFailed = new Set()
     readyState.value = ImReadyState.NOT_READY
     conversationList.value = []
     totalUnreadCount.value = 0
@@ -216,8 +219,11 @@ export const useImStore = defineStore('im', () => {
     return tim.value?.getMyUserID() || (user?.id ? composeImUserId(String(user.id), user.unionId ?? '') : '')
   }
 
-  const waitingOf = (kept: readonly KeptMessage[], conversationID: string): ImMessage[] =>
-    kept.filter((k) => k.message.conversationID === conversationID).map((k) => ({ ...toImMessage(k.message), status: k.failed ? 'fail' : 'unSend' }))
+  function waitingOf(kept: readonly KeptMessage[], conversationID: string): ImMessage[] {
+    const mine = kept.filter((k) => k.message.conversationID === conversationID)
+    for (const k of mine) if (k.failed) restoredFailed.add(k.message.ID)
+    return mine.map((k) => ({ ...toImMessage(k.message), status: k.failed ? 'fail' : 'unSend' }))
+  }
 
   function addShown(conversationID: string, restored: readonly ImMessage[]): void {
     if (currentConversationID.value && currentConversationID.value !== conversationID) return
@@ -434,6 +440,7 @@ export const useImStore = defineStore('im', () => {
   /** Takes a message out of the chat; a failed own one loses its retry and leaves the device. */
   function removeMessage(messageID: string): void {
     messageList.value = messageList.value.filter((m) => m.ID !== messageID)
+    restoredFailed.delete(messageID)
     void tim.value?.discardFailed(messageID)
   }
 
@@ -523,14 +530,14 @@ export const useImStore = defineStore('im', () => {
 
   /** Sends a failed message again as the same message, so the service never stores it twice. */
   async function resendMessage(messageID: string): Promise<ImWireMessage | null> {
-    const draft = failedDraft(messageID)
+    const draft = failedDraft(messageID) ?? (restoredFailed.has(messageID) ? (await pendingOf(ownImUserId())).find((k) => k.failed && k.message.ID === messageID)?.message : undefined)
     if (!tim.value || !draft) return null
     messageList.value = messageList.value.map((m) => (m.ID === messageID ? { ...m, status: 'unSend' } : m))
     return deliver(draft, '[IM] 发送消息成功', '[IM] 发送消息失败')
   }
 
   function canResend(messageID: string): boolean {
-    return failedDraft(messageID) !== undefined
+    return failedDraft(messageID) !== undefined || restoredFailed.has(messageID)
   }
 
   function getMyUserID(): string {
