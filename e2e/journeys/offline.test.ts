@@ -185,17 +185,21 @@ describe('offline', () => {
     await Promise.all([a.context.close(), b.context.close()])
   }, 120_000)
 
-  it('keeps pictures within the cache bound, the oldest going first', async () => {
+  it('keeps pictures within the cache bound after 2000 pictures shown, the oldest going first', async () => {
     const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
     await workerInControl(page)
-    const shown = PICTURE_CACHE_ENTRIES + 50
+    const shown = 2000
+    // A feed's worth at a time, one screen after the other.
     await page.evaluate(async (count) => {
-      for (let i = 0; i < count; i++) {
-        await new Promise((resolve) => {
-          const img = new Image()
-          img.onload = img.onerror = resolve
-          img.src = `/media/seed/post-3-36.svg?n=${i}`
-        })
+      const SCREEN = 20
+      for (let first = 0; first < count; first += SCREEN) {
+        await Promise.all(
+          Array.from({ length: Math.min(SCREEN, count - first) }, (_, k) => new Promise((resolve) => {
+            const img = new Image()
+            img.onload = img.onerror = resolve
+            img.src = `/media/seed/post-3-36.svg?n=${first + k}`
+          })),
+        )
       }
     }, shown)
     const kept = (name: string) =>
