@@ -359,8 +359,9 @@ export function createImClient(options: ImClientOptions): ImClient {
     if (owner !== (loggedInAs || credentials?.userID || '')) return []
     for (const { message, file, failed } of kept) {
       const key = message.clientMsgID
-      if (pending.has(key)) continue
+      // A retry tapped before this read still needs the picture; its state is its own.
       if (file && !files.has(key)) files.set(key, file)
+      if (pending.has(key)) continue
       if (failed) pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'failed', message: { ...message, status: 'fail' } })
     }
     return kept

@@ -24,7 +24,12 @@ export interface KeptMessage {
 
 let lastQueuedAt = 0
 
-const keepable = (message: ImWireMessage, file?: Blob) => message.type === IM_TYPES.MSG_TEXT || (message.type === IM_TYPES.MSG_IMAGE && (file !== undefined || !String(message.payload?.imageInfoArray?.[0]?.url ?? '').startsWith('blob:')))
+/** Text, and pictures that can still be sent: with their file, or already at their stored address. */
+function keepable(message: ImWireMessage, file?: Blob): boolean {
+  if (message.type === IM_TYPES.MSG_TEXT) return true
+  if (message.type !== IM_TYPES.MSG_IMAGE) return false
+  return file !== undefined || !String(message.payload?.imageInfoArray?.[0]?.url ?? '').startsWith('blob:')
+}
 
 /** Keeps a message until the service has it; sent again, it keeps its place in the order and is no longer failed. */
 export async function keepPending(owner: string, message: ImWireMessage, file?: Blob): Promise<void> {
