@@ -148,50 +148,66 @@ describe('chat messages kept on the device', () => {
     await until(() => again.messageList.every((m) => m.status === 'success'))
   })
 
-  it('keeps a refused message, marked failed, through a restart: shown with its retry, never sent by itself, sent once more on the retry', async () => {
+  it.each([
+    ['text', (store: ReturnType<typeof useImStore>) => store.sendTextMessage(C_PEER, 'refused'), 'refused'],
+    ['picture', (store: ReturnType<typeof useImStore>) => store.sendImageMessage(C_PEER, new NodeBlob([new Uint8Array([1, 2, 3])], { type: 'image/png' }) as unknown as Blob), '[图片]'],
+  ])('keeps a refused %s message, marked failed, through a restart: shown with its retry, never sent by itself, sent once more on the retry', async (_, sendRefused, shown) => {
     const store = useImStore()
     await store.initAndLogin(1)
     await until(() => store.isReady)
     store.setCurrentConversation(C_PEER)
-    const answer = im.sentOps.bind(im)
     let refuse = true
+    im.on('getUploadGrant', (d: any) => ({ accessKeyId: 'AK', secretAccessKey: 'S', sessionToken: 'T', spaceName: 'moriva-media', filename: d.filename }))
     im.on('sendMessage', (d: any) => {
       if (refuse) throw Object.assign(new Error('refused'), { code: 4002 })
       return { ID: `srv-${d.clientMsgID}`, clientMsgID: d.clientMsgID, type: d.type, payload: d.payload, from: ME, to: 'x', conversationID: C_PEER, conversationType: 'C2C', flow: 'out', time: 20, isRead: true, isRevoked: false, status: 'success', nick: '', avatar: '' }
     })
-    await expect(store.sendTextMessage(C_PEER, 'refused')).rejects.toThrow()
-    im.drop()
-    await until(() => !store.isReady)
-    void store.sendTextMessage(C_PEER, 'lost on the way').catch(() => undefined)
-    await until(async () => (await pendingOf(ME)).length === 2)
-    const refusedId = (await pendingOf(ME)).find((k) => k.failed)!.message.clientMsgID
+    let uploads = 0
+    const restoreUploader = setMediaUploader(async () => {
+      uploads++
+      return { url: '/media/uploads/chat.png' }
+    })
+    try {
+      await expect(sendRefused(store)).rejects.toThrow()
+      im.drop()
+      await until(() => !store.isReady)
+      void store.sendTextMessage(C_PEER, 'lost on the way').catch(() => undefined)
+      await until(async () => (await pendingOf(ME)).length === 2)
+      const refusedId = (await pendingOf(ME)).find((k) => k.failed)!.message.clientMsgID
+      const sendsOf = () => im.sentOps('sendMessage').filter((d) => d.clientMsgID === refusedId)
 
-    refuse = false
-    const again = restart()
-    again.setCurrentConversation(C_PEER)
-    await again.showKeptMessages(C_PEER)
-    // On screen with its retry before the connection is up.
-    expect(again.messageList.map((m) => [m.payload.text, m.status])).toEqual([
-      ['refused', 'fail'],
-      ['lost on the way', 'unSend'],
-    ])
-    expect(again.canResend(again.messageList[0].ID)).toBe(true)
-    im.restore()
-    await again.initAndLogin(1)
-    // The lost one goes by itself; the refused one waits for the user.
-    await until(async () => (await pendingOf(ME)).map((k) => k.message.clientMsgID).join() === refusedId)
-    // A chat opened afresh with the connection up shows it too.
-    again.setCurrentConversation(C_PEER)
-    await again.showFailedMessages(C_PEER)
-    const refused = again.messageList.find((m) => m.payload.text === 'refused')!
-    expect(refused.status).toBe('fail')
-    expect(again.canResend(refused.ID)).toBe(true)
-    expect(answer('sendMessage').filter((d) => d.clientMsgID === refusedId)).toHaveLength(1)
+      refuse = false
+      const again = restart()
+      again.setCurrentConversation(C_PEER)
+      await again.showKeptMessages(C_PEER)
+      // On screen with its retry before the connection is up.
+      expect(again.messageList.map((m) => [m.messageForShow, m.status])).toEqual([
+        [shown, 'fail'],
+        ['lost on the way', 'unSend'],
+      ])
+      expect(again.canResend(again.messageList[0].ID)).toBe(true)
+      im.restore()
+      await again.initAndLogin(1)
+      // The lost one goes by itself; the refused one waits for the user.
+      await until(async () => (await pendingOf(ME)).map((k) => k.message.clientMsgID).join() === refusedId)
+      // A chat opened afresh with the connection up shows it too.
+      again.setCurrentConversation(C_PEER)
+      await again.showFailedMessages(C_PEER)
+      const refused = again.messageList.find((m) => m.messageForShow === shown)!
+      expect(refused.status).toBe('fail')
+      expect(again.canResend(refused.ID)).toBe(true)
+      expect(sendsOf()).toHaveLength(1)
 
-    await again.resendMessage(refused.ID)
-    expect(answer('sendMessage').filter((d) => d.clientMsgID === refusedId)).toHaveLength(2)
-    expect(await pendingOf(ME)).toEqual([])
-    expect(again.messageList.filter((m) => m.payload.text === 'refused').map((m) => m.status)).toEqual(['success'])
+      await again.resendMessage(refused.ID)
+      expect(sendsOf()).toHaveLength(2)
+      // The same message both times; a picture went up once.
+      expect(sendsOf()[1].payload).toEqual(sendsOf()[0].payload)
+      expect(uploads).toBe(shown === '[图片]' ? 1 : 0)
+      expect(await pendingOf(ME)).toEqual([])
+      expect(again.messageList.filter((m) => m.messageForShow === shown).map((m) => m.status)).toEqual(['success'])
+    } finally {
+      restoreUploader()
+    }
   })
 
   it.each([
