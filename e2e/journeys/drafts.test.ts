@@ -144,21 +144,6 @@ function keptDrafts(page: Page): Promise<{ key: string; text: string; blobs: str
   })
 }
 
-/** The business API as the logged-in page sees it. */
-function api(page: Page, path: string, body?: unknown) {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '""')
-      const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body ?? {}) })
-      return res.json()
-    },
-    { path, body },
-  )
-}
-
-/** How many of the records hold the text, in whatever field. */
-const holding = (records: unknown[], text: string) => records.filter((r) => JSON.stringify(r).includes(JSON.stringify(text).slice(1, -1))).length
-
 interface Content {
   name: string
   /** Writes it; returns what must come back, and the SHA-256 of the files picked. */
@@ -469,6 +454,8 @@ describe('nothing sent is lost or sent twice', () => {
       await c.reopen(phone, failure, wrote.text)
       const kept = (await keptDrafts(phone.page)).filter((d) => d.key === key)
       expect(kept.map((d) => [d.text, d.blobs])).toEqual([[wrote.text, wrote.files]])
+      // A refused message waits for its retry; one lost on the way goes by itself.
+      if (key.startsWith('pending:')) expect(kept[0].failed).toBe(failure === 'refused by the service')
 
       await c.sendForGood(phone, failure, wrote.text)
       await expect.poll(async () => (await keptDrafts(phone.page)).some((d) => d.key === key), { timeout: 30_000 }).toBe(false)
