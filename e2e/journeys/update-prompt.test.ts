@@ -49,7 +49,7 @@ const buildOfWorker = (page: Page) =>
   )
 
 describe('a new build', () => {
-  it('is offered with its line, reloads nothing until tapped, then reloads once onto the new build', async () => {
+  it('is offered with its line, reloads nothing until tapped (and again after a reload), then reloads once onto the new build', async () => {
     const { context, page } = await journey.phone()
     await context.addInitScript(() => {
       if (window.top === window) sessionStorage.setItem('e2e-loads', String(Number(sessionStorage.getItem('e2e-loads')) + 1))
@@ -86,6 +86,13 @@ describe('a new build', () => {
     expect(await buildOfWorker(page)).toBe('first')
     await shot(page, 'update-line')
 
+    // A reload of its own is no tap: the old worker still serves, and the new build is offered again.
+    await page.reload()
+    await waitForRoute(page, HOME)
+    await line.waitFor()
+    expect(await buildOfWorker(page)).toBe('first')
+    expect(await loads(page)).toBe(before + 1)
+
     const reloaded = page.waitForEvent('load')
     await line.click()
     await reloaded
@@ -95,7 +102,7 @@ describe('a new build', () => {
     expect(await buildOfWorker(page)).toBe('next')
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)))).toBe(false)
     expect(await line.count()).toBe(0)
-    expect(await loads(page)).toBe(before + 1)
+    expect(await loads(page)).toBe(before + 2)
     await context.close()
   }, 120_000)
 })
