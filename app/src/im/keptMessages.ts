@@ -90,6 +90,15 @@ export async function dropPending(clientMsgID: string): Promise<void> {
   }
 }
 
+/** One local address per kept picture, however often the kept messages are read. */
+const keptPictureUrls = new Map<string, string>()
+
+function keptPictureUrl(clientMsgID: string, file: Blob): string {
+  let url = keptPictureUrls.get(clientMsgID)
+  if (url === undefined) keptPictureUrls.set(clientMsgID, (url = localPictureUrl(file)))
+  return url
+}
+
 /** The owner's kept messages, oldest first; a picture not yet uploaded shows from its kept file. */
 export async function pendingOf(owner: string): Promise<KeptMessage[]> {
   const db = await openOfflineDb()
@@ -102,7 +111,7 @@ export async function pendingOf(owner: string): Promise<KeptMessage[]> {
         const message = { ...(r.message as ImWireMessage) }
         if (r.file) {
           const [first = {}] = Array.isArray(message.payload?.imageInfoArray) ? message.payload.imageInfoArray : []
-          message.payload = { ...message.payload, imageInfoArray: [{ ...first, url: localPictureUrl(r.file), size: r.file.size }] }
+          message.payload = { ...message.payload, imageInfoArray: [{ ...first, url: keptPictureUrl(r.clientId, r.file), size: r.file.size }] }
         }
         return { message, failed: r.failed === true, ...(r.file ? { file: r.file } : {}) }
       })
