@@ -68,8 +68,8 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    // The brand's text colour: dark enough on the box's white.
-    confirmButtonColor: options.confirmColor ?? 'var(--app-brand-color)',
+    // Without a colour of its own the button takes the theme's (the brand red).
+    confirmButtonColor: options.confirmColor,
     className: 'app-modal',
   }
   try {
