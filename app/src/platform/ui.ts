@@ -4,6 +4,8 @@
  */
 import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast'
 import 'vant/es/toast/style/index'
+// The message box's styles stay with the app's: fetched later, the kit's defaults would win over the theme's.
+import 'vant/es/dialog/style/index'
 
 export interface ToastOptions {
   title: string
