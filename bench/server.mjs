@@ -5,20 +5,16 @@
 // connections write as people do (likes, comments, publishes). Requests ask for a compressed
 // answer, as browsers do.
 // Runs standalone (`node bench/server.mjs [--json] [--seconds N]`); the bench runner may import `runServerBench`.
-import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import http from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import net from 'node:net'
-import os, { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import os from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { serverDir, startStack } from './stack.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const serverDir = join(root, 'server')
 const CONNECTIONS = 50
 const GOAL_P99_MS = 20
 /** One connection in ten opens posts in the mixed scenario. */
@@ -29,43 +25,6 @@ const GOAL_ALONE_P99_MS = 10
 /** Readers in the mixed scenario: views count once per reader and post, so many readers keep them writes. */
 const READERS = 40
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(dataDir, port) {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: '', MORIVA_LOG: '0', NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in 60 s:\n${output}`)), 60_000)
-    const onData = (chunk) => {
-      output += chunk
-      if (output.includes('is running at')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', (chunk) => (output += chunk))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
-  return child
-}
 
 /** Actions of the search types other than by keyword alone, on a well-filled circle, partition and topic. */
 function searchLists(dataDir) {
@@ -323,9 +282,11 @@ const SCENARIOS = [
 ]
 
 export async function runServerBench({ seconds = 3, only = '' } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'moriva-bench-'))
-  const port = await freePort()
-  const child = await startServer(dataDir, port)
+  const server = await startStack({
+    nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
+    env: { MORIVA_LOG: '0', NODE_ENV: 'production' },
+  })
+  const { port, dataDir } = server
   try {
     const token = tokenFor(dataDir, 1)
     // Cursors of the first pages, so that the feed scenario also walks deeper pages.
@@ -341,9 +302,7 @@ export async function runServerBench({ seconds = 3, only = '' } = {}) {
     for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(...(await load(port, i, context, seconds)))
     return { connections: CONNECTIONS, loadThreads: LOAD_THREADS, seconds, goalP99Ms: GOAL_P99_MS, goalAloneP99Ms: GOAL_ALONE_P99_MS, results }
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.close()
   }
 }
 
