@@ -3,7 +3,7 @@
  * own posts, collects and likes. Their statements are prepared once, when the routes are set up.
  */
 import type { Db } from '../db/index.ts'
-import { dataGeneration, encodeCursor, generationMemo, postsJsonParts, PUBLIC_POST_SQL } from './posts.ts'
+import { encodeCursor, postCache, postsPage, postsPageCurrent, PUBLIC_POST_SQL, type PostCache, type PostsPage } from './posts.ts'
 import { reusedAnswer } from './delivery.ts'
 
 const DISCOVERY_HEAD = Buffer.from('{"code":0,"msg":"success","data":{"data":')
@@ -12,6 +12,9 @@ export type FeedCursor = { t: number; id: number }
 /** A page of post ids and how many there are in all. */
 export type IdPage = { ids: number[]; total: number }
 export type UserListName = 'ownPosts' | 'collects' | 'likes'
+
+const samePage = (a: { ids: number[]; tail: string }, b: { ids: number[]; tail: string }) =>
+  a === b || (a.tail === b.tail && a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i]))
 
 export function createFeedQueries(db: Db) {
   const feedFirst = db.prepare(`SELECT p.id FROM posts p WHERE ${PUBLIC_POST_SQL} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`).pluck()
@@ -39,25 +42,39 @@ export function createFeedQueries(db: Db) {
     return { ids, tail: `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}` }
   }
 
-  // One read transaction for the page's few statements instead of one each. Until the data changes, which
-  // posts a page holds is the same for every viewer, and a viewer's answer the same for each reload.
-  const discoveryPage = db.transaction((c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
-    const generation = dataGeneration(db)
-    const memo = generationMemo(db, generation)
-    const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
-    const bodyKey = `${key}:${viewerId ?? ''}`
-    let body = memo.get(bodyKey) as Buffer | undefined
-    if (body) return body
-    let page = memo.get(key) as { ids: number[]; tail: string } | undefined
+  type Page = { ids: number[]; tail: string }
+  type Kept = { page: Page; posts: PostsPage; body: Buffer }
+  const answer = (page: Page, posts: PostsPage) => Buffer.concat([DISCOVERY_HEAD, ...posts.parts, Buffer.from(page.tail)])
+
+  // On a miss, one read transaction for the page's few statements instead of one each.
+  const build = db.transaction((cache: PostCache | null, key: string, c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null) => {
+    let page = cache?.feedPages.get(key) as Page | undefined
     if (!page) {
       page = discoveryIds(c, pageNum, pageSize)
-      memo.set(key, page)
+      cache?.feedPages.set(key, page)
     }
-    const parts = postsJsonParts(db, page.ids, viewerId, generation).parts
-    body = reusedAnswer(Buffer.concat([DISCOVERY_HEAD, ...parts, Buffer.from(page.tail)]))
-    memo.set(bodyKey, body)
-    return body
+    return { page, posts: postsPage(cache, db, page.ids, viewerId) }
   })
+
+  // Which posts a page holds is the same for every viewer; a viewer's answer is kept whole (and
+  // compressed once) until a write changes one of its posts, the viewer's marks or the page itself.
+  const discoveryPage = (c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
+    const cache = postCache(db)
+    const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
+    if (!cache) {
+      const fresh = build(null, key, c, pageNum, pageSize, viewerId)
+      return answer(fresh.page, fresh.posts)
+    }
+    const bodyKey = `${key}:${viewerId ?? ''}`
+    const kept = cache.answers.get(bodyKey) as Kept | undefined
+    const page = cache.feedPages.get(key) as Page | undefined
+    if (kept && page && samePage(kept.page, page) && postsPageCurrent(cache, page.ids, viewerId, kept.posts)) return kept.body
+    const made = build(cache, key, c, pageNum, pageSize, viewerId)
+    if (kept && samePage(kept.page, made.page) && postsPageCurrent(cache, made.page.ids, viewerId, kept.posts)) return kept.body
+    const body = reusedAnswer(answer(made.page, made.posts))
+    cache.answers.set(bodyKey, { page: made.page, posts: made.posts, body } satisfies Kept)
+    return body
+  }
 
   const followWhere = `${PUBLIC_POST_SQL} AND p.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?)`
   const followTotal = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${followWhere}`).pluck()
