@@ -1,8 +1,9 @@
 /**
- * Post views, counted apart from the post rows. Every write to the database starts a new generation
- * of the cached post views and list answers (see `dataGeneration`), so a view written on each detail
- * open would empty every reader's cache. Views are held here and written in one transaction now and
- * then; a viewer counts once per post in `VIEW_WINDOW_MS`, and authors never count on their own posts.
+ * Post views, counted apart from the post rows. A write to a post drops its kept view and the pages
+ * that show it, and any write starts a new generation of the kept searches (see `dataGeneration`), so
+ * a view written on each detail open would empty every reader's cache. Views are held here and written
+ * in one transaction now and then; a viewer counts once per post in `VIEW_WINDOW_MS`, and authors never
+ * count on their own posts.
  */
 import type { Db } from '../db/index.ts'
 
