@@ -302,7 +302,7 @@ const postCaches = new WeakMap<Db, PostCache>()
 const VIEW_CACHE_MAX = 5000
 const FLAGS_VIEWERS_MAX = 5000
 const FLAGS_PER_VIEWER_MAX = 200
-const ANSWERS_MAX = 2000
+const ANSWERS_MAX = 1000
 
 /**
  * The post cache with every change since the last call applied; null inside a transaction, where
