@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Server benchmark: a freshly seeded server on loopback, 50 concurrent keep-alive connections,
-// requests per second, latency percentiles and the server's CPU time per request of the discovery feed and of a search, also while a
-// share of the connections open posts (each opening counts a view: a write), and while 5 of the
-// connections write as people do (likes, comments, publishes). Requests ask for a compressed
-// answer, as browsers do.
+// requests per second, latency percentiles and the server's CPU time per request of the discovery
+// feed and of a search, also while a share of the connections open posts (each opening counts a
+// view: a write), and while 5 of the connections write as people do (likes, comments, publishes).
+// Requests ask for a compressed answer, as browsers do.
 // Runs standalone (`node bench/server.mjs [--json] [--seconds N]`); the bench runner may import `runServerBench`.
 import { createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
