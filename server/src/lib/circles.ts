@@ -92,9 +92,7 @@ export function joinedAmong(db: Db, userId: number | null | undefined, circleIds
 /** The user's moderation rights in the circle; empty for a logged-out viewer or a non-member. */
 export function getCirclePermissions(db: Db, circleId: number, userId: number | null | undefined): Set<CirclePermissionName> {
   if (userId == null) return new Set()
-  const names = db
-    .prepare('SELECT permission FROM circle_member_permissions WHERE circle_id = ? AND user_id = ? ORDER BY permission')
-    .pluck()
+  const names = stmt(db, 'SELECT permission FROM circle_member_permissions WHERE circle_id = ? AND user_id = ? ORDER BY permission', true)
     .all(circleId, userId) as CirclePermissionName[]
   return new Set(names)
 }
@@ -103,16 +101,15 @@ export function getCirclePermissions(db: Db, circleId: number, userId: number | 
 export function isMutedInCircle(db: Db, circleId: number, userId: number | null | undefined, now: number): boolean {
   if (userId == null) return false
   return (
-    db
-      .prepare('SELECT 1 FROM circle_mutes WHERE circle_id = ? AND user_id = ? AND (until IS NULL OR until > ?)')
+    stmt(db, 'SELECT 1 FROM circle_mutes WHERE circle_id = ? AND user_id = ? AND (until IS NULL OR until > ?)')
       .get(circleId, userId, now) !== undefined
   )
 }
 
 /** Role badges of the user in the circle, as authors carry them (`circleRoleTags`); only roles with a colour. */
 export function getCircleRoleTags(db: Db, circleId: number, userId: number): { roleName: string; color: string }[] {
-  return db
-    .prepare(
+  return stmt(
+      db,
       `SELECT r.role_name AS roleName, r.color AS color FROM circle_members m JOIN circle_roles r ON r.code = m.role
        WHERE m.circle_id = ? AND m.user_id = ? AND r.color IS NOT NULL`,
     )
@@ -326,8 +323,8 @@ export function topicsNamed(db: Db, text: string, since: number, pageNum: number
   const params = { since, like: containsPattern(text), exact: text, prefix: containsPattern(text).slice(1), limit: pageSize, offset: (pageNum - 1) * pageSize }
   const where = `t.status = 1 AND t.title LIKE @like ESCAPE '\\'`
   const total = stmt(db, `SELECT COUNT(*) FROM topics t WHERE ${where}`, true).get(params) as number
-  const rows = db
-    .prepare(
+  const rows = stmt(
+      db,
       `${TOPIC_SELECT} WHERE ${where}
        ORDER BY (t.title = @exact) DESC, (t.title LIKE @prefix ESCAPE '\\') DESC, ${TOPIC_HOT_SCORE} DESC, t.id
        LIMIT @limit OFFSET @offset`,
@@ -343,7 +340,8 @@ export function muteEnd(db: Db, circleId: number, userId: number): number | null
 
 /** Mutes the member without an end, by the moderator given. */
 export function muteMember(db: Db, circleId: number, userId: number, by: number, at: number): void {
-  stmt(db, 
+  stmt(
+    db,
     `INSERT INTO circle_mutes (circle_id, user_id, until, muted_by, created_at) VALUES (?, ?, NULL, ?, ?)
      ON CONFLICT(circle_id, user_id) DO UPDATE SET until = NULL, muted_by = excluded.muted_by, created_at = excluded.created_at`,
   ).run(circleId, userId, by, at)

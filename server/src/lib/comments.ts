@@ -61,8 +61,8 @@ export function addComment(db: Db, c: NewComment): number {
     const first = parent == null && stmt(db, 'SELECT 1 FROM comments WHERE post_id = ? LIMIT 1').get(post.id) === undefined ? 1 : 0
     const rootId = parent ? (parent.root_id ?? parent.id) : null
     const commentId = Number(
-      db
-        .prepare(
+      stmt(
+          db,
           `INSERT INTO comments (post_id, user_id, root_id, parent_id, reply_to_user_id, content, public_address, first_comment, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )

@@ -70,7 +70,10 @@ export function createFeedQueries(db: Db) {
     const page = cache.feedPages.get(key) as Page | undefined
     if (kept && page && samePage(kept.page, page) && postsPageCurrent(cache, page.ids, viewerId, kept.posts)) return kept.body
     // With the page and its views kept, at most the viewer's marks are read: one statement, no transaction.
-    const made = page && page.ids.every((id) => cache.views.has(id)) ? { page, posts: postsPage(cache, db, page.ids, viewerId) } : build(cache, key, c, pageNum, pageSize, viewerId)
+    const made =
+      page && page.ids.every((id) => cache.views.has(id))
+        ? { page, posts: postsPage(cache, db, page.ids, viewerId) }
+        : build(cache, key, c, pageNum, pageSize, viewerId)
     if (kept && samePage(kept.page, made.page) && postsPageCurrent(cache, made.page.ids, viewerId, kept.posts)) return kept.body
     const body = reusedAnswer(answer(made.page, made.posts))
     cache.answers.set(bodyKey, { page: made.page, posts: made.posts, body } satisfies Kept)

@@ -60,8 +60,8 @@ export function issueImUserSig(db: Db, secret: string, appId: number, user: { id
 
 /** The business login a signature was issued to, while both are live; null once that login ended. */
 export function imSigLogin(db: Db, userId: number, userSig: string, now: number): string | null {
-  const row = db
-    .prepare(
+  const row = stmt(
+      db,
       `SELECT s.token_hash FROM im_user_sigs s JOIN auth_tokens t ON t.token_hash = s.token_hash
        WHERE s.sig_hash = ? AND s.user_id = ? AND s.expires_at > ? AND t.expires_at > ?`,
     )

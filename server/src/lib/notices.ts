@@ -33,8 +33,8 @@ export interface NewNotice {
  */
 export function createNotice(db: Db, n: NewNotice): number | null {
   if (n.actorId != null && n.actorId === n.userId) return null
-  const info = db
-    .prepare(
+  const info = stmt(
+      db,
       `INSERT INTO notices (user_id, actor_id, kind, post_id, comment_id, sys_type, content, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -44,7 +44,8 @@ export function createNotice(db: Db, n: NewNotice): number | null {
 
 /** Takes back a notice that no longer holds (a like withdrawn, an unfollow), so counters never show what was undone. */
 export function removeNotice(db: Db, n: { userId: number; kind: NoticeKind; actorId: number; postId?: number | null; commentId?: number | null }): void {
-  stmt(db, 
+  stmt(
+    db,
     `DELETE FROM notices WHERE user_id = ? AND kind = ? AND actor_id = ?
        AND post_id IS ? AND comment_id IS ? AND is_read = 0`,
   ).run(n.userId, n.kind, n.actorId, n.postId ?? null, n.commentId ?? null)
@@ -79,9 +80,7 @@ export function clearRedPoint(db: Db, userId: number, key?: RedPointKey): void {
 
 /** The newest system notice's text, read or not, for the message centre's line. */
 export function latestSystemText(db: Db, userId: number): string | undefined {
-  return db
-    .prepare("SELECT content FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT 1")
-    .pluck()
+  return stmt(db, "SELECT content FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT 1", true)
     .get(userId) as string | undefined
 }
 
@@ -101,8 +100,8 @@ export interface LikeCollectNoticeRow {
 export function likeCollectNotices(db: Db, userId: number, pageNum: number, pageSize: number): { rows: LikeCollectNoticeRow[]; total: number } {
   const from = `FROM notices n WHERE n.user_id = ? AND n.kind IN ('like_post', 'collect_post', 'like_comment')`
   const total = stmt(db, `SELECT COUNT(*) ${from}`, true).get(userId) as number
-  const rows = db
-    .prepare(
+  const rows = stmt(
+      db,
       `SELECT n.id, n.kind, n.post_id, n.actor_id, n.created_at, u.nickname, u.head_image_url,
               p.content_type, p.cover_url, c.content AS comment_content
        FROM notices n
@@ -132,8 +131,8 @@ export interface FollowerNoticeRow {
 export function followerNotices(db: Db, userId: number, pageNum: number, pageSize: number): { rows: FollowerNoticeRow[]; total: number } {
   const latest = `SELECT MAX(id) FROM notices WHERE user_id = @viewer AND kind = 'follow' AND actor_id IS NOT NULL GROUP BY actor_id`
   const total = stmt(db, `SELECT COUNT(*) FROM (${latest})`, true).get({ viewer: userId }) as number
-  const rows = db
-    .prepare(
+  const rows = stmt(
+      db,
       `SELECT n.id, n.created_at, u.id AS user_id, u.union_id, u.talk_id, u.nickname, u.head_image_url,
               EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = u.id AND f.followee_id = @viewer) AS follows_me,
               EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS i_follow
@@ -147,8 +146,7 @@ export function followerNotices(db: Db, userId: number, pageNum: number, pageSiz
 
 export function systemNotices(db: Db, userId: number, pageNum: number, pageSize: number): { rows: { id: number; sys_type: number | null; content: string; created_at: number }[]; total: number } {
   const total = stmt(db, "SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = 'system'", true).get(userId) as number
-  const rows = db
-    .prepare("SELECT id, sys_type, content, created_at FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?")
+  const rows = stmt(db, "SELECT id, sys_type, content, created_at FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?")
     .all(userId, pageSize, (pageNum - 1) * pageSize) as { id: number; sys_type: number | null; content: string; created_at: number }[]
   return { rows, total }
 }

@@ -65,7 +65,8 @@ export function savePost(db: Db, d: PostDraft): number {
     if (old) {
       oldCircle = old.circle_id
       oldTopics = topicIdsOf(db, old.id)
-      stmt(db, 
+      stmt(
+        db,
         `UPDATE posts SET circle_id = ?, content_type = ?, title = ?, content = ?, media_json = ?, cover_url = ?, position = ?,
            audit_id = ?, scope = ?, status = 1, audit_reason = '', created_at = ?, updated_at = ? WHERE id = ?`,
       ).run(...values, d.at, d.at, old.id)
@@ -74,17 +75,16 @@ export function savePost(db: Db, d: PostDraft): number {
       postRowId = old.id
     } else {
       postRowId = Number(
-        db
-          .prepare(
-            `INSERT INTO posts (circle_id, content_type, title, content, media_json, cover_url, position, audit_id, scope, user_id, status, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-          )
-          .run(...values, d.authorId, d.at, d.at).lastInsertRowid,
+        stmt(
+          db,
+          `INSERT INTO posts (circle_id, content_type, title, content, media_json, cover_url, position, audit_id, scope, user_id, status, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        ).run(...values, d.authorId, d.at, d.at).lastInsertRowid,
       )
     }
-    const insTopic = db.prepare('INSERT INTO post_topics (post_id, topic_id) VALUES (?, ?)')
+    const insTopic = stmt(db, 'INSERT INTO post_topics (post_id, topic_id) VALUES (?, ?)')
     for (const t of d.topicIds) insTopic.run(postRowId, t)
-    const insPartition = db.prepare('INSERT INTO post_partitions (post_id, partition_id) VALUES (?, ?)')
+    const insPartition = stmt(db, 'INSERT INTO post_partitions (post_id, partition_id) VALUES (?, ?)')
     for (const p of d.partitionIds) insPartition.run(postRowId, p)
     if (d.circleId != null) recordCircleParticipant(db, d.circleId, d.authorId, d.at)
     refreshPostCounts(db, d.circleId, d.topicIds)

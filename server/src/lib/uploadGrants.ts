@@ -92,7 +92,5 @@ export interface StoredUpload {
 }
 
 export function recordUpload(ctx: AppContext, u: StoredUpload): void {
-  ctx.db
-    .prepare('INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, cover_url, vid, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(u.userId, u.kind, u.filename, u.storedName, u.url, u.coverUrl, u.vid, u.mime, u.size, ctx.now())
+  stmt(ctx.db, 'INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, cover_url, vid, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(u.userId, u.kind, u.filename, u.storedName, u.url, u.coverUrl, u.vid, u.mime, u.size, ctx.now())
 }

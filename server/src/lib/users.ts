@@ -93,7 +93,8 @@ export function createUser(
   return db.transaction(() => {
     const id = ((stmt(db, 'SELECT MAX(id) FROM users', true).get() as number | null) ?? 0) + 1
     const unionId = UNION_ID_BASE + id
-    stmt(db, 
+    stmt(
+      db,
       `INSERT INTO users (id, union_id, phone, nickname, ip_location, talk_id, profile_completed, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, unionId, fields.phone, fields.nickname ?? '', fields.ipLocation ?? '', imUserIdOf(id, unionId), fields.profileCompleted ? 1 : 0, fields.now)
@@ -172,8 +173,7 @@ export function userCounts(db: Db, userId: number): UserCounts {
   let postLikeTotalCount = 0
   let postCollectTotalCount = 0
   if (hasColumns(db, 'posts', ['user_id', 'like_count', 'collect_count'])) {
-    const sums = db
-      .prepare('SELECT COALESCE(SUM(like_count), 0) AS likes, COALESCE(SUM(collect_count), 0) AS collects FROM posts WHERE user_id = ?')
+    const sums = stmt(db, 'SELECT COALESCE(SUM(like_count), 0) AS likes, COALESCE(SUM(collect_count), 0) AS collects FROM posts WHERE user_id = ?')
       .get(userId) as { likes: number; collects: number }
     postLikeTotalCount = sums.likes
     postCollectTotalCount = sums.collects

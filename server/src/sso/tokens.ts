@@ -88,7 +88,8 @@ export function checkClientAuthorization(secrets: Secrets, value: string | undef
 
 function insertRefreshToken(db: Db, userId: number, familyId: string, now: number): string {
   const token = `rt.${randomBytes(32).toString('base64url')}`
-  stmt(db, 
+  stmt(
+    db,
     'INSERT INTO sso_refresh_tokens (token_hash, family_id, user_id, client_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(hashToken(token), familyId, userId, SSO_CLIENT_ID, SSO_SCOPE, now, now + REFRESH_TOKEN_TTL_MS)
   return token
@@ -126,8 +127,8 @@ interface RefreshRow {
 /** Uses up a refresh token and issues the next one; a token presented twice ends its family. */
 export function rotateRefreshToken(db: Db, secrets: Secrets, refreshToken: string, now: number): RotateResult {
   return db.transaction((): RotateResult => {
-    const row = db
-      .prepare(
+    const row = stmt(
+        db,
         `SELECT t.family_id, t.user_id, t.expires_at, t.used_at, t.revoked_at, u.phone, u.status
          FROM sso_refresh_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       )
