@@ -3,7 +3,7 @@
  * own posts, collects and likes. Their statements are prepared once, when the routes are set up.
  */
 import type { Db } from '../db/index.ts'
-import { encodeCursor, postCache, postsPage, postsPageCurrent, PUBLIC_POST_SQL, type PostCache, type PostsPage } from './posts.ts'
+import { encodeCursor, keptMarks, postCache, postsPage, postsPageCurrent, PUBLIC_POST_SQL, type PostCache, type PostsPage } from './posts.ts'
 import { reusedAnswer } from './delivery.ts'
 
 const DISCOVERY_HEAD = Buffer.from('{"code":0,"msg":"success","data":{"data":')
@@ -56,8 +56,9 @@ export function createFeedQueries(db: Db) {
     return { page, posts: postsPage(cache, db, page.ids, viewerId) }
   })
 
-  // Which posts a page holds is the same for every viewer; a viewer's answer is kept whole (and
-  // compressed once) until a write changes one of its posts, the viewer's marks or the page itself.
+  // Which posts a page holds is the same for every viewer, and viewers with the same marks on it (most
+  // have none) read the same answer: it is kept whole, and compressed once, until a write changes one
+  // of its posts or the page itself.
   const discoveryPage = (c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
     const cache = postCache(db)
     const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
@@ -65,18 +66,23 @@ export function createFeedQueries(db: Db) {
       const fresh = build(null, key, c, pageNum, pageSize, viewerId)
       return answer(fresh.page, fresh.posts)
     }
-    const bodyKey = `${key}:${viewerId ?? ''}`
-    const kept = cache.answers.get(bodyKey) as Kept | undefined
+    const current = (kept: Kept | undefined, page: Page): kept is Kept => kept !== undefined && samePage(kept.page, page) && postsPageCurrent(cache, page.ids, kept.posts)
     const page = cache.feedPages.get(key) as Page | undefined
-    if (kept && page && samePage(kept.page, page) && postsPageCurrent(cache, page.ids, viewerId, kept.posts)) return kept.body
+    const marks = page ? keptMarks(cache, page.ids, viewerId) : null
+    if (page && marks != null) {
+      const kept = cache.answers.get(`${key}:${marks}`) as Kept | undefined
+      if (current(kept, page)) return kept.body
+    }
     // With the page and its views kept, at most the viewer's marks are read: one statement, no transaction.
     const made =
       page && page.ids.every((id) => cache.views.has(id))
         ? { page, posts: postsPage(cache, db, page.ids, viewerId) }
         : build(cache, key, c, pageNum, pageSize, viewerId)
-    if (kept && samePage(kept.page, made.page) && postsPageCurrent(cache, made.page.ids, viewerId, kept.posts)) return kept.body
+    const answerKey = `${key}:${made.posts.marks}`
+    const kept = cache.answers.get(answerKey) as Kept | undefined
+    if (current(kept, made.page)) return kept.body
     const body = reusedAnswer(answer(made.page, made.posts))
-    cache.answers.set(bodyKey, { page: made.page, posts: made.posts, body } satisfies Kept)
+    cache.answers.set(answerKey, { page: made.page, posts: made.posts, body } satisfies Kept)
     return body
   }
 

@@ -280,6 +280,8 @@ interface ViewerFlags {
   liked: Set<number>
   collected: Set<number>
   followed: Set<number>
+  /** The three as text: viewers with the same marks on a page read the same answer. */
+  marks: string
 }
 
 /**
@@ -413,10 +415,12 @@ export interface PostsJsonParts {
 /** A page of posts as JSON pieces with what it was made of, so that an answer built on it can be checked for reuse. */
 export interface PostsPage extends PostsJsonParts {
   views: (CachedView | undefined)[]
-  flags: ViewerFlags | null
+  /** The viewer's marks among the page (see `ViewerFlags`); nobody's are those of a viewer with none. */
+  marks: string
 }
 
-const NO_FLAGS: ViewerFlags = { liked: new Set(), collected: new Set(), followed: new Set() }
+const NO_FLAGS: ViewerFlags = { liked: new Set(), collected: new Set(), followed: new Set(), marks: '||' }
+const marksOf = (f: Omit<ViewerFlags, 'marks'>) => [f.liked, f.collected, f.followed].map((set) => [...set].sort((a, b) => a - b).join(',')).join('|')
 
 const flagsKey = (ids: number[]) => ids.join(',')
 
@@ -426,10 +430,11 @@ function viewerFlags(cache: PostCache | null, db: Db, ids: number[], views: Map<
   let byPage = cache?.flags.get(viewerId)
   let flags = byPage?.get(key)
   if (flags) return flags
-  flags = { liked: new Set(), collected: new Set(), followed: new Set() }
+  const found = { liked: new Set<number>(), collected: new Set<number>(), followed: new Set<number>() }
   const authors = [...new Set(ids.map((id) => views.get(id)?.authorId).filter((a) => a != null))]
   const rows = flagStatement(db, ids.length, authors.length).all(viewerId, ...ids, viewerId, ...ids, viewerId, ...authors) as [string, number][]
-  for (const [kind, id] of rows) (kind === 'l' ? flags.liked : kind === 'c' ? flags.collected : flags.followed).add(id)
+  for (const [kind, id] of rows) (kind === 'l' ? found.liked : kind === 'c' ? found.collected : found.followed).add(id)
+  flags = { ...found, marks: marksOf(found) }
   if (cache) {
     if (!byPage) cache.flags.set(viewerId, (byPage = new Map()))
     if (byPage.size >= FLAGS_PER_VIEWER_MAX) byPage.clear()
@@ -440,10 +445,9 @@ function viewerFlags(cache: PostCache | null, db: Db, ids: number[], views: Map<
 
 /** The page of posts in the order of `ids`, from `cache` (null: read afresh, kept nowhere). */
 export function postsPage(cache: PostCache | null, db: Db, ids: number[], viewerId: number | null): PostsPage {
-  if (ids.length === 0) return { parts: [OPEN, CLOSE], views: [], flags: null }
+  if (ids.length === 0) return { parts: [OPEN, CLOSE], views: [], marks: NO_FLAGS.marks }
   const views = cachedViews(cache, db, ids)
-  const flags = viewerId == null ? null : viewerFlags(cache, db, ids, views, viewerId)
-  const { liked, collected, followed } = flags ?? NO_FLAGS
+  const { liked, collected, followed, marks } = viewerId == null ? NO_FLAGS : viewerFlags(cache, db, ids, views, viewerId)
   const parts: Buffer[] = [OPEN]
   const used: (CachedView | undefined)[] = []
   for (const id of ids) {
@@ -455,14 +459,20 @@ export function postsPage(cache: PostCache | null, db: Db, ids: number[], viewer
     parts.push(a, flag(followed.has(v.authorId)), b, flag(liked.has(id)), c, flag(collected.has(id)), d)
   }
   parts.push(CLOSE)
-  return { parts, views: used, flags }
+  return { parts, views: used, marks }
 }
 
-/** Whether a page made earlier still reads the same: each post's view and the viewer's marks are the ones kept now. */
-export function postsPageCurrent(cache: PostCache, ids: number[], viewerId: number | null, page: PostsPage): boolean {
+/** The viewer's marks among the page's posts when they are kept (nobody's always are); null when they must be read. */
+export function keptMarks(cache: PostCache, ids: number[], viewerId: number | null): string | null {
+  if (viewerId == null || ids.length === 0) return NO_FLAGS.marks
+  return cache.flags.get(viewerId)?.get(flagsKey(ids))?.marks ?? null
+}
+
+/** Whether a page made earlier for the same marks still reads the same: each post's view is the one kept now. */
+export function postsPageCurrent(cache: PostCache, ids: number[], page: PostsPage): boolean {
   if (page.views.length !== ids.length) return false
   for (let i = 0; i < ids.length; i++) if (cache.views.get(ids[i]) !== page.views[i]) return false
-  return viewerId == null || ids.length === 0 || cache.flags.get(viewerId)?.get(flagsKey(ids)) === page.flags
+  return true
 }
 
 export function postsJsonParts(db: Db, ids: number[], viewerId: number | null): PostsJsonParts {
