@@ -3,7 +3,7 @@
  * own posts, collects and likes. Their statements are prepared once, when the routes are set up.
  */
 import type { Db } from '../db/index.ts'
-import { encodeCursor, keptMarks, postCache, postsPage, postsPageCurrent, PUBLIC_POST_SQL, type PostCache, type PostsPage } from './posts.ts'
+import { encodeCursor, keptMarks, postCache, postsPage, postsPageCurrent, PUBLIC_POST_SQL, type FeedSpan, type PostCache, type PostsPage } from './posts.ts'
 import { reusedAnswer } from './delivery.ts'
 
 const DISCOVERY_HEAD = Buffer.from('{"code":0,"msg":"success","data":{"data":')
@@ -13,7 +13,10 @@ export type FeedCursor = { t: number; id: number }
 export type IdPage = { ids: number[]; total: number }
 export type UserListName = 'ownPosts' | 'collects' | 'likes'
 
-const samePage = (a: { ids: number[]; tail: string }, b: { ids: number[]; tail: string }) =>
+/** A page of the discovery feed: its posts, the rest of its answer, and the times it depends on. */
+type Page = FeedSpan & { ids: number[]; tail: string }
+
+const samePage = (a: Page, b: Page) =>
   a === b || (a.tail === b.tail && a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i]))
 
 export function createFeedQueries(db: Db) {
@@ -26,7 +29,7 @@ export function createFeedQueries(db: Db) {
     .pluck()
   const createdAt = db.prepare('SELECT created_at FROM posts WHERE id = ?').pluck()
 
-  const discoveryIds = (c: FeedCursor | null, pageNum: number, pageSize: number): { ids: number[]; tail: string } => {
+  const discoveryIds = (c: FeedCursor | null, pageNum: number, pageSize: number): Page => {
     const limit = pageSize + 1
     let ids: number[]
     if (c) {
@@ -36,13 +39,14 @@ export function createFeedQueries(db: Db) {
       ids = feedFirst.all(limit, (pageNum - 1) * pageSize) as number[]
     }
     const hasMore = ids.length > pageSize
+    // The post after the page decides `hasMore`, so the page depends on it too.
+    const oldest = hasMore ? (createdAt.get(ids[pageSize]) as number) : -Infinity
     if (hasMore) ids = ids.slice(0, pageSize)
     const last = ids[ids.length - 1]
     const cursor = hasMore ? JSON.stringify(encodeCursor({ t: createdAt.get(last) as number, id: last })) : 'null'
-    return { ids, tail: `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}` }
+    return { ids, tail: `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}`, newest: c ? c.t : Infinity, oldest }
   }
 
-  type Page = { ids: number[]; tail: string }
   type Kept = { page: Page; posts: PostsPage; body: Buffer }
   const answer = (page: Page, posts: PostsPage) => Buffer.concat([DISCOVERY_HEAD, ...posts.parts, Buffer.from(page.tail)])
 

@@ -102,6 +102,25 @@ describe('kept feed pages after a write', () => {
     expect(postCache(s.ctx.db)!.flags.has(READER)).toBe(false)
   })
 
+  it('keeps a page by cursor when a newer post comes, and drops a page whose next post goes', async () => {
+    const page = async (nextCursor?: string) => (await s.post(DISCOVERY, { pageNum: nextCursor ? 2 : 1, pageSize: 1, nextCursor }, { token: reader })).body.data
+    const first = await page()
+    expect([first.data[0].id, first.hasMore]).toEqual([post, true])
+    expect((await page(first.nextCursor)).data.map((p: Card) => p.id)).toEqual([older])
+    expect(postCache(s.ctx.db)!.feedPages.size).toBe(2)
+    s.clock.now += 1000
+    const published = await s.post('/portal/user-post/publish', { title: '更新的', contentText: '更新的', mediaJson: [{ type: 1, url: 'p1.jpg', w: 10, h: 10 }], contentType: 1, scope: 1 }, { token: reader })
+    expect(published.body.code).toBe(0)
+    // Only the first page holds the new post; the one after the cursor reads as before.
+    expect(postCache(s.ctx.db)!.feedPages.size).toBe(1)
+    expect((await page()).data[0].id).toBe(published.body.data.id)
+    // The post after the first page decides its hasMore.
+    const afterNew = await page()
+    s.ctx.db.prepare('DELETE FROM posts WHERE id IN (?, ?)').run(post, older)
+    expect(afterNew.hasMore).toBe(true)
+    expect((await page()).hasMore).toBe(false)
+  })
+
   it('keeps nothing read inside a transaction that is then rolled back', async () => {
     const db = s.ctx.db
     await feed(reader)

@@ -10,8 +10,10 @@ import type { Db } from '../db/index.ts'
 export interface PostChanges {
   /** Everything is to be dropped (a commit by another connection, a change of topic titles or role badges). */
   all: boolean
-  /** Which posts are public, or their order (a publish, a deletion, a hidden post, a closed account). */
+  /** Which posts are public may have changed anywhere (a closed account). */
   feed: boolean
+  /** Times (`created_at`) at which a post came into, left or moved in the public posts' order (a publish, a deletion, a hidden post). */
+  feedTimes: number[]
   posts: Set<number>
   /** Views of these authors' posts (a new nickname, a role in a circle). */
   authors: Set<number>
@@ -20,22 +22,23 @@ export interface PostChanges {
   viewers: Set<number>
 }
 
-type Kind = 'all' | 'feed' | 'post' | 'author' | 'circle' | 'viewer'
+type Kind = 'all' | 'feed' | 'feedAt' | 'post' | 'author' | 'circle' | 'viewer'
 
 const FUNCTION = 'post_cache_changed'
 const noted = (kind: Kind, id: string) => `SELECT ${FUNCTION}('${kind}', ${id});`
 
 /** AFTER triggers by table and operation; a column list narrows an update to the columns views show. */
 const TRIGGERS: { table: string; on: string; body: string }[] = [
-  { table: 'posts', on: 'INSERT', body: noted('feed', 'NULL') },
-  { table: 'posts', on: 'DELETE', body: noted('feed', 'NULL') + noted('post', 'OLD.id') },
+  { table: 'posts', on: 'INSERT', body: noted('feedAt', 'NEW.created_at') },
+  { table: 'posts', on: 'DELETE', body: noted('feedAt', 'OLD.created_at') + noted('post', 'OLD.id') },
   {
     table: 'posts',
     on: 'UPDATE',
     body:
       noted('post', 'OLD.id') +
       noted('post', 'NEW.id') +
-      `SELECT ${FUNCTION}('feed', NULL) WHERE OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status OR OLD.scope IS NOT NEW.scope
+      `SELECT ${FUNCTION}('feedAt', OLD.created_at), ${FUNCTION}('feedAt', NEW.created_at)
+        WHERE OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status OR OLD.scope IS NOT NEW.scope
         OR OLD.hidden IS NOT NEW.hidden OR OLD.user_id IS NOT NEW.user_id OR OLD.created_at IS NOT NEW.created_at;`,
   },
   {
@@ -61,7 +64,7 @@ const TRIGGERS: { table: string; on: string; body: string }[] = [
   }),
 ]
 
-const empty = (): PostChanges => ({ all: false, feed: false, posts: new Set(), authors: new Set(), circles: new Set(), viewers: new Set() })
+const empty = (): PostChanges => ({ all: false, feed: false, feedTimes: [], posts: new Set(), authors: new Set(), circles: new Set(), viewers: new Set() })
 
 interface Tracker {
   pending: PostChanges
@@ -81,7 +84,8 @@ function tracker(db: Db): Tracker {
     else if (kind === 'feed') p.feed = true
     else if (typeof id === 'number' || typeof id === 'bigint') {
       const n = Number(id)
-      if (kind === 'post') p.posts.add(n)
+      if (kind === 'feedAt') p.feedTimes.push(n)
+      else if (kind === 'post') p.posts.add(n)
       else if (kind === 'author') p.authors.add(n)
       else if (kind === 'circle') p.circles.add(n)
       else if (kind === 'viewer') p.viewers.add(n)

@@ -295,9 +295,19 @@ export interface PostCache {
   /** By viewer, then by the page's post ids. */
   flags: Map<number, Map<string, ViewerFlags>>
   /** The discovery feed's pages (which posts, in which order), dropped when that can change. */
-  feedPages: Map<string, unknown>
+  feedPages: Map<string, FeedSpan>
   /** Answers made of the above; callers check them with `postsPageCurrent` before reuse. */
   answers: Map<string, unknown>
+}
+
+/**
+ * The times a feed page depends on: from its cursor's (Infinity without one: every post above shifts
+ * it) down to the post after its last one (-Infinity when none follows). A post that comes, goes or
+ * moves outside them leaves the page as it is.
+ */
+export interface FeedSpan {
+  newest: number
+  oldest: number
 }
 
 const postCaches = new WeakMap<Db, PostCache>()
@@ -320,6 +330,9 @@ export function postCache(db: Db): PostCache | null {
     return cache
   }
   if (changes.feed) cache.feedPages.clear()
+  else if (changes.feedTimes.length) {
+    for (const [key, span] of cache.feedPages) if (changes.feedTimes.some((t) => t >= span.oldest && t <= span.newest)) cache.feedPages.delete(key)
+  }
   for (const id of changes.posts) cache.views.delete(id)
   if (changes.authors.size || changes.circles.size) {
     for (const [id, v] of cache.views) {
