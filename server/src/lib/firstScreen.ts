@@ -75,7 +75,7 @@ export function cardHtml(value: unknown, index: number): string {
   return (
     `<div class="bs-card"${postAttrs(post)}><div class="bs-author"><div class="bs-who"><span class="bs-avatar">${img(author.headImageUrl, ' width="36" height="36"')}</span>` +
     `<span class="bs-name">${esc(author.nickname || '匿名用户')}</span></div>${follow}</div>` +
-    (post.title ? `<h3 class="bs-title">${esc(post.title)}</h3>` : '') +
+    (post.title ? `<h2 class="bs-title">${esc(post.title)}</h2>` : '') +
     (post.contentText ? `<p class="bs-text">${esc(post.contentText)}</p>` : '') +
     (topics ? `<div class="bs-topics">${topics}</div>` : '') +
     mediaHtml(post, index < 2) +
