@@ -180,12 +180,16 @@ describe('a link that names its page in the path', () => {
     expect(addresses).toEqual([])
   })
 
-  it('hands the drawn post\'s answer to the client without asking again, and hints its picture', async () => {
-    const { sent, links, early, envelope } = await visit('', {}, ok(post), [], [], [], { pathname: '/pages/post/detail/image', search: '?id=7', data: drawn })
+  it('hands the drawn post\'s answer to the client without asking again, and hints its picture ahead of the screen\'s files', async () => {
+    const { sent, links, early, envelope } = await visit('', {}, ok(post), ['/assets/image-a1.js'], [], [], { pathname: '/pages/post/detail/image', search: '?id=7', data: drawn })
     expect(sent).toHaveLength(0)
     expect(early).toMatchObject({ path: drawn.path, login: '' })
     expect(envelope).toEqual(post)
-    expect(links).toEqual([expect.objectContaining({ rel: 'preload', as: 'image', fetchpriority: 'high', href: '/uploads/p/7.jpg' })])
+    // Of the browser's few connections, the picture takes the first.
+    expect(links).toEqual([
+      expect.objectContaining({ rel: 'preload', as: 'image', fetchpriority: 'high', href: '/uploads/p/7.jpg' }),
+      expect.objectContaining({ rel: 'modulepreload', href: '/assets/image-a1.js' }),
+    ])
   })
 
   it.each([

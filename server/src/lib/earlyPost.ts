@@ -43,16 +43,17 @@ export function earlyPostScript(screenFiles: Readonly<Record<string, readonly st
   return `(function(){try{
 var lp=/^\\/(${LINK_PATHS})\\/?$/.exec(location.pathname||'');if(lp&&typeof history!=='undefined'&&!/^#\\/?pages\\//.test(location.hash))history.replaceState(history.state,'','/#/'+lp[1]+(location.search||''));
 if(!${CONSENTED})return;
+var hint=function(u){if(typeof u==='string'&&/^(\\/(?!\\/)|https?:\\/\\/)[^\\s"'<>]*$/.test(u)){var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=u;document.head.appendChild(l)}};
+var b=document.getElementById?document.getElementById('${LINK_DATA_ID}'):null,d=b?JSON.parse(b.textContent):null;if(d)hint(d.picture);
 var pre=function(fs){for(var i=0;fs&&i<fs.length;i++){var a=document.createElement('link'),css=/\\.css$/.test(fs[i]);a.rel=css?'preload':'modulepreload';if(css)a.as='style';a.crossOrigin='';a.href=fs[i];document.head.appendChild(a)}};
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'${HOME_ROUTE}',byRoute=${byRoute};if(Object.prototype.hasOwnProperty.call(byRoute,r))pre(byRoute[r]);
-var hint=function(u){if(typeof u==='string'&&/^(\\/(?!\\/)|https?:\\/\\/)[^\\s"'<>]*$/.test(u)){var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=u;document.head.appendChild(l)}};
 var s=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
-var t=s('token'),out=!(typeof t==='string'&&t),b=document.getElementById?document.getElementById('${LINK_DATA_ID}'):null;
-if(b){var d=JSON.parse(b.textContent);hint(d.picture);if(out&&typeof d.path==='string'&&d.envelope)window.${EARLY_POST_GLOBAL}={path:d.path,login:'',at:Date.now(),answer:Promise.resolve(d.envelope)};return}
+var t=s('token'),out=!(typeof t==='string'&&t);
+if(d){if(out&&typeof d.path==='string'&&d.envelope)window.${EARLY_POST_GLOBAL}={path:d.path,login:'',at:Date.now(),answer:Promise.resolve(d.envelope)};return}
 var m=/^#\\/?pages\\/post\\/detail\\/(?:image|video)\\?(?:[^#]*&)?id=([1-9][0-9]{0,15})(?:&|$)/.exec(location.hash);if(!m)return;
 if(out){
-var d=s('sq_device_id'),h={'Content-Type':'application/json',SQPlatform:/iPhone|iPad|iPod/i.test(navigator.userAgent)?'iOS':'Android'};
-if((typeof d==='string'&&d)||typeof d==='number')h.deviceId=String(d);
+var dv=s('sq_device_id'),h={'Content-Type':'application/json',SQPlatform:/iPhone|iPad|iPod/i.test(navigator.userAgent)?'iOS':'Android'};
+if((typeof dv==='string'&&dv)||typeof dv==='number')h.deviceId=String(dv);
 var c=typeof AbortController==='function'?new AbortController():null,path='${DETAILS_PATH}'+m[1];
 var timer=setTimeout(function(){if(c)c.abort()},${TIMEOUT_MS});
 var answer=fetch(path,{method:'POST',headers:h,credentials:'same-origin',priority:'high',signal:c?c.signal:void 0}).then(function(r){return r.status===200?r.json():null}).then(function(e){
