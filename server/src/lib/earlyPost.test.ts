@@ -18,7 +18,7 @@ async function visit(
   files: string[] = [],
   homeFiles: string[] = [],
   circleFiles: string[] = [],
-  link: { pathname?: string; search?: string; data?: unknown } = {},
+  link: { pathname?: string; search?: string; data?: unknown; entry?: string[] } = {},
 ) {
   const stored: Record<string, string | undefined> = { privacyPromptAccepted: '"1"', ...values }
   const sent: Sent[] = []
@@ -56,7 +56,7 @@ async function visit(
       return answer()
     },
   }
-  runInNewContext(earlyPostScript({ 'pages/post/detail/image': files, 'pages/index/index': homeFiles, 'pages/circle/detail': circleFiles }), page)
+  runInNewContext(earlyPostScript({ 'pages/post/detail/image': files, 'pages/index/index': homeFiles, 'pages/circle/detail': circleFiles }, link.entry), page)
   const early = window[EARLY_POST_GLOBAL] as { path: string; login: string; at: number; answer: Promise<unknown> } | undefined
   const envelope = early ? await early.answer : undefined
   return { sent, links, early, envelope, addresses }
@@ -102,6 +102,11 @@ describe('the early request of a post link', () => {
   ])('fetches the home screen\'s files for %s: %s', async (_name, hash, fetched) => {
     const { links } = await visit(hash, { token: '"tok-1"' }, ok(post), [], ['/assets/home-a1.js'])
     expect(links.some((l) => l.href === '/assets/home-a1.js')).toBe(fetched)
+  })
+
+  it('fetches the app\'s entry first, then the screen\'s files, each once', async () => {
+    const { links } = await visit('#/pages/post/detail/image?id=7', { token: '"tok-1"' }, ok(post), ['/assets/app-1.js', '/assets/image-a1.js'], [], [], { entry: ['/assets/index-1.js', '/assets/app-1.js', 'https://elsewhere.example/x.js'] })
+    expect(links.map((l) => l.href)).toEqual(['/assets/index-1.js', '/assets/app-1.js', '/assets/image-a1.js'])
   })
 
   it('fetches the files of the screen a link opens, and only those', async () => {

@@ -31,13 +31,16 @@ const ROUTE = /^[\w/-]{1,80}$/
  * The page's first script. `screenFiles` names, by route, the scripts and styles of the screens a
  * link may open first; those of the screen the hash opens (home for none) are fetched next to the
  * app's own, so the screen is ready when the app asks for it, and no other screen's are.
+ * `entryFiles` are the app's own first scripts: asked for first (after a drawn screen's picture),
+ * since the browser sends only a few requests at a time and every screen waits for them.
  */
-export function earlyPostScript(screenFiles: Readonly<Record<string, readonly string[]>> = {}): string {
+export function earlyPostScript(screenFiles: Readonly<Record<string, readonly string[]>> = {}, entryFiles: readonly string[] = []): string {
+  const entry = entryFiles.filter((f) => ASSET.test(f))
   const byRoute = JSON.stringify(
     Object.fromEntries(
       Object.entries(screenFiles)
         .filter(([route]) => ROUTE.test(route))
-        .map(([route, files]) => [route, files.filter((f) => ASSET.test(f))]),
+        .map(([route, files]) => [route, files.filter((f) => ASSET.test(f) && !entry.includes(f))]),
     ),
   )
   return `(function(){try{
@@ -46,6 +49,7 @@ if(!${CONSENTED})return;
 var hint=function(u){if(typeof u==='string'&&/^(\\/(?!\\/)|https?:\\/\\/)[^\\s"'<>]*$/.test(u)){var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=u;document.head.appendChild(l)}};
 var b=document.getElementById?document.getElementById('${LINK_DATA_ID}'):null,d=b?JSON.parse(b.textContent):null;if(d)hint(d.picture);
 var pre=function(fs){for(var i=0;fs&&i<fs.length;i++){var a=document.createElement('link'),css=/\\.css$/.test(fs[i]);a.rel=css?'preload':'modulepreload';if(css)a.as='style';a.crossOrigin='';a.href=fs[i];document.head.appendChild(a)}};
+pre(${JSON.stringify(entry)});
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'${HOME_ROUTE}',byRoute=${byRoute};if(Object.prototype.hasOwnProperty.call(byRoute,r))pre(byRoute[r]);
 var s=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
 var t=s('token'),out=!(typeof t==='string'&&t);

@@ -107,8 +107,8 @@ describe('index page with the first discovery page', () => {
     const nonce = String(res.headers['content-security-policy']).match(/'nonce-([^']+)'/)![1]
     // Behind the picture hints only.
     expect(res.body).toMatch(/^<!doctype html><html><head><script nonce="[^"]+">[^<]*<\/script><script nonce="[^"]+">\(function\(\)\{try\{var lp=/)
-    expect(res.body).toContain(`</script><script nonce="${nonce}">${earlyPostScript({})}</script>`)
-    expect(res.body).toContain(earlyPostScript({}))
+    // The app's entry, named in the head, is asked for first.
+    expect(res.body).toContain(`</script><script nonce="${nonce}">${earlyPostScript({}, ['/assets/a.js'])}</script>`)
   })
 
   it('names the post and home screens\' files to its early script, from the page the build wrote', () => {

@@ -117,7 +117,10 @@ export function markForNonce(html: string): string {
 export function withEarlyPost(html: string): string {
   const head = html.indexOf('<head>')
   const screens = Object.fromEntries([...html.matchAll(/<meta name="screen-files:([\w/-]+)" content="([^"]*)">/g)].map((m) => [m[1], m[2].split(' ')]))
-  const script = earlyPostScript(screens)
+  // The app's entry and the files it imports first, as the build wrote them into the head.
+  const headPart = head < 0 ? '' : html.slice(head, html.indexOf('</head>', head))
+  const entry = [...headPart.matchAll(/<script type="module"[^>]* src="([^"]+)"|<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1] ?? m[2])
+  const script = earlyPostScript(screens, entry)
   return head < 0 ? html : `${html.slice(0, head + 6)}<script>${script}</script>${html.slice(head + 6)}`
 }
 
