@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BOOT_SCREEN_ID, releaseBootScreen } from './bootScreen'
+import { afterBootScreen, BOOT_SCREEN_ID, releaseBootScreen } from './bootScreen'
 
 function page(route: string, cardImages: boolean[] | null): void {
   const cards = cardImages
@@ -179,5 +179,26 @@ describe('the drawn first screen of a link', () => {
     releaseBootScreen(document, 10_000)
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
     expect(screen()).toBeNull()
+  })
+
+  it.each([
+    ['the app\'s own screen is drawn', (run: () => void) => run()],
+    ['a touch takes the drawn screen away', () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+  ])('work kept for after the drawn screen runs once %s, and at once when nothing is drawn', async (_name, leave) => {
+    linkPage('<div class="post-skeleton"></div>')
+    releaseBootScreen(document, 10_000)
+    const later = vi.fn()
+    afterBootScreen(later)
+    await frames(5)
+    expect(later).not.toHaveBeenCalled()
+    leave(() => {
+      mount('<img class="post-gallery__img" src="/p.jpg">')
+      picture(true)
+    })
+    await frames(5)
+    expect(later).toHaveBeenCalledTimes(1)
+    const now = vi.fn()
+    afterBootScreen(now)
+    expect(now).toHaveBeenCalledTimes(1)
   })
 })

@@ -58,6 +58,27 @@ function tapControl(doc: Document, selector: string): void {
   }
 }
 
+const afterScreen: (() => void)[] = []
+
+/**
+ * Runs `run` once no drawn screen is left (at once when there is none): work the first screen
+ * does not need, kept off the few connections and the main thread until the app's screen is up.
+ */
+export function afterBootScreen(run: () => void, doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+  if (!doc?.getElementById(BOOT_SCREEN_ID)) run()
+  else afterScreen.push(run)
+}
+
+function runAfterScreen(): void {
+  for (const run of afterScreen.splice(0)) {
+    try {
+      run()
+    } catch (error) {
+      console.error('platform/bootScreen', '[BootScreen] 后续任务失败', error)
+    }
+  }
+}
+
 /** Watches the app once per frame until its own screen can take over. */
 export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT_MS, open: (path: string) => unknown = navigateTo): void {
   const screen = doc.getElementById(BOOT_SCREEN_ID)
@@ -71,6 +92,8 @@ export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT
     for (const type of inputs) doc.removeEventListener(type, onInput, true)
     screen.removeEventListener('click', onTap)
     screen.remove()
+    // In a task of its own: the frame that shows the app's screen is not held up by it.
+    if (afterScreen.length) setTimeout(runAfterScreen, 0)
   }
   const handOver = () => {
     const next = pending
