@@ -1,26 +1,16 @@
 #!/usr/bin/env node
 // Prints the shape of the code: folders with their line counts, the import arrows that run against
 // the layers, and import cycles. `node scripts/structure.mjs` from the repository root.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sourceFiles } from './sourceFiles.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const sourceRoots = ['contracts', 'app/src', 'h5/src', 'server/src']
 const extensions = ['.ts', '.vue', '.mjs', '.js']
 
-function walk(dir, out = []) {
-  if (!existsSync(dir)) return out
-  for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) walk(path, out)
-    else if (extensions.some((ext) => name.endsWith(ext))) out.push(path)
-  }
-  return out
-}
-
-const files = sourceRoots.flatMap((dir) => walk(join(root, dir)))
+const files = sourceRoots.flatMap((dir) => sourceFiles(join(root, dir), extensions))
 const rel = (path) => relative(root, path).split('\\').join('/')
 const isTest = (path) => /\.(test|spec)\.ts$/.test(path) || /\/testing\//.test(path)
 

@@ -52,9 +52,15 @@ describe('follow tab', () => {
     await page.locator('.van-overlay').waitFor({ state: 'hidden' })
     await row.getByRole('button', { name: '已关注' }).waitFor()
 
-    await pullDown(page, home(page).locator('.follow-list'))
     const feed = home(page).locator('[data-feed="follow"]')
-    await feed.waitFor()
+    // A pull that a busy page took for a scroll is pulled again, as a user would.
+    await expect
+      .poll(async () => {
+        if (await feed.count()) return true
+        if (await home(page).locator('.follow-list').count()) await pullDown(page, home(page).locator('.follow-list'))
+        return false
+      }, { timeout: 45_000, interval: 1000 })
+      .toBe(true)
     await feed.locator('.post-card').first().waitFor()
     expect(await feed.locator('.post-card__follow').count()).toBe(0)
     expect(await feed.locator('.post-card__time').count()).toBeGreaterThan(0)

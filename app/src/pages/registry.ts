@@ -45,7 +45,7 @@ export const ROUTES: readonly RouteEntry[] = [
   r('pages/video-player/index', '视频播放'),
   r('pages/user/other', '用户主页'),
   r('pages/post/detail/image', '帖子详情'),
-  r('pages/post/detail/video', '帖子详情', { background: '#000000', overlays: OVERLAY_WINDOWS.map((w) => w.id) }),
+  r('pages/post/detail/video', '帖子详情', { background: 'var(--app-dark)', overlays: OVERLAY_WINDOWS.map((w) => w.id) }),
   r('pages/post/permission-settings', '权限设置', platform),
   r('pages/circle/search', '搜索', platform),
   r('pages/circle/detail', '详情'),

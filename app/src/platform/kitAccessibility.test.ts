@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { nameKitControls } from './kitAccessibility'
+import { nameKitControls, watchKitControls } from './kitAccessibility'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -32,5 +32,17 @@ describe('names for the kit controls that come without one', () => {
     nameKitControls()
     expect(document.querySelector('.van-popup')!.hasAttribute('aria-label')).toBe(false)
     expect(document.querySelector('img')!.getAttribute('alt')).toBe('封面')
+  })
+})
+
+describe('watching the page', () => {
+  it('names a dialog as soon as it is added, before the next frame (nothing can read it unnamed)', async () => {
+    const stop = watchKitControls(document)
+    const frames: number[] = []
+    requestAnimationFrame((t) => frames.push(t))
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-popup van-dialog" role="dialog" aria-labelledby="不再关注该用户？"><div class="van-dialog__message">不再关注该用户？</div></div>')
+    await Promise.resolve()
+    expect([document.querySelector('.van-dialog')!.getAttribute('aria-label'), frames.length]).toEqual(['不再关注该用户？', 0])
+    stop()
   })
 })

@@ -44,6 +44,9 @@ export function nameKitControls(root: ParentNode = document): void {
   })
 }
 
+const holdsDialog = (node: Node): boolean =>
+  node instanceof Element && (node.matches('[role="dialog"]') || node.querySelector('[role="dialog"]') !== null)
+
 /** Names the kit's controls now and whenever the page changes, at most once per frame. */
 export function watchKitControls(doc: Document = document): () => void {
   let queued = false
@@ -51,7 +54,9 @@ export function watchKitControls(doc: Document = document): () => void {
     queued = false
     nameKitControls(doc)
   }
-  const observer = new MutationObserver(() => {
+  const observer = new MutationObserver((records) => {
+    // A dialog is named before anything else can read it; other changes wait for the next frame.
+    if (records.some((r) => Array.from(r.addedNodes).some(holdsDialog))) return run()
     if (queued) return
     queued = true
     requestAnimationFrame(run)

@@ -18,7 +18,7 @@ function showUpdatePrompt(doc: Document, onTap: () => void): void {
   // A line above the tab bar rather than a dialog: it never stands between the user and a tap.
   button.style.cssText =
     'position:fixed;left:50%;bottom:calc(64px + env(safe-area-inset-bottom));transform:translateX(-50%);z-index:3000;' +
-    'padding:8px 16px;border:0;border-radius:18px;background:rgba(31,35,41,.88);color:#fff;font-size:13px;line-height:20px'
+    'padding:8px 16px;border:0;border-radius:18px;background:var(--moriva-toast);color:var(--moriva-on-color);font-size:13px;line-height:20px'
   button.addEventListener('click', () => {
     button.disabled = true
     onTap()

@@ -59,7 +59,8 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? '#ff4d4f',
+    // Without a colour of its own the button takes the theme's (the brand red).
+    confirmButtonColor: options.confirmColor,
     className: 'app-modal',
   }
   try {

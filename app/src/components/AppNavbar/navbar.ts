@@ -23,7 +23,7 @@ export const appNavbarDefaults = {
   title: '',
   showBack: true,
   center: true,
-  bgColor: '#ffffff',
+  bgColor: 'var(--app-surface)',
   isLight: false,
   customContent: false,
   placeholder: true,
