@@ -9,7 +9,7 @@ import { issueBusinessToken } from '../lib/auth.ts'
 import { seedIfEmpty } from '../seed/index.ts'
 import { earlyPostScript } from '../lib/earlyPost.ts'
 import { createHash } from 'node:crypto'
-import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson, withEarlyPost } from './app-shell.ts'
+import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson, withEarlyPost, withScreenStyles } from './app-shell.ts'
 
 const HOSTILE = '</script><script>alert(1)</script><!--'
 const TEMPLATE = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/a.js"></script></head><body><div id="app"></div></body></html>'
@@ -180,6 +180,31 @@ describe('index page with the first discovery page', () => {
       const first = await pv('10.0.0.1')
       expect(await pv('10.0.0.1')).toBe(first)
       expect(await pv('10.0.0.2')).toBe(first + 1)
+    })
+  })
+
+  describe('a link screen\'s own styles in its page', () => {
+    const ROUTE = 'pages/post/detail/image'
+    const page = (files: string) => `<html><head><style>base</style><meta name="screen-files:${ROUTE}" content="${files}"><meta name="screen-files:pages/index/index" content="/assets/h-1.css"></head><body></body></html>`
+    const built: Record<string, string> = { '/assets/i-1.css': '.i{color:red}', '/assets/s-1.css': '.s{}', '/assets/bad-1.css': 'x{}</style><script>alert(1)</script>' }
+    const read = (file: string) => built[file] ?? null
+
+    it('writes them last in the head, each with the disabled link the loader takes as loaded, and no longer names them for fetching', () => {
+      const html = withScreenStyles(page('/assets/i-1.js /assets/i-1.css /assets/s-1.css'), ROUTE, read)
+      expect(html).toContain(`<meta name="screen-files:${ROUTE}" content="/assets/i-1.js">`)
+      expect(html).toContain('<style>.i{color:red}</style><link rel="stylesheet" href="/assets/i-1.css" disabled><style>.s{}</style><link rel="stylesheet" href="/assets/s-1.css" disabled></head>')
+      // Another screen's styles are not its own.
+      expect(html).toContain('content="/assets/h-1.css"')
+      expect(withEarlyPost(html).match(/<script>(.*?)<\/script>/)![1]).not.toContain('i-1.css')
+    })
+
+    it.each([
+      ['a file the build does not have', '/assets/gone-1.css'],
+      ['a text that would end the style element', '/assets/bad-1.css'],
+      ['a name outside the build output', '/elsewhere/x.css'],
+    ])('leaves %s to its own request', (_name, file) => {
+      const html = page(`/assets/i-1.js ${file}`)
+      expect(withScreenStyles(html, ROUTE, read)).toBe(html)
     })
   })
 

@@ -124,6 +124,32 @@ export function withEarlyPost(html: string): string {
   return head < 0 ? html : `${html.slice(0, head + 6)}<script>${script}</script>${html.slice(head + 6)}`
 }
 
+const BUILT_STYLE = /^\/assets\/[\w.-]+\.css$/
+
+/**
+ * A link screen's own styles written into its page, as the build writes home's: the screen's files
+ * are the first requests of the page, and two style files fewer among them let its scripts through
+ * sooner. A disabled link per file stays as the marker the app's loader reads as loaded.
+ */
+export function withScreenStyles(html: string, route: string, read: (file: string) => string | null): string {
+  const meta = `<meta name="screen-files:${route}" content="`
+  const from = html.indexOf(meta)
+  if (from < 0) return html
+  const end = html.indexOf('">', from + meta.length)
+  const files = html.slice(from + meta.length, end).split(' ').filter(Boolean)
+  const styles = files
+    .filter((f) => BUILT_STYLE.test(f))
+    .map((file) => ({ file, css: read(file) }))
+    // Only what stays a style element: a text that could end it is left to its own request.
+    .filter((s): s is { file: string; css: string } => typeof s.css === 'string' && !/<\/style/i.test(s.css))
+  if (!styles.length) return html
+  const rest = files.filter((f) => !styles.some((s) => s.file === f))
+  const withMeta = html.slice(0, from + meta.length) + rest.join(' ') + html.slice(end)
+  const at = withMeta.indexOf('</head>')
+  if (at < 0) return html
+  return withMeta.slice(0, at) + styles.map((s) => `<style>${s.css}</style><link rel="stylesheet" href="${s.file}" disabled>`).join('') + withMeta.slice(at)
+}
+
 export function injectBootData(html: string, envelope: unknown, servedAt: number): string {
   if (!envelope) return html
   // Asked for by a script, not by link elements: a visitor who has not accepted the first-run
@@ -198,10 +224,18 @@ const routes: RouteModule = (app, ctx) => {
 
   // A link that names its page in the path, so that its first screen can be drawn here; the page's
   // first script moves the address into the hash the client routes by.
+  const builtFile = (name: string) => {
+    try {
+      return readFileSync(join(ctx.config.clientDir!, name), 'utf8')
+    } catch {
+      return null
+    }
+  }
   for (const [kind, route] of Object.entries(LINK_ROUTES) as [LinkKind, string][]) {
     const schema = { querystring: { type: 'object', properties: { id: { type: 'string' }, circleId: { type: 'string' }, topicId: { type: 'string' } } } }
+    let linkTemplate: string | null = null
     app.get(`/${route}`, { schema }, async (request, reply) => {
-      template ??= markForNonce(withEarlyPost(readFileSync(file, 'utf8')))
+      linkTemplate ??= markForNonce(withEarlyPost(withScreenStyles(readFileSync(file, 'utf8'), route, builtFile)))
       let answer: LinkAnswer | null = null
       try {
         answer = await linkAnswer(app, kind, request.query as Record<string, unknown>, request.ip)
@@ -214,7 +248,7 @@ const routes: RouteModule = (app, ctx) => {
         .header('cache-control', 'no-cache')
         .header('content-security-policy', contentSecurityPolicy(nonce))
         .type('text/html; charset=utf-8')
-        .send(injectLinkScreen(template, answer).split(NONCE_MARK).join(nonce))
+        .send(injectLinkScreen(linkTemplate, answer).split(NONCE_MARK).join(nonce))
     })
   }
 }
