@@ -5,6 +5,61 @@ import { DEMO_PHONES, loggedInPage, loginAs, phoneOf } from '../fixtures/login.t
 import { png } from '../fixtures/pictures.ts'
 
 const journey = useJourney()
+
+interface DeviceOwner {
+  account: string
+  imUser: string
+}
+
+/** How many answers, drafts and pending messages the device keeps for an account (none before the app made its database). */
+function onDevice(page: Page, who: DeviceOwner): Promise<{ answers: number; drafts: number; pending: number }> {
+  return page.evaluate(async (who) => {
+    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
+      void indexedDB.databases().then((all) => {
+        if (!all.some((d) => d.name === 'moriva-offline')) return resolve(null)
+        const open = indexedDB.open('moriva-offline')
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(open.error)
+      })
+    })
+    if (!db) return { answers: 0, drafts: 0, pending: 0 }
+    const count = (store: string, viewer: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).index('viewer').count(IDBKeyRange.only(viewer))
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+      })
+    const found = { answers: await count('answers', who.account), drafts: await count('drafts', who.account), pending: await count('pending', who.imUser) }
+    db.close()
+    return found
+  }, who)
+}
+
+/** A chat draft and a message waiting to be sent, as the app keeps them, into the database the app made. */
+function keepOnDevice(page: Page, who: DeviceOwner): Promise<void> {
+  return page.evaluate(async (who) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('moriva-offline')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const tx = db.transaction(['drafts', 'pending'], 'readwrite')
+    tx.objectStore('drafts').put({ key: `${who.account}|chat:C2C8kvob100008`, viewer: who.account, savedAt: Date.now(), value: '写了一半' })
+    tx.objectStore('pending').put({
+      clientId: `kept-${who.account}`,
+      viewer: who.imUser,
+      conversationID: 'C2C8kvob100008',
+      queuedAt: Date.now(),
+      failed: false,
+      message: { ID: `local-kept-${who.account}`, clientMsgID: `kept-${who.account}`, type: 'TIMTextElem', payload: { text: '还没发出' }, conversationID: 'C2C8kvob100008', time: 1, status: 'unSend' },
+    })
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve
+      tx.onerror = () => reject(tx.error)
+    })
+    db.close()
+  }, who)
+}
 const SETTINGS = 'pages/user/settings/index'
 
 async function open(page: Page, route: string) {
@@ -127,6 +182,13 @@ describe('settings and account', () => {
 
   it('account deletion after its confirmations closes the account and leaves nothing behind', async () => {
     const { context, page } = await loggedInPage(journey.browser, journey.url, 10)
+    // What the device holds for this account and for another one: answers read, a draft, a message not yet sent.
+    const me = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').userInfo as { id: number; unionId: number })
+    const mine = { account: String(me.id), imUser: `${me.id}kvob${me.unionId}` }
+    const other = { account: '99', imUser: '99kvob100099' }
+    await expect.poll(async () => (await onDevice(page, mine)).answers).toBeGreaterThan(0)
+    for (const who of [mine, other]) await keepOnDevice(page, who)
+    expect(await onDevice(page, mine)).toMatchObject({ drafts: 1, pending: 1 })
     await open(page, 'pages/user/account/security')
     await top(page).locator('.van-cell', { hasText: '手机号' }).getByText('138****0010').waitFor()
     await top(page).locator('.van-cell', { hasText: '注销账号' }).click()
@@ -142,6 +204,8 @@ describe('settings and account', () => {
     await toast(page, '账号将于15天后自动注销').waitFor()
     await waitForRoute(page, 'pages/index/index')
     expect(await leftovers(page)).toEqual({ keys: [], businessToken: '', userInfo: null })
+    await expect.poll(() => onDevice(page, mine)).toEqual({ answers: 0, drafts: 0, pending: 0 })
+    expect(await onDevice(page, other)).toEqual({ answers: 0, drafts: 1, pending: 1 })
     // As the notice promises, the same phone now signs in to a fresh account.
     await loginAs(page, phoneOf(10))
     const fresh = await ownRecord(page)

@@ -8,45 +8,67 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freePort, repoRoot } from '../fixtures/index.ts'
 
-/** Every process below `pid`, read from /proc. */
-function descendants(pid: number): number[] {
+/**
+ * A process as the kernel tells it apart: its id and the tick it started at. Ids come round again
+ * (a busy machine goes through them in minutes), so a signal goes only to the process that was seen.
+ */
+interface Proc {
+  pid: number
+  start: string
+}
+
+/** The fields of /proc/<pid>/stat after the name, which may hold spaces and brackets. */
+function statOf(pid: number): string[] | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  } catch {
+    return undefined
+  }
+}
+
+// After the name: state, parent, ...; the start tick is the 22nd field of the line, the 20th here.
+const procOf = (pid: number): Proc | undefined => {
+  const fields = statOf(pid)
+  return fields && { pid, start: fields[19] }
+}
+
+/** Every process below `root`, read from /proc. */
+function descendants(root: Proc): Proc[] {
   const parents = new Map<number, number>()
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
-    try {
-      // The name may hold spaces and brackets: the parent comes after the last ')'.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
-    } catch {
-      // gone meanwhile
+    const fields = statOf(Number(entry))
+    if (fields) parents.set(Number(entry), Number(fields[1]))
+  }
+  if (!alive(root)) return []
+  const found: Proc[] = []
+  const walk = (p: number) => {
+    for (const [child, parent] of parents) {
+      if (parent !== p) continue
+      const proc = procOf(child)
+      if (proc) found.push(proc)
+      walk(child)
     }
   }
-  const found: number[] = []
-  const walk = (p: number) => {
-    for (const [child, parent] of parents) if (parent === p) found.push(child), walk(child)
-  }
-  walk(pid)
+  walk(root.pid)
   return found
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    // A zombie still answers signal 0: it has ended all the same.
-    return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))
-  } catch {
-    return false
-  }
+/** Still the process that was seen, and not a zombie (which still answers, but has ended all the same). */
+function alive(proc: Proc): boolean {
+  const fields = statOf(proc.pid)
+  return Boolean(fields && fields[19] === proc.start && fields[0] !== 'Z')
 }
 
 describe('npm run dev', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'moriva-dev-'))
-  const npms: number[] = []
-  const started: number[] = []
+  const npms: Proc[] = []
+  const started: Proc[] = []
   afterAll(() => {
     // Whatever a test left running goes, so a failure here leaves nothing behind.
-    const left = [...started, ...npms.flatMap((pid) => (alive(pid) ? descendants(pid) : [])), ...npms]
-    for (const pid of left) if (alive(pid)) process.kill(pid, 'SIGKILL')
+    const left = [...started, ...npms.flatMap(descendants), ...npms]
+    for (const proc of left) if (alive(proc)) process.kill(proc.pid, 'SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })
   })
 
@@ -63,7 +85,8 @@ describe('npm run dev', () => {
       // Its own process group, as a terminal gives a command.
       detached: true,
     })
-    npms.push(npm.pid!)
+    const npmProc = procOf(npm.pid!)
+    if (npmProc) npms.push(npmProc)
     let log = ''
     const base = `http://127.0.0.1:${vitePort}`
     const opened = new Promise<void>((resolve, reject) => {
@@ -95,7 +118,7 @@ describe('npm run dev', () => {
     expect((await fetch(`${base}${entry}`)).status).toBe(200)
 
     // Every process below npm ends with it.
-    const family = descendants(npm.pid!)
+    const family = npmProc ? descendants(npmProc) : []
     started.push(...family)
     expect(family.length).toBeGreaterThanOrEqual(4)
     const exited = new Promise((r) => npm.once('exit', r))

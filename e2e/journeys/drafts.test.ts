@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core'
 import { chromiumPath, PRIVACY_PROMPT_KEY, PRIVACY_PROMPT_VALUE, repoRoot, startServer, topFrame, useJourney, waitForRoute, YOUTH_INVITE_KEY, type RunningServer } from '../fixtures/index.ts'
 import { LOGIN_ROUTE, loginAs, phoneOf } from '../fixtures/login.ts'
 import { png } from '../fixtures/pictures.ts'
@@ -104,23 +105,30 @@ class Phone {
   }
 }
 
-/** What the device database holds for drafts, with the SHA-256 of every Blob in it. */
-function keptDrafts(page: Page): Promise<{ key: string; text: string; blobs: string[] }[]> {
+/**
+ * What the device database holds of what was typed: drafts by their name, and chat messages waiting
+ * to be sent as "pending:<conversation>", with the SHA-256 of every Blob in them.
+ */
+function keptDrafts(page: Page): Promise<{ key: string; text: string; blobs: string[]; failed?: boolean }[]> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('moriva-offline')
       open.onsuccess = () => resolve(open.result)
       open.onerror = () => reject(open.error)
     })
-    if (!db.objectStoreNames.contains('drafts')) return []
-    const rows = await new Promise<{ key: string; value: unknown }[]>((resolve) => {
-      const req = db.transaction('drafts').objectStore('drafts').getAll()
-      req.onsuccess = () => resolve(req.result)
-    })
+    const all = (store: string) =>
+      db.objectStoreNames.contains(store)
+        ? new Promise<any[]>((resolve, reject) => {
+            const req = db.transaction(store).objectStore(store).getAll()
+            req.onsuccess = () => resolve(req.result)
+            req.onerror = () => reject(req.error)
+          })
+        : Promise.resolve([])
+    const [drafts, pending] = await Promise.all([all('drafts'), all('pending')])
     db.close()
     const hex = async (b: Blob) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', await b.arrayBuffer()))].map((x) => x.toString(16).padStart(2, '0')).join('')
-    const out: { key: string; text: string; blobs: string[] }[] = []
-    for (const row of rows) {
+    const out: { key: string; text: string; blobs: string[]; failed?: boolean }[] = []
+    for (const row of drafts) {
       const v = row.value as any
       const blobs: Blob[] = []
       if (v && typeof v === 'object') {
@@ -128,6 +136,9 @@ function keptDrafts(page: Page): Promise<{ key: string; text: string; blobs: str
         if (v.video?.file instanceof Blob) blobs.push(v.video.file)
       }
       out.push({ key: row.key.replace(/^[^|]*\|/, ''), text: typeof v === 'string' ? v : String(v?.body ?? ''), blobs: await Promise.all(blobs.map(hex)) })
+    }
+    for (const row of pending) {
+      out.push({ key: `pending:${row.conversationID}`, text: String(row.message?.payload?.text ?? ''), blobs: row.file instanceof Blob ? [await hex(row.file)] : [], failed: row.failed === true })
     }
     return out
   })
@@ -139,8 +150,6 @@ interface Content {
   write(phone: Phone): Promise<{ draftKey: string; text: string; files: string[] }>
   /** Opens the page again after the restart and reads what it shows. */
   reopen(phone: Phone): Promise<string>
-  /** Sends what was written while the service cannot be reached; resolves once the send has failed. */
-  sendFailing?(phone: Phone): Promise<void>
 }
 
 const PICTURES = [png(64, 48, 1), png(48, 64, 2), png(40, 40, 3)]
@@ -162,13 +171,6 @@ const CONTENTS: Content[] = [
       const text = '写到一半的评论 😀\n第二行'
       await page.locator('.comment-input textarea').fill(text)
       return { draftKey: `comment:${POST_ID}||`, text, files: [] }
-    },
-    async sendFailing({ page, context }) {
-      await context.route('**/portal/comment/publish', (route) => route.abort('internetdisconnected'))
-      const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/portal/comment/publish'))
-      await page.locator('.comment-input__send').click()
-      await failed
-      await context.unroute('**/portal/comment/publish')
     },
     async reopen({ page, baseUrl }) {
       await page.goto(`${baseUrl}/#/${IMAGE}?id=${POST_ID}`)
@@ -249,15 +251,7 @@ const RESTARTS: [string, Restart][] = [
   }],
 ]
 
-const sendFailedRestart = (content: Content): Restart => async (p) => {
-  await content.sendFailing!(p)
-  await p.reload()
-}
-
-const TABLE = [
-  ...RESTARTS.flatMap(([how, restart]) => CONTENTS.map((content) => [how, content.name, restart, content] as const)),
-  ...CONTENTS.filter((c) => c.sendFailing).map((content) => ['its send failed and a reload', content.name, sendFailedRestart(content), content] as const),
-]
+const TABLE = RESTARTS.flatMap(([how, restart]) => CONTENTS.map((content) => [how, content.name, restart, content] as const))
 
 describe('nothing typed is lost', () => {
   it.each(TABLE)('after %s, the %s is there byte for byte', async (how, _name, restart, content) => {
@@ -288,6 +282,186 @@ describe('nothing typed is lost', () => {
     } finally {
       await phone.end()
       if (own) await own.close()
+    }
+  }, 120_000)
+})
+
+type Failure = 'refused by the service' | 'cut off by the network'
+const FAILURES: Failure[] = ['refused by the service', 'cut off by the network']
+const REFUSAL = JSON.stringify({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+
+/** Makes the request to the path fail the given way while `act` sends it; resolves once it has failed. */
+async function failingRequest({ page, context }: Phone, path: string, failure: Failure, act: () => Promise<void>): Promise<void> {
+  const pattern = `**${path}`
+  await context.route(pattern, (route) => (failure === 'cut off by the network' ? route.abort('internetdisconnected') : route.fulfill({ status: 200, contentType: 'application/json', body: REFUSAL })))
+  const failed = failure === 'cut off by the network' ? page.waitForEvent('requestfailed', (r) => r.url().endsWith(path)) : page.waitForResponse((r) => r.url().endsWith(path))
+  await act()
+  await failed
+  await context.unroute(pattern)
+}
+
+/** Copies the service holds of a text, read from its database. */
+function storedCopies(server: RunningServer, sql: string, text: string): number {
+  const db = new Database(join(server.dataDir, 'moriva.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare(sql).pluck().get(text) as number) ?? 0
+  } finally {
+    db.close()
+  }
+}
+
+interface SendCase {
+  content: Content
+  /** The stored copies of the text, as the service counts them. */
+  copies: string
+  /** Sends what was written and makes the send fail; resolves with the key it is then kept under. */
+  sendFailing(phone: Phone, failure: Failure, text: string): Promise<string>
+  /** After the restart: resolves once the page shows it again. */
+  reopen(phone: Phone, failure: Failure, text: string): Promise<void>
+  /** Sends it again, for good this time. */
+  sendForGood(phone: Phone, failure: Failure, text: string): Promise<void>
+}
+
+/** The newest message of the text (an earlier row may have sent the same). */
+const chatMessage = (page: Page, text: string) => topFrame(page, CHAT).getByTestId('chat-message').filter({ hasText: text }).last()
+
+async function pickCircle(page: Page): Promise<void> {
+  await topFrame(page, PUBLISH).getByTestId('circle-row').click()
+  await waitForRoute(page, 'pages/circle/select')
+  await topFrame(page, 'pages/circle/select').locator('.circle-select__row').first().click()
+  await waitForRoute(page, PUBLISH)
+}
+
+async function publishAgain({ page }: Phone, uploaded: string): Promise<void> {
+  await expect.poll(() => topFrame(page, PUBLISH).locator(uploaded).count()).toBeGreaterThan(0)
+  await expect.poll(() => topFrame(page, PUBLISH).locator(`${uploaded}:not([data-status="uploaded"])`).count()).toBe(0)
+  const taken = page.waitForResponse((r) => r.url().endsWith('/portal/user-post/publish'))
+  await topFrame(page, PUBLISH).locator('.publish-footer__send').click()
+  expect((await (await taken).json()).code).toBe(0)
+}
+
+const publishCase = (content: Content, uploaded: string): SendCase => ({
+  content,
+  copies: 'SELECT COUNT(*) FROM posts WHERE content = ?',
+  async sendFailing(phone, failure) {
+    await pickCircle(phone.page)
+    await expect.poll(() => topFrame(phone.page, PUBLISH).locator(`${uploaded}:not([data-status="uploaded"])`).count()).toBe(0)
+    await failingRequest(phone, '/portal/user-post/publish', failure, () => topFrame(phone.page, PUBLISH).locator('.publish-footer__send').click())
+    return 'publish:new'
+  },
+  async reopen(phone) {
+    await content.reopen(phone)
+  },
+  sendForGood: (phone) => publishAgain(phone, uploaded),
+})
+
+/** The chat socket, with the service's refusal of every message sent while `refusing` is on. */
+function refusingChat(): { refusing: boolean; route(ws: WebSocketRoute): void } {
+  const state = {
+    refusing: true,
+    route(ws: WebSocketRoute) {
+      const server = ws.connectToServer()
+      ws.onMessage((raw) => {
+        const frame = typeof raw === 'string' ? JSON.parse(raw) : null
+        if (state.refusing && frame?.op === 'sendMessage') ws.send(JSON.stringify({ seq: frame.seq, ok: false, code: 5000, message: '服务繁忙' }))
+        else server.send(raw)
+      })
+    },
+  }
+  return state
+}
+
+const chatSocket = new WeakMap<Phone, ReturnType<typeof refusingChat>>()
+
+const SEND_CASES: SendCase[] = [
+  {
+    content: CONTENTS[0],
+    copies: 'SELECT COUNT(*) FROM comments WHERE content = ?',
+    async sendFailing(phone, failure) {
+      await failingRequest(phone, '/portal/comment/publish', failure, () => phone.page.locator('.comment-input__send').click())
+      return `comment:${POST_ID}||`
+    },
+    async reopen(phone) {
+      await CONTENTS[0].reopen(phone)
+    },
+    async sendForGood({ page }) {
+      const taken = page.waitForResponse((r) => r.url().endsWith('/portal/comment/publish'))
+      await page.locator('.comment-input__send').click()
+      expect((await (await taken).json()).code).toBe(0)
+    },
+  },
+  {
+    content: CONTENTS[1],
+    copies: "SELECT COUNT(*) FROM im_messages WHERE json_extract(payload, '$.text') = ?",
+    async sendFailing(phone, failure, text) {
+      const { page, context } = phone
+      if (failure === 'cut off by the network') {
+        await context.setOffline(true)
+      } else {
+        const socket = refusingChat()
+        chatSocket.set(phone, socket)
+        await context.routeWebSocket(/\/im(\?|$)/, (ws) => socket.route(ws))
+        // The socket is taken over from the next page on; the draft comes back into the field.
+        await page.reload()
+        await waitForRoute(page, CHAT)
+        await expect.poll(() => topFrame(page, CHAT).getByTestId('chat-input').inputValue()).toBe(text)
+        await page.waitForFunction(() => document.querySelector('.chat-input__send:not([disabled])') !== null)
+      }
+      await topFrame(page, CHAT).getByTestId('chat-input').press('Enter')
+      await chatMessage(page, text).waitFor()
+      if (failure === 'refused by the service') await chatMessage(page, text).getByTestId('chat-retry').waitFor()
+      return `pending:C2C${imId(8)}`
+    },
+    async reopen({ page, baseUrl }, failure, text) {
+      await page.goto(`${baseUrl}/#/${CHAT}?conversationID=${encodeURIComponent(`C2C${imId(8)}`)}`)
+      await waitForRoute(page, CHAT)
+      await chatMessage(page, text).waitFor()
+      // Refused: it waits for the user, with its retry; lost on the way: it waits for the network.
+      if (failure === 'refused by the service') await chatMessage(page, text).getByTestId('chat-retry').waitFor()
+    },
+    async sendForGood(phone, failure, text) {
+      if (failure === 'cut off by the network') return phone.context.setOffline(false)
+      chatSocket.get(phone)!.refusing = false
+      await chatMessage(phone.page, text).getByTestId('chat-retry').click()
+    },
+  },
+  publishCase(CONTENTS[2], '.publish-tile[data-status]'),
+  publishCase(CONTENTS[3], '.publish-video__tile[data-status]'),
+]
+
+const SEND_TABLE = FAILURES.flatMap((failure) => SEND_CASES.map((c) => [c.content.name, failure, c] as const))
+
+describe('nothing sent is lost or sent twice', () => {
+  it.each(SEND_TABLE)('the %s whose send was %s is there byte for byte after a reload, and is stored once when it goes', async (_name, failure, c) => {
+    const server = journey.server
+    const phone = new Phone(server.url)
+    try {
+      await phone.start()
+      await phone.firstVisit(1)
+      // Reloaded without a network: the worker must hold the app's files.
+      await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      await phone.page.reload()
+      await phone.page.waitForFunction(() => Boolean(navigator.serviceWorker.controller))
+      const wrote = await c.content.write(phone)
+      await expect.poll(async () => (await keptDrafts(phone.page)).find((d) => d.key === wrote.draftKey)?.text, { timeout: 10_000 }).toBe(wrote.text)
+      const before = storedCopies(server, c.copies, wrote.text)
+
+      const key = await c.sendFailing(phone, failure, wrote.text)
+      await expect.poll(async () => (await keptDrafts(phone.page)).find((d) => d.key === key)?.text, { timeout: 10_000 }).toBe(wrote.text)
+      expect(storedCopies(server, c.copies, wrote.text)).toBe(before)
+
+      await phone.reload()
+      await c.reopen(phone, failure, wrote.text)
+      const kept = (await keptDrafts(phone.page)).filter((d) => d.key === key)
+      expect(kept.map((d) => [d.text, d.blobs])).toEqual([[wrote.text, wrote.files]])
+      // A refused message waits for its retry; one lost on the way goes by itself.
+      if (key.startsWith('pending:')) expect(kept[0].failed).toBe(failure === 'refused by the service')
+
+      await c.sendForGood(phone, failure, wrote.text)
+      await expect.poll(async () => (await keptDrafts(phone.page)).some((d) => d.key === key), { timeout: 30_000 }).toBe(false)
+      expect(storedCopies(server, c.copies, wrote.text)).toBe(before + 1)
+    } finally {
+      await phone.end()
     }
   }, 120_000)
 })

@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { png } from '../fixtures/pictures.ts'
 import { shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { loggedInPage } from '../fixtures/login.ts'
 import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from '../../app/src/platform/sw/constants.ts'
@@ -147,7 +151,7 @@ describe('offline', () => {
     await other.context.close()
   })
 
-  it('keeps a chat message written offline through a reload and sends it exactly once when the network is back', async () => {
+  it('keeps chat messages written offline, a picture among them, through a reload and sends each exactly once and in order when the network is back', async () => {
     const b = await loggedInPage(journey.browser, journey.url, 1)
     await workerInControl(b.page)
     await topFrame(b.page).locator('[data-slot="3"]').click()
@@ -160,14 +164,23 @@ describe('offline', () => {
 
     await b.context.setOffline(true)
     const text = `离线写的消息 ${Date.now()}`
+    const after = `随后又写一条 ${Date.now()}`
+    const picture = png(60, 40, 9)
     await input.fill(text)
     await input.press('Enter')
-    await topFrame(b.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).waitFor()
-    await expect.poll(() => keptCount(b.page, 'pending')).toBe(1)
+    await topFrame(b.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).first().waitFor()
+    const chooser = b.page.waitForEvent('filechooser')
+    await topFrame(b.page, CHAT).getByRole('button', { name: '发送图片' }).click()
+    await (await chooser).setFiles({ name: 'offline.png', mimeType: 'image/png', buffer: picture })
+    await expect.poll(() => keptCount(b.page, 'pending')).toBe(2)
+    await input.fill(after)
+    await input.press('Enter')
+    await expect.poll(() => keptCount(b.page, 'pending')).toBe(3)
 
     await b.page.reload()
     await waitForRoute(b.page, CHAT)
-    await topFrame(b.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).waitFor()
+    await topFrame(b.page, CHAT).getByTestId('chat-message').filter({ hasText: after }).waitFor()
+    await topFrame(b.page, CHAT).getByTestId('chat-picture').last().waitFor()
     await b.page.goto('/')
     await waitForRoute(b.page, HOME)
     await topFrame(b.page).locator('[data-slot="3"]').click()
@@ -177,25 +190,38 @@ describe('offline', () => {
 
     await b.context.setOffline(false)
     await expect.poll(() => keptCount(b.page, 'pending'), { timeout: 30_000 }).toBe(0)
+    // What the service stored: each once, in the order written, the picture as it was picked.
+    const db = new Database(join(journey.server.dataDir, 'moriva.db'), { readonly: true })
+    const stored = db.prepare('SELECT type, payload FROM im_messages WHERE from_user = 1 AND to_user = 8 ORDER BY seq DESC LIMIT 3').all().reverse() as { type: string; payload: string }[]
+    db.close()
+    expect(stored.map((m) => JSON.parse(m.payload).text ?? m.type)).toEqual([text, 'TIMImageElem', after])
+    const url = JSON.parse(stored[1].payload).imageInfoArray[0].url as string
+    const bytes = Buffer.from(await (await fetch(new URL(url, journey.url))).arrayBuffer())
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(createHash('sha256').update(picture).digest('hex'))
+
     const a = await loggedInPage(journey.browser, journey.url, 8)
     await a.page.goto(chatUrl(1))
     await waitForRoute(a.page, CHAT)
-    await topFrame(a.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).waitFor()
-    expect(await topFrame(a.page, CHAT).getByTestId('chat-message').filter({ hasText: text }).count()).toBe(1)
+    await topFrame(a.page, CHAT).getByTestId('chat-message').filter({ hasText: after }).waitFor()
+    for (const t of [text, after]) expect(await topFrame(a.page, CHAT).getByTestId('chat-message').filter({ hasText: t }).count()).toBe(1)
     await Promise.all([a.context.close(), b.context.close()])
   }, 120_000)
 
-  it('keeps pictures within the cache bound, the oldest going first', async () => {
+  it('keeps pictures within the cache bound after 2000 pictures shown, the oldest going first', async () => {
     const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
     await workerInControl(page)
-    const shown = PICTURE_CACHE_ENTRIES + 50
+    const shown = 2000
+    // A feed's worth at a time, one screen after the other.
     await page.evaluate(async (count) => {
-      for (let i = 0; i < count; i++) {
-        await new Promise((resolve) => {
-          const img = new Image()
-          img.onload = img.onerror = resolve
-          img.src = `/media/seed/post-3-36.svg?n=${i}`
-        })
+      const SCREEN = 20
+      for (let first = 0; first < count; first += SCREEN) {
+        await Promise.all(
+          Array.from({ length: Math.min(SCREEN, count - first) }, (_, k) => new Promise((resolve) => {
+            const img = new Image()
+            img.onload = img.onerror = resolve
+            img.src = `/media/seed/post-3-36.svg?n=${first + k}`
+          })),
+        )
       }
     }, shown)
     const kept = (name: string) =>

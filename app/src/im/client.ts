@@ -7,7 +7,7 @@
 import { IM_ERRORS, type ImAnswer, type ImOp, type ImRequest, type ImRequestFrame } from '@moriva/contracts/im'
 import { clock } from '@/platform/clock'
 import { backoffDelay, nextStatus, type ConnectionEvent } from './connection'
-import { dropPending, keepPending, pendingOf } from './keptMessages'
+import { dropPending, keepPending, markPendingFailed, notePictureUploaded, pendingOf, type KeptMessage } from './keptMessages'
 import { localPictureUrl, onNetworkChange, openSocket, uploadPicture, type ImSocketLike } from './socket'
 import {
   IM_EVENT,
@@ -344,8 +344,27 @@ export function createImClient(options: ImClientOptions): ImClient {
       payload = { uuid: message.clientMsgID, imageFormat: ext, imageInfoArray: [{ type: 0, url, width, height, size: file.size }] }
       message.payload = payload
       files.delete(message.clientMsgID)
+      // Sent again after a reload, it goes with this address rather than uploading once more.
+      await notePictureUploaded(message.clientMsgID, payload)
     }
     return call('sendMessage', { clientMsgID: message.clientMsgID, to: message.to, type: message.type, payload }, sendTimeout)
+  }
+
+  /** The kept messages of the login being taken in: a send waits for their pictures. */
+  let adopted: Promise<unknown> = Promise.resolve()
+
+  /** Kept messages of an earlier run: their pictures to upload, and the refused ones to retry. */
+  async function adoptKept(owner: string): Promise<KeptMessage[]> {
+    const kept = await pendingOf(owner)
+    if (owner !== (loggedInAs || credentials?.userID || '')) return []
+    for (const { message, file, failed } of kept) {
+      const key = message.clientMsgID
+      // A retry tapped before this read still needs the picture; its state is its own.
+      if (file && !files.has(key)) files.set(key, file)
+      if (pending.has(key)) continue
+      if (failed) pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'failed', message: { ...message, status: 'fail' } })
+    }
+    return kept
   }
 
   stopNetwork = onNetworkChange((online) => {
@@ -367,6 +386,7 @@ export function createImClient(options: ImClientOptions): ImClient {
     login({ userID, userSig }) {
       if (status === 'destroyed') return Promise.reject(new ImClientError(-3, 'destroyed'))
       credentials = { userID, userSig }
+      adopted = adoptKept(userID).catch(() => [])
       failLogin(new ImClientError(-4, 'login replaced'))
       const result = new Promise<ImResponse<{ userID: string }>>((resolve, reject) => (loginWaiter = { resolve, reject }))
       dispatch('login')
@@ -414,7 +434,8 @@ export function createImClient(options: ImClientOptions): ImClient {
       pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'sending', message })
       // On the device before it leaves: a reload or a killed app cannot lose it.
       const owner = loggedInAs || credentials?.userID || ''
-      await keepPending(owner, message)
+      await adopted
+      await keepPending(owner, message, files.get(key))
       try {
         const sent = await sendOnce(message)
         pending.delete(key)
@@ -425,16 +446,24 @@ export function createImClient(options: ImClientOptions): ImClient {
         // Kept as failed: sending the same message again reuses its client id, so it is stored once.
         pending.set(key, { clientMsgID: key, conversationID: message.conversationID, state: 'failed', message })
         message.status = 'fail'
-        // Refused by the service (not lost on the way): it is not sent again by itself.
-        if (error instanceof ImClientError && error.code > 0 && error !== NOT_LOGGED_IN) await dropPending(key)
+        // Refused by the service (not lost on the way): kept for its retry, not sent again by itself.
+        if (error instanceof ImClientError && error.code > 0 && error !== NOT_LOGGED_IN) await markPendingFailed(key)
         throw error
       }
     },
     async takeKeptMessages() {
       const owner = loggedInAs || credentials?.userID || ''
-      const kept = (await pendingOf(owner)).filter((m) => !pending.has(m.clientMsgID) && !taken.has(m.clientMsgID))
+      const kept = (await adoptKept(owner)).map((k) => k.message).filter((m) => !pending.has(m.clientMsgID) && !taken.has(m.clientMsgID))
       for (const m of kept) taken.add(m.clientMsgID)
       return kept
+    },
+    async discardFailed(messageID) {
+      const owner = loggedInAs || credentials?.userID || ''
+      const entry = [...pending.values()].find((p) => p.state === 'failed' && p.message.ID === messageID) ?? (await pendingOf(owner)).find((k) => k.failed && k.message.ID === messageID)?.message
+      if (!entry) return
+      pending.delete(entry.clientMsgID)
+      files.delete(entry.clientMsgID)
+      await dropPending(entry.clientMsgID)
     },
     async setMessageRead({ conversationID }) {
       await call('setMessageRead', { conversationID })

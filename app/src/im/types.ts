@@ -117,8 +117,10 @@ export interface ImClient {
   createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): ImWireMessage
   createImageMessage(options: { to: string; conversationType: string; payload: { file: File | Blob } }): ImWireMessage
   sendMessage(message: ImWireMessage): Promise<ImResponse<{ message: ImWireMessage }>>
-  /** Text messages of the logged-in user kept on the device from an earlier run, oldest first, each given once. */
+  /** Messages of the logged-in user kept on the device from an earlier run and not refused, oldest first, each given once. */
   takeKeptMessages(): Promise<ImWireMessage[]>
+  /** A failed own message the user gave up on (or that was held back instead): no retry, nothing kept. */
+  discardFailed(messageID: string): Promise<void>
   setMessageRead(options: { conversationID: string }): Promise<ImResponse<null>>
   getMessageList(options: { conversationID: string; count?: number; nextReqMessageID?: string }): Promise<ImResponse<MessageListPage>>
   checkFriend(options: { userIDList: string[]; type: string }): Promise<ImResponse<FriendCheckResult>>

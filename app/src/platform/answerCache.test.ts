@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ANSWER_ENTRIES_LIMIT, countAnswers, FROM_CACHE_HEADER, isShowingCached, setAnswerViewer, setTopPageSource, whenAnswersWritten } from './answerCache'
+import { ANSWER_ENTRIES_LIMIT, ANSWER_ITEMS_LIMIT, countAnswers, FROM_CACHE_HEADER, isShowingCached, setAnswerViewer, setTopPageSource, whenAnswersWritten } from './answerCache'
 import { closeOfflineDb } from './offlineDb'
 import { forgetOfflineData } from './offlineData'
 import { request, setTransport, type RequestOptions, type RequestResponse } from './request'
@@ -81,6 +81,40 @@ describe('answers kept for reads', () => {
     online = false
     await expect(request({ url: DETAIL(1), method: 'POST' })).rejects.toBeTruthy()
     expect((await request({ url: DETAIL(ANSWER_ENTRIES_LIMIT + 20), method: 'POST' })).header[FROM_CACHE_HEADER]).toBe('1')
+  })
+
+  it('holds at most its bound after reading 2000 posts with pictures and comments, the newest ones', async () => {
+    const READ = 2000
+    const COMMENTS = 'http://local/portal/public/content/list/by/post/id'
+    const post = (id: number) => ({ postId: id, title: `post ${id}`, mediaJson: Array.from({ length: 3 }, (_, k) => ({ url: `/media/seed/post-${id}-${k}.svg`, w: '600', h: '400' })) })
+    answer = (o) => {
+      if (o.url === FEED) return ok({ data: Array.from({ length: READ }, (_, i) => post(i + 1)) })
+      if (o.url === COMMENTS) return ok({ records: [{ id: (o.data as { postId: number }).postId, content: '好看' }] })
+      return ok(post(Number(o.url.split('/').pop())))
+    }
+    await request({ url: FEED, method: 'POST', data: { pageNum: 1, pageSize: READ } })
+    for (let id = 1; id <= READ; id++) {
+      await request({ url: DETAIL(id), method: 'POST' })
+      await request({ url: COMMENTS, method: 'POST', data: { postId: id, pageNum: 1, pageSize: 10 } })
+    }
+    await settled()
+    expect(await countAnswers()).toBe(ANSWER_ENTRIES_LIMIT)
+
+    online = false
+    const newest = ANSWER_ENTRIES_LIMIT / 2
+    for (const id of [READ - newest + 1, READ]) expect((await request({ url: DETAIL(id), method: 'POST' })).data.data.postId).toBe(id)
+    for (const id of [1, READ - newest]) await expect(request({ url: DETAIL(id), method: 'POST' })).rejects.toBeTruthy()
+    // The feed was read first: it went first.
+    await expect(request({ url: FEED, method: 'POST', data: { pageNum: 1, pageSize: READ } })).rejects.toBeTruthy()
+  }, 60_000)
+
+  it('keeps a long list cut to its last items', async () => {
+    answer = () => ok({ data: Array.from({ length: ANSWER_ITEMS_LIMIT + 50 }, (_, i) => ({ id: i })) })
+    await request({ url: FEED, method: 'POST', data: { pageNum: 1, pageSize: 500 } })
+    await settled()
+    online = false
+    const kept = (await request({ url: FEED, method: 'POST', data: { pageNum: 1, pageSize: 500 } })).data.data.data
+    expect(kept.map((p: { id: number }) => p.id)).toEqual(Array.from({ length: ANSWER_ITEMS_LIMIT }, (_, i) => i + 50))
   })
 
   it("forgets one viewer's answers and keeps the others'", async () => {

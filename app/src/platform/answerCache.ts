@@ -5,7 +5,7 @@
  */
 import { shallowReactive } from 'vue'
 import { clock } from './clock'
-import { openOfflineDb } from './offlineDb'
+import { deleteViewerRecords, openOfflineDb } from './offlineDb'
 
 /** Lists keep at most this many items; the whole cache at most this many answers, oldest out. */
 export const ANSWER_ITEMS_LIMIT = 200
@@ -128,19 +128,7 @@ async function lookup(key: string): Promise<unknown> {
 
 /** Removes every answer kept for a viewer (logout, account deletion). */
 export async function forgetAnswers(who: string): Promise<void> {
-  const db = await openOfflineDb()
-  if (!db) return
-  try {
-    const tx = db.transaction('answers', 'readwrite')
-    let cursor = await tx.store.index('viewer').openCursor(IDBKeyRange.only(who))
-    while (cursor) {
-      await cursor.delete()
-      cursor = await cursor.continue()
-    }
-    await tx.done
-  } catch (error) {
-    console.warn('platform/answerCache', 'answers not removed', error)
-  }
+  await deleteViewerRecords('answers', who)
 }
 
 /** How many answers are kept, for the storage bound's checks. */

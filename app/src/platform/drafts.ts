@@ -5,7 +5,7 @@
  * videos are kept as Blobs.
  */
 import { clock } from './clock'
-import { openOfflineDb } from './offlineDb'
+import { deleteViewerRecords, openOfflineDb } from './offlineDb'
 
 export const DRAFT_SAVE_DELAY_MS = 300
 
@@ -53,19 +53,7 @@ export async function removeDraft(name: string): Promise<void> {
 }
 
 export async function forgetDrafts(who: string): Promise<void> {
-  const db = await openOfflineDb()
-  if (!db) return
-  try {
-    const tx = db.transaction('drafts', 'readwrite')
-    let cursor = await tx.store.index('viewer').openCursor(IDBKeyRange.only(who))
-    while (cursor) {
-      await cursor.delete()
-      cursor = await cursor.continue()
-    }
-    await tx.done
-  } catch (error) {
-    console.warn('platform/drafts', 'drafts not removed', error)
-  }
+  await deleteViewerRecords('drafts', who)
 }
 
 export interface DraftWriter<T> {

@@ -30,6 +30,10 @@ export interface StoredPendingMessage {
   /** Order of sending: the time it was queued, then its client id. */
   queuedAt: number
   message: unknown
+  /** A picture message's file, until it is uploaded. */
+  file?: Blob
+  /** Refused by the service: kept for the user's retry, not sent by itself. */
+  failed?: boolean
 }
 
 interface OfflineSchema extends DBSchema {
@@ -72,6 +76,27 @@ export function openOfflineDb(): Promise<OfflineDb | null> {
     return null
   })
   return opening
+}
+
+type ViewerStore = 'answers' | 'drafts' | 'pending'
+
+/** Removes every record of one viewer from a store, in one transaction; false when it could not. */
+export async function deleteViewerRecords(store: ViewerStore, who: string): Promise<boolean> {
+  const db = await openOfflineDb()
+  if (!db) return true
+  try {
+    const tx = db.transaction(store, 'readwrite')
+    let cursor = await tx.store.index('viewer').openCursor(IDBKeyRange.only(who))
+    while (cursor) {
+      await cursor.delete()
+      cursor = await cursor.continue()
+    }
+    await tx.done
+    return true
+  } catch (error) {
+    console.warn('platform/offlineDb', `${store} not removed`, error)
+    return false
+  }
 }
 
 /** Test seam: close and forget the open database. */

@@ -4,7 +4,7 @@
  * in chat, and sends text and picture messages. Not persisted: every start begins empty.
  */
 import { defineStore } from 'pinia'
-import { keepConversations, keepMessages, keptConversations, keptMessages, pendingOf } from '@/im/keptMessages'
+import { forgetPending, keepConversations, keepMessages, keptConversations, keptMessages, pendingOf, type KeptMessage } from '@/im/keptMessages'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
@@ -93,9 +93,12 @@ export const useImStore = defineStore('im', () => {
 
   /** The wire records behind the list, kept on the device as a whole though pushes carry only changes. */
   let keptWire = new Map<string, ImWireConversation>()
+  /** Refused messages of an earlier run on screen, which keep their retry before the client has them back. */
+  let restoredFailed = new Set<string>()
 
   function resetImState(): void {
     keptWire = new Map()
+    restoredFailed = new Set()
     readyState.value = ImReadyState.NOT_READY
     conversationList.value = []
     totalUnreadCount.value = 0
@@ -210,14 +213,37 @@ export const useImStore = defineStore('im', () => {
     }
   }
 
-  async function showKeptMessages(conversationID: string): Promise<void> {
+  /** The IM user of the logged-in account, known before the client has logged in. */
+  function ownImUserId(): string {
     const user = useUserStore().userInfo
-    const owner = tim.value?.getMyUserID() || (user?.id ? composeImUserId(String(user.id), user.unionId ?? '') : '')
-    const [kept, waiting] = await Promise.all([keptMessages(conversationID), pendingOf(owner)])
+    return tim.value?.getMyUserID() || (user?.id ? composeImUserId(String(user.id), user.unionId ?? '') : '')
+  }
+
+  function waitingOf(kept: readonly KeptMessage[], conversationID: string): ImMessage[] {
+    const mine = kept.filter((k) => k.message.conversationID === conversationID)
+    for (const k of mine) if (k.failed) restoredFailed.add(k.message.ID)
+    return mine.map((k) => ({ ...toImMessage(k.message), status: k.failed ? 'fail' : 'unSend' }))
+  }
+
+  function addShown(conversationID: string, restored: readonly ImMessage[]): void {
     if (currentConversationID.value && currentConversationID.value !== conversationID) return
     const shown = new Set(messageList.value.map((m) => m.ID))
-    const restored = [...kept.map(toImMessage), ...waiting.filter((m) => m.conversationID === conversationID).map((m) => ({ ...toImMessage(m), status: 'unSend' }))]
     messageList.value = [...messageList.value, ...restored.filter((m) => !shown.has(m.ID))].sort((a, b) => a.time - b.time)
+  }
+
+  async function showKeptMessages(conversationID: string): Promise<void> {
+    const [kept, waiting] = await Promise.all([keptMessages(conversationID), pendingOf(ownImUserId())])
+    addShown(conversationID, [...kept.map(toImMessage), ...waitingOf(waiting, conversationID)])
+  }
+
+  /** Refused own messages of an earlier run, with their retry, among a fresh history (the others are being sent). */
+  async function showFailedMessages(conversationID: string): Promise<void> {
+    addShown(conversationID, waitingOf((await pendingOf(ownImUserId())).filter((k) => k.failed), conversationID))
+  }
+
+  /** The account is closed: what it left unsent goes with it. */
+  async function forgetKeptMessages(): Promise<void> {
+    await forgetPending(ownImUserId())
   }
 
   function initSDK(): ImClient {
@@ -411,8 +437,11 @@ export const useImStore = defineStore('im', () => {
     messageList.value = [...messageList.value, message]
   }
 
+  /** Takes a message out of the chat; a failed own one loses its retry and leaves the device. */
   function removeMessage(messageID: string): void {
     messageList.value = messageList.value.filter((m) => m.ID !== messageID)
+    restoredFailed.delete(messageID)
+    void tim.value?.discardFailed(messageID)
   }
 
   /** The held-back messages of the open conversation, each at its time among the history. */
@@ -501,14 +530,14 @@ export const useImStore = defineStore('im', () => {
 
   /** Sends a failed message again as the same message, so the service never stores it twice. */
   async function resendMessage(messageID: string): Promise<ImWireMessage | null> {
-    const draft = failedDraft(messageID)
+    const draft = failedDraft(messageID) ?? (restoredFailed.has(messageID) ? (await pendingOf(ownImUserId())).find((k) => k.failed && k.message.ID === messageID)?.message : undefined)
     if (!tim.value || !draft) return null
     messageList.value = messageList.value.map((m) => (m.ID === messageID ? { ...m, status: 'unSend' } : m))
     return deliver(draft, '[IM] 发送消息成功', '[IM] 发送消息失败')
   }
 
   function canResend(messageID: string): boolean {
-    return failedDraft(messageID) !== undefined
+    return failedDraft(messageID) !== undefined || restoredFailed.has(messageID)
   }
 
   function getMyUserID(): string {
@@ -561,6 +590,8 @@ export const useImStore = defineStore('im', () => {
     getMessageList,
     sendTextMessage,
     showKeptMessages,
+    showFailedMessages,
+    forgetKeptMessages,
     sendImageMessage,
     resendMessage,
     canResend,

@@ -67,8 +67,8 @@ export async function deleteAccount(): Promise<boolean> {
     return false
   }
   await imLogout()
-  // A closed account leaves nothing behind, not even its unsent drafts.
-  await forgetOfflineData(useUserStore().userInfo?.id, { drafts: true })
+  // A closed account leaves nothing behind, not even its unsent drafts and messages.
+  await Promise.all([forgetOfflineData(useUserStore().userInfo?.id, { drafts: true }), useImStore().forgetKeptMessages()])
   endSessionOnDevice()
   return true
 }
