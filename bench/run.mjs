@@ -11,9 +11,11 @@
 // benchmark (bench/server.mjs) and the IM rate ladder (bench/im.mjs).
 //
 //   node bench/run.mjs [--runs N] [--screens home,post,video,circle] [--no-build] [--no-lighthouse]
-//                      [--no-server-bench] [--no-im-bench] [--no-publish-bench] [--post-only] [--json]
+//                      [--no-scroll] [--no-server-bench] [--no-im-bench] [--no-publish-bench]
+//                      [--post-only] [--json]
 //
 // --post-only measures the image post alone (its loads, its baseline and its Lighthouse run).
+// --no-scroll leaves out the 500-card scrolling figure.
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -35,6 +37,7 @@ if (args.includes('--help')) {
 }
 const ONLY = args.includes('--screens') ? String(args[args.indexOf('--screens') + 1]).split(',') : null
 const POST_ONLY = args.includes('--post-only')
+const SCROLL = !POST_ONLY && !args.includes('--no-scroll')
 const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5
 
 const THROTTLE = { cpu: 4, latency: 562.5, downloadBps: (1.6 * 1024 * 1024) / 8, uploadBps: (750 * 1024) / 8 }
@@ -529,12 +532,12 @@ async function main() {
 
     const appScroll = []
     const staticScroll = []
-    for (let i = 0; i < (POST_ONLY ? 0 : RUNS); i++) {
+    for (let i = 0; i < (SCROLL ? RUNS : 0); i++) {
       process.stdout.write(`  scroll run ${i + 1}/${RUNS}\r`)
       appScroll.push(await appScrollOnce(browser, proxy.url, posts))
       staticScroll.push(await staticScrollOnce(browser, proxy.url))
     }
-    if (!POST_ONLY) report.scroll = {
+    if (SCROLL) report.scroll = {
       cards: appScroll.map((r) => r.cards),
       covered: [...appScroll, ...staticScroll].map((r) => r.scrolled / Math.max(1, r.height)),
       app: stat(appScroll.map((r) => r.percent)),
