@@ -9,6 +9,7 @@
  * login checks first. The screen's own files are fetched early for everyone who has accepted the
  * first-run prompt; before that the script asks for nothing.
  */
+import { LINK_PAGES } from '@moriva/contracts/webPages'
 import { CONSENTED } from './consent.ts'
 
 /** Where the script leaves its request for the client; keep to the client's name. */
@@ -18,7 +19,7 @@ const TIMEOUT_MS = 15000
 /** Where the server leaves, in the head, a drawn link's answer and first picture (routes/app-shell.ts). */
 export const LINK_DATA_ID = 'boot-link'
 /** The pages a link may name in its path: the server draws their first screen; the client takes them into its hash. */
-const LINK_PATHS = 'pages\\/post\\/detail\\/(?:image|video)|pages\\/circle\\/detail'
+const LINK_PATHS = LINK_PAGES.map((page) => page.replace(/\//g, '\\/')).join('|')
 
 /** Build output names only: anything else in the page's list is not worth a hint. */
 const ASSET = /^\/assets\/[\w.-]+\.(js|css)$/
