@@ -195,6 +195,16 @@ function serveOfflineShell(app: FastifyInstance, file: string): void {
   })
 }
 
+/** The app's page with a fresh nonce: always asked again (its first screen is fresh), but kept for the back button. */
+function sendPage(reply: FastifyReply, html: string) {
+  const nonce = randomBytes(16).toString('base64')
+  return reply
+    .header('cache-control', 'no-cache')
+    .header('content-security-policy', contentSecurityPolicy(nonce))
+    .type('text/html; charset=utf-8')
+    .send(html.split(NONCE_MARK).join(nonce))
+}
+
 const routes: RouteModule = (app, ctx) => {
   const shellFile = ctx.config.clientDir ? join(ctx.config.clientDir, 'offline.html') : null
   if (shellFile && existsSync(shellFile)) serveOfflineShell(app, shellFile)
@@ -211,13 +221,7 @@ const routes: RouteModule = (app, ctx) => {
       // Without the embedded page the client simply asks for it itself.
       app.log.warn(error)
     }
-    const nonce = randomBytes(16).toString('base64')
-    // Always asked again (its first page is fresh), but kept for the back button.
-    return reply
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', contentSecurityPolicy(nonce))
-      .type('text/html; charset=utf-8')
-      .send(injectBootData(template, envelope, ctx.now()).split(NONCE_MARK).join(nonce))
+    return sendPage(reply, injectBootData(template, envelope, ctx.now()))
   }
   app.get('/', serve)
   app.get('/index.html', serve)
@@ -243,12 +247,7 @@ const routes: RouteModule = (app, ctx) => {
         // Without it the client asks for the page's data itself.
         app.log.warn(error)
       }
-      const nonce = randomBytes(16).toString('base64')
-      return reply
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', contentSecurityPolicy(nonce))
-        .type('text/html; charset=utf-8')
-        .send(injectLinkScreen(linkTemplate, answer).split(NONCE_MARK).join(nonce))
+      return sendPage(reply, injectLinkScreen(linkTemplate, answer))
     })
   }
 }
