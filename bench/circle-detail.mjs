@@ -4,13 +4,12 @@
 // Serves the built client (app/dist) with a freshly seeded server; CPU 4× slower, five runs each.
 //
 //   node bench/circle-detail.mjs [--runs N] [--json]
-import { execSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
-import { tmpdir } from 'node:os'
+import { execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { startStack } from './stack.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -23,50 +22,10 @@ const CPU = 4
 const CIRCLE = { id: 21, partition: '城市漫步' }
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 async function startServer() {
   const clientDir = join(root, 'app', 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build -w app` first')
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'moriva-bench-circle-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: clientDir, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in 90 s:\n${output}`)), 90_000)
-    const onData = (d) => {
-      output += d
-      if (output.includes('is running at')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', (d) => (output += d))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
-  })
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    async close() {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  return startStack({ name: 'moriva-bench-circle', clientDir, env: { NODE_ENV: 'production' } })
 }
 
 async function newPhone(browser, origin) {

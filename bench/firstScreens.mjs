@@ -16,12 +16,16 @@ export function appReadySelector(route, content) {
   return `.page-frame[data-top][data-route="${route}"] ${content}`
 }
 
-/** The first screens a link may open, with what shows that each is the app's own and ready. */
+/**
+ * The first screens a link may open, with what shows that each is the app's own and ready. A link
+ * names its page in the path, where the server sees it and draws the page's first screen (the
+ * hash form opens the same page, drawn by the app alone).
+ */
 export const FIRST_SCREENS = {
   home: { path: () => '/', ready: appReadySelector('pages/index/index', '[data-feed="discovery"] .post-card') },
-  'image post': { path: ({ imagePostId }) => `/#/pages/post/detail/image?id=${imagePostId}`, ready: appReadySelector('pages/post/detail/image', 'img') },
-  'video post': { path: ({ videoPostId }) => `/#/pages/post/detail/video?id=${videoPostId}`, ready: appReadySelector('pages/post/detail/video', 'video') },
-  'circle page': { path: ({ circleId }) => `/#/pages/circle/detail?circleId=${circleId}`, ready: appReadySelector('pages/circle/detail', '.post-card') },
+  'image post': { path: ({ imagePostId }) => `/pages/post/detail/image?id=${imagePostId}`, ready: appReadySelector('pages/post/detail/image', 'img') },
+  'video post': { path: ({ videoPostId }) => `/pages/post/detail/video?id=${videoPostId}`, ready: appReadySelector('pages/post/detail/video', 'video') },
+  'circle page': { path: ({ circleId }) => `/pages/circle/detail?circleId=${circleId}`, ready: appReadySelector('pages/circle/detail', '.post-card') },
   // Logged in: the page asks for the login it was opened with (see memberLogin in bench/run.mjs).
   'message centre': { path: () => '/#/pages/message/index', ready: appReadySelector('pages/message/index', '[data-testid="conversation-row"]'), loggedIn: true },
 }

@@ -6,15 +6,13 @@
 // `--ladder` climbs the rates 20 → 100 → 500 → 1000 → 2000 a second on one server, 5 s each.
 //
 //   node bench/im.mjs [--clients N] [--rate N] [--seconds N] [--ladder] [--json]
-import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import net from 'node:net'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import WebSocket from 'ws'
+import { startStack } from './stack.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -28,51 +26,10 @@ const RATES = LADDER ? [20, 100, 500, 1000, 2000] : [RATE]
 const GOAL_P99_MS = 50
 const APP_ID = 1400000001
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
 async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'moriva-im-bench-'))
   const secret = randomBytes(32).toString('hex')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_IM_SECRET: secret, MORIVA_CLIENT_DIR: '', VITE_IM_APP_ID: String(APP_ID) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout.on('data', (d) => (log += d))
-  child.stderr.on('data', (d) => (log += d))
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/server/time`)).ok) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  return {
-    port,
-    dataDir,
-    secret,
-    pid: child.pid,
-    async close() {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  const stack = await startStack({ name: 'moriva-im-bench', env: { MORIVA_IM_SECRET: secret, VITE_IM_APP_ID: String(APP_ID) } })
+  return { ...stack, secret }
 }
 
 /** Bench users 1001…, paired up as mutual followers, so no quota applies; each with a business login. */

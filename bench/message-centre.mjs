@@ -5,15 +5,14 @@
 // 2 points). Needs the built client (npm run build -w app).
 //
 //   node bench/message-centre.mjs [--runs N] [--json]
-import { execSync, spawn } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
+import { startStack } from './stack.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -24,50 +23,10 @@ const SCROLL_MS = 6000
 const GOAL_DROPPED_POINTS = 2
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
 async function startServer() {
   const clientDir = join(root, 'app', 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build -w app` first')
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'moriva-centre-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: clientDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout.on('data', (d) => (log += d))
-  child.stderr.on('data', (d) => (log += d))
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/server/time`)).ok) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    dataDir,
-    async close() {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  return startStack({ name: 'moriva-centre-bench', clientDir })
 }
 
 /** A thousand more users, each with one message to the member (user 1); a business token for the member. */

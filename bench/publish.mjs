@@ -5,14 +5,14 @@
 // Chromium at 390×844 with the CPU 4× slower; a freshly seeded server of its own.
 //
 //   node bench/publish.mjs [--runs N] [--json]   (builds app/dist and h5/dist when they are missing)
-import { execSync, spawn } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { startStack } from './stack.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -21,48 +21,9 @@ const GOALS = { openRatio: 1.5, longTaskMs: 200 }
 const CPU = 4
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'moriva-bench-publish-'))
   // Development mode: the SSO page shows its code, so the bench can sign in like a person.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: join(root, 'app', 'dist'), NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in 90 s:\n${output}`)), 90_000)
-    const read = (d) => {
-      output += d
-      if (output.includes('is running at')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
-  })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 300))
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  return startStack({ name: 'moriva-bench-publish', clientDir: join(root, 'app', 'dist'), env: { NODE_ENV: 'development' } })
 }
 
 /** A real PNG of the given size (one deflate stream, rows of a colour ramp). */

@@ -16,6 +16,7 @@
 //                      [--no-publish-bench] [--no-offline-bench] [--no-rounds-bench] [--post-only] [--json]
 //
 // --post-only measures the image post alone (its loads, its baseline and its Lighthouse run).
+// --no-scroll leaves out the 500-card scrolling figure.
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -27,6 +28,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { BUDGETS, FIRST_SCREENS, requestsBefore, screenIds, waitUntilReady, wireLog } from './firstScreens.mjs'
+import { freePort, startStack } from './stack.mjs'
 import { memberLogin } from './memberLogin.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -38,6 +40,7 @@ if (args.includes('--help')) {
 }
 const ONLY = args.includes('--screens') ? String(args[args.indexOf('--screens') + 1]).split(',') : null
 const POST_ONLY = args.includes('--post-only')
+const SCROLL = !POST_ONLY && !args.includes('--no-scroll')
 const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5
 
 const THROTTLE = { cpu: 4, latency: 562.5, downloadBps: (1.6 * 1024 * 1024) / 8, uploadBps: (750 * 1024) / 8 }
@@ -56,53 +59,10 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isM
 // ---------------------------------------------------------------------------------------------
 // Server and proxy
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 async function startAppServer(clientDir) {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'moriva-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: clientDir, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in 90 s:\n${output}`)), 90_000)
-    child.stdout.on('data', (d) => {
-      output += d
-      if (output.includes('is running at')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-    child.stderr.on('data', (d) => (output += d))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    async close() {
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()))
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  return startStack({ clientDir, env: { NODE_ENV: 'production' } })
 }
 
-/** One origin for both pages: the static pages under /bench/, everything else from the app server. */
 async function startProxy(target, pages) {
   const port = await freePort()
   const upstream = new URL(target)
@@ -595,12 +555,12 @@ async function main() {
 
     const appScroll = []
     const staticScroll = []
-    for (let i = 0; i < (POST_ONLY || args.includes('--no-scroll') ? 0 : RUNS); i++) {
+    for (let i = 0; i < (SCROLL ? RUNS : 0); i++) {
       process.stdout.write(`  scroll run ${i + 1}/${RUNS}\r`)
       appScroll.push(await appScrollOnce(browser, proxy.url, posts))
       staticScroll.push(await staticScrollOnce(browser, proxy.url))
     }
-    if (appScroll.length) report.scroll = {
+    if (SCROLL) report.scroll = {
       cards: appScroll.map((r) => r.cards),
       covered: [...appScroll, ...staticScroll].map((r) => r.scrolled / Math.max(1, r.height)),
       app: stat(appScroll.map((r) => r.percent)),

@@ -1,24 +1,21 @@
 #!/usr/bin/env node
 // Server benchmark: a freshly seeded server on loopback, 50 concurrent keep-alive connections,
-// requests per second and latency percentiles of the discovery feed and of a search, also while a
-// share of the connections open posts (each opening counts a view: a write), and while 5 of the
-// connections write as people do (likes, comments, publishes). Requests ask for a compressed
-// answer, as browsers do.
+// requests per second, latency percentiles and the server's CPU time per request of the discovery
+// feed and of a search, also while a share of the connections open posts (each opening counts a
+// view: a write), and while 5 of the connections write as people do (likes, comments, publishes).
+// Requests ask for a compressed answer, as browsers do.
 // Runs standalone (`node bench/server.mjs [--json] [--seconds N]`); the bench runner may import `runServerBench`.
-import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import http from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import net from 'node:net'
-import os, { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import os from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { serverDir, startStack } from './stack.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const serverDir = join(root, 'server')
 const CONNECTIONS = 50
 const GOAL_P99_MS = 20
 /** One connection in ten opens posts in the mixed scenario. */
@@ -29,43 +26,6 @@ const GOAL_ALONE_P99_MS = 10
 /** Readers in the mixed scenario: views count once per reader and post, so many readers keep them writes. */
 const READERS = 40
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(dataDir, port) {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: '', MORIVA_LOG: '0', NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in 60 s:\n${output}`)), 60_000)
-    const onData = (chunk) => {
-      output += chunk
-      if (output.includes('is running at')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', (chunk) => (output += chunk))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
-  })
-  return child
-}
 
 /** Actions of the search types other than by keyword alone, on a well-filled circle, partition and topic. */
 function searchLists(dataDir) {
@@ -165,8 +125,20 @@ const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(
  * Load from CONNECTIONS keep-alive connections, spread over a few worker threads so that the load generator
  * is never what limits the numbers. Each worker builds its requests from the scenario's index.
  */
-async function load(port, scenario, context, seconds) {
+/** CPU time the server process has used, in ms (Linux; null elsewhere). */
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return null
+  }
+}
+
+async function load(port, scenario, context, seconds, serverPid) {
   const threads = Math.max(1, Math.min(LOAD_THREADS, CONNECTIONS))
+  let cpuAtStart = null
   const share = (i) => Math.floor(CONNECTIONS / threads) + (i < CONNECTIONS % threads ? 1 : 0)
   const outcomes = await Promise.all(
     Array.from({ length: threads }, (_, i) =>
@@ -174,12 +146,20 @@ async function load(port, scenario, context, seconds) {
         const worker = new Worker(fileURLToPath(import.meta.url), {
           workerData: { port, scenario, context, seconds, connections: share(i), offset: i * 100_000, firstConnection: Array.from({ length: i }, (_, k) => share(k)).reduce((a, b) => a + b, 0) },
         })
-        worker.once('message', resolve)
+        worker.on('message', (m) => {
+          // The first worker to start measuring starts the server's CPU count.
+          if (m === 'measuring') cpuAtStart ??= cpuMs(serverPid)
+          else resolve(m)
+        })
         worker.once('error', reject)
       }),
     ),
   )
+  const cpuAtEnd = cpuMs(serverPid)
   const elapsed = Math.max(...outcomes.map((o) => o.elapsed))
+  const measured = outcomes.reduce((n, o) => n + Object.values(o.latencies).reduce((k, l) => k + l.length, 0), 0)
+  // What one request of the scenario (any kind) costs the server, whatever else the machine runs.
+  const cpuUsPerRequest = cpuAtStart != null && cpuAtEnd != null && measured ? Math.round(((cpuAtEnd - cpuAtStart) * 1000) / measured) : null
   const kinds = [...new Set(outcomes.flatMap((o) => Object.keys(o.latencies)))]
   // A mixed scenario reports each kind of request on a row of its own.
   return kinds.map((kind) => {
@@ -199,6 +179,7 @@ async function load(port, scenario, context, seconds) {
       p50: +percentile(latencies, 50).toFixed(2),
       p99: +percentile(latencies, 99).toFixed(2),
       max: +latencies[latencies.length - 1].toFixed(2),
+      cpuUsPerRequest,
     }
   })
 }
@@ -222,6 +203,7 @@ async function loadWorker({ port, scenario, context, seconds, connections, offse
     await Promise.all(Array.from({ length: connections }, one))
   }
   await run(performance.now() + 1000, { latencies: {}, errors: {} })
+  parentPort.postMessage('measuring')
   const record = { latencies: {}, errors: {} }
   const started = performance.now()
   await run(started + seconds * 1000, record)
@@ -323,9 +305,11 @@ const SCENARIOS = [
 ]
 
 export async function runServerBench({ seconds = 3, only = '' } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'moriva-bench-'))
-  const port = await freePort()
-  const child = await startServer(dataDir, port)
+  const server = await startStack({
+    nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
+    env: { MORIVA_LOG: '0', NODE_ENV: 'production' },
+  })
+  const { port, dataDir } = server
   try {
     const token = tokenFor(dataDir, 1)
     // Cursors of the first pages, so that the feed scenario also walks deeper pages.
@@ -338,12 +322,10 @@ export async function runServerBench({ seconds = 3, only = '' } = {}) {
     const readers = Array.from({ length: READERS }, (_, k) => tokenFor(dataDir, k + 1))
     const context = { token, cursors, lists: searchLists(dataDir), readers, postIds: visiblePostIds(dataDir), picture: seedPicture(dataDir, Array.from({ length: READERS }, (_, k) => k + 1)) }
     const results = []
-    for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(...(await load(port, i, context, seconds)))
+    for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(...(await load(port, i, context, seconds, server.pid)))
     return { connections: CONNECTIONS, loadThreads: LOAD_THREADS, seconds, goalP99Ms: GOAL_P99_MS, goalAloneP99Ms: GOAL_ALONE_P99_MS, results }
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.close()
   }
 }
 
@@ -351,7 +333,7 @@ function printReport(report) {
   console.log(
     `Server: ${report.connections} connections (${report.loadThreads} load threads), ${report.seconds} s per scenario, goal p99 ≤ ${report.goalP99Ms} ms (the feed alone ≤ ${report.goalAloneP99Ms} ms)`,
   )
-  console.log('scenario'.padEnd(50), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'errors'.padStart(7), ' goal')
+  console.log('scenario'.padEnd(50), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'CPU µs'.padStart(7), 'errors'.padStart(7), ' goal')
   for (const r of report.results) {
     console.log(
       r.name.padEnd(50),
@@ -359,6 +341,7 @@ function printReport(report) {
       r.p50.toFixed(2).padStart(8),
       r.p99.toFixed(2).padStart(8),
       r.max.toFixed(2).padStart(8),
+      String(r.cpuUsPerRequest ?? '-').padStart(7),
       String(r.errors).padStart(7),
       r.p99 <= (/^discovery feed, pages 1-10/.test(r.name) ? report.goalAloneP99Ms : report.goalP99Ms) && r.errors === 0 ? ' ok' : ' MISSED',
     )

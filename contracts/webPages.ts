@@ -40,3 +40,15 @@ export const H5_ROUTES = {
   editImage: '/pages/user/edit/image',
   completeProfile: '/pages/auth/complete-profile',
 } as const
+
+/**
+ * The pages a shared link may name in its path (`/pages/post/detail/image?id=3`), where the server
+ * sees them and draws their first screen; the client takes the address into its `#/…` form.
+ */
+export const LINK_PAGES = ['pages/post/detail/image', 'pages/post/detail/video', 'pages/circle/detail'] as const
+
+/** The link page a path names, if it names one. */
+export function linkPageOf(pathname: string): (typeof LINK_PAGES)[number] | undefined {
+  const page = pathname.replace(/^\/+|\/+$/g, '')
+  return LINK_PAGES.find((p) => p === page)
+}

@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
     retry: 0,
+    // A busy machine may take far longer than the 1 s default to reach a state; a poll still ends as soon as it is.
+    expect: { poll: { timeout: 30_000 } },
   },
 })

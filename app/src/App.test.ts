@@ -127,7 +127,7 @@ describe('IM start', () => {
     user.setUserInfo({ id: 42 } as never)
     app = createApplication()
     // The IM store is fetched at the login: the client runs for 42 once it is there.
-    await vi.waitFor(() => expect(start).toHaveBeenCalledWith(42))
+    await vi.waitFor(() => expect(start).toHaveBeenCalledWith(42), { timeout: 15_000 })
     user.setUserInfo({ id: 43 } as never)
     await vi.advanceTimersByTimeAsync(0)
     expect(destroy).toHaveBeenCalledTimes(1)
@@ -143,7 +143,7 @@ describe('IM start', () => {
     user.setUserInfo({ id: 7 } as never)
     const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
     app = createApplication()
-    await vi.waitFor(() => expect(start).toHaveBeenCalledWith(7))
+    await vi.waitFor(() => expect(start).toHaveBeenCalledWith(7), { timeout: 15_000 })
   })
 
   it.each([

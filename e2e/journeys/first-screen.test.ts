@@ -1,8 +1,33 @@
 import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { LOGIN_ROUTE } from '../fixtures/login.ts'
 
 const journey = useJourney()
+
+/** Holds the app's scripts back until `release` is called: the app is not up before then. */
+async function holdScripts(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = []
+  let released = false
+  await page.route('**/assets/*.js', (route) => (released ? route.continue() : held.push(route)))
+  return async () => {
+    released = true
+    for (const route of held.splice(0)) await route.continue()
+  }
+}
+
+async function newestPost(kind: 'image' | 'video'): Promise<{ id: number; title: string }> {
+  const res = await fetch(`${journey.url}/portal/public/user-post/discovery-post/page`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pageNum: 1, pageSize: 30 }),
+  })
+  const posts = (await res.json()).data.data as { id: number; title: string; contentType: number }[]
+  const post = posts.find((p) => (Number(p.contentType) === 2) === (kind === 'video'))
+  if (!post) throw new Error(`no ${kind} post in the seed`)
+  return post
+}
 
 describe('the first screen the server draws', () => {
   it('opens the post of a card tapped before the app is up, once it is, and leaves nothing drawn behind', async () => {
@@ -29,6 +54,43 @@ describe('the first screen the server draws', () => {
     // Back goes to the app's own home screen.
     await topFrame(page, route).locator('.nav-back, [aria-label="返回"]').first().click()
     await waitForRoute(page, 'pages/index/index')
+    await context.close()
+  })
+
+  it.each([
+    ['an image', 'image', 'like'],
+    ['a video', 'video', 'collect'],
+  ] as const)('%s post link: the drawn screen shows the post before the app, and a tap on its %s button reaches the app once it is up', async (_name, kind, control) => {
+    const post = await newestPost(kind)
+    const { context, page } = await journey.phone()
+    const release = await holdScripts(page)
+    const route = `pages/post/detail/${kind}`
+    await page.goto(`/${route}?id=${post.id}`, { waitUntil: 'commit' })
+    const drawn = page.locator(`#boot-screen[data-route="${route}"]`)
+    await drawn.waitFor()
+    // The address is the app's own form from the start, before any of its scripts.
+    expect(new URL(page.url()).hash).toBe(`#/${route}?id=${post.id}`)
+    expect(await page.locator('.page-frame').count()).toBe(0)
+    if (post.title) expect(await drawn.locator('.ls-title').textContent()).toBe(post.title)
+    await drawn.locator(`.ls-bottom [data-tap*="${control}"]`).click()
+
+    await release()
+    // Logged out, the app's button sends the visitor to the login page: the tap was not lost.
+    await waitForRoute(page, LOGIN_ROUTE)
+    expect(await page.locator('#boot-screen').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a circle link: the drawn screen gives way to the app\'s own, nothing drawn left behind', async () => {
+    const { context, page } = await journey.phone()
+    const release = await holdScripts(page)
+    await page.goto('/pages/circle/detail?circleId=1', { waitUntil: 'commit' })
+    const drawn = page.locator('#boot-screen[data-route="pages/circle/detail"]')
+    await drawn.locator('.bs-card').first().waitFor()
+    await release()
+    await topFrame(page, 'pages/circle/detail').locator('.post-card').first().waitFor()
+    await drawn.waitFor({ state: 'detached' })
+    expect(new URL(page.url()).hash).toBe('#/pages/circle/detail?circleId=1')
     await context.close()
   })
 })

@@ -109,6 +109,11 @@ describe('offline', () => {
     await expect.poll(async () => (await topFrame(page, IMAGE).locator('.comment-card__text').first().textContent())?.trim()).toBe(commentText)
     await cachedLine(page).waitFor()
     await shot(page, 'post-offline')
+    // The same post by the link that names it in the path: the offline shell starts it too.
+    await page.goto(`/${IMAGE}?id=${post.postId}`)
+    await waitForRoute(page, IMAGE)
+    await expect.poll(async () => (await topFrame(page, IMAGE).locator('.post-content').textContent())?.trim()).toBe(postText)
+    expect(new URL(page.url()).hash).toBe(`#/${IMAGE}?id=${post.postId}`)
 
     await page.goto('/')
     await waitForRoute(page, HOME)

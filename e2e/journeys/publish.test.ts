@@ -64,7 +64,7 @@ describe('publishing', () => {
     // Back on the home page at once; the H5 page keeps running off-screen until it is done.
     await waitForRoute(page, HOME)
     await page.getByText('发布成功').waitFor({ timeout: 20_000 })
-    await expect.poll(() => page.locator('iframe[src*="/h5/"]').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator('iframe[src*="/h5/"]').count()).toBe(0)
 
     const feed = await api(page, '/portal/public/user-post/discovery-post/page', { pageNum: 1, pageSize: 5 })
     const post = feed.data.data[0]

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { createHash } from 'node:crypto'
+import type { Http2Session } from 'node:http2'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -105,12 +106,33 @@ function invalidField(validation: unknown): string | null {
 }
 
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.AUTHORIZATION'] } : false,
+  const options = {
+    logger: opts.logger ? { level: 'info' as const, redact: ['req.headers.authorization', 'req.headers.AUTHORIZATION'] } : false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
-  })
+  }
+  const tls = ctx.config.tls
+  // Browsers speak HTTP/2 over TLS only; HTTP/1.1 stays for other clients and for the IM socket's upgrade.
+  // Routes see the same request and reply either way.
+  const app = (
+    tls ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } }) : Fastify(options)
+  ) as unknown as FastifyInstance
   app.decorate('ctx', ctx)
+  if (tls) {
+    // An idle HTTP/2 session stays open: on close each is told to go away once its requests are answered.
+    const sessions = new Set<Http2Session>()
+    let closing = false
+    app.server.on('session', (session: Http2Session) => {
+      // A connection made just before the close becomes a session only after it.
+      if (closing) return session.close()
+      sessions.add(session)
+      session.once('close', () => sessions.delete(session))
+    })
+    app.addHook('preClose', async () => {
+      closing = true
+      for (const session of sessions) session.close()
+    })
+  }
   app.setValidatorCompiler(validatorCompiler)
   const routeTable: { method: string; url: string }[] = []
   app.decorate('routeTable', routeTable)

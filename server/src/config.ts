@@ -18,6 +18,22 @@ export interface ServerConfig {
   secrets: Secrets
   /** Per-caller request limits (see `RATE_LIMITS` in app.ts); on unless set to false. */
   rateLimits?: boolean
+  /** Certificate and key (PEM): served over TLS with HTTP/2, HTTP/1.1 for clients without it. */
+  tls?: TlsFiles | null
+}
+
+export interface TlsFiles {
+  cert: Buffer
+  key: Buffer
+}
+
+/** `MORIVA_TLS_CERT` and `MORIVA_TLS_KEY` name PEM files; both or neither. */
+export function loadTls(env: NodeJS.ProcessEnv = process.env): TlsFiles | null {
+  const certFile = env.MORIVA_TLS_CERT
+  const keyFile = env.MORIVA_TLS_KEY
+  if (!certFile && !keyFile) return null
+  if (!certFile || !keyFile) throw new Error('MORIVA_TLS_CERT and MORIVA_TLS_KEY go together: set both files or neither')
+  return { cert: readFileSync(certFile), key: readFileSync(keyFile) }
 }
 
 /** Every secret the stack needs. None is built into the code: env first, else generated once into the data folder. */
@@ -90,5 +106,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: clientDir && existsSync(clientDir) ? clientDir : null,
     dev: env.NODE_ENV !== 'production',
     secrets: loadSecrets(dataDir, env),
+    tls: loadTls(env),
   }
 }

@@ -10,6 +10,8 @@ import { BIO_MAX, COMMENT_MAX, FORBIDDEN_NAME_CHARS, NICKNAME_MAX } from '@moriv
 import { uploadFileName } from '@moriva/contracts/uploadNames'
 import { NOTICE_COUNTER_FIELDS, RED_POINT_KEYS } from '@moriva/contracts/notices'
 import { RED_POINT_KINDS } from './lib/notices.ts'
+import { LINK_PAGES } from '@moriva/contracts/webPages'
+import { LINK_ROUTES } from './lib/linkScreen.ts'
 import { createTestServer, type TestServer } from './testing.ts'
 import { AUTHOR, buildWorld } from './routes/posts.testkit.ts'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, UPLOAD_PATH } from './routes/media.ts'
@@ -79,5 +81,11 @@ describe('the media service reads the upload rules alike', () => {
     const answer = await res.json()
     expect(answer).toMatchObject({ code: 0 })
     expect(typeof answer.url).toBe('string')
+  })
+})
+
+describe('the pages a link names in its path', () => {
+  it('are the ones the server draws, and the ones the client takes into its hash', () => {
+    expect(Object.values(LINK_ROUTES).sort()).toEqual([...LINK_PAGES].sort())
   })
 })

@@ -24,7 +24,8 @@ closeWithGrace({ delay: SHUTDOWN_MS }, async ({ signal, err }) => {
   if (err) console.error('[server] stopping after an error', err)
   else if (signal) console.log(`[server] ${signal}: stopping`)
   // A client that sent half a request and stopped would hold the server open: cut what is left.
-  const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_MS / 2)
+  // (An HTTP/2 server has no such call: its sessions end with the close.)
+  const cut = setTimeout(() => app.server.closeAllConnections?.(), SHUTDOWN_MS / 2)
   try {
     await app.close()
   } finally {
@@ -35,5 +36,5 @@ closeWithGrace({ delay: SHUTDOWN_MS }, async ({ signal, err }) => {
 
 await app.listen({ port: config.port, host: config.host })
 const { port } = app.server.address() as AddressInfo
-const url = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`
+const url = `${config.tls ? 'https' : 'http'}://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}/`
 console.log(`Moriva社区 is running at ${url}${config.clientDir ? '' : ' (API only: build the client with `npm run build`)'}`)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppContext } from './app.ts'
-import { loadSecrets, type ServerConfig } from './config.ts'
+import { loadSecrets, type ServerConfig, type TlsFiles } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { issueBusinessToken } from './lib/auth.ts'
 import { seedIfEmpty } from './seed/index.ts'
@@ -21,8 +21,11 @@ export interface TestServer {
 }
 
 /** A real server on a real SQLite file in a temporary folder; `seed` runs the full seed data set. */
-/** `rateLimits`: apply the per-caller request limits (off by default: a test file sends many requests from one address). */
-export async function createTestServer(opts: { seed?: boolean; rateLimits?: boolean } = {}): Promise<TestServer> {
+/**
+ * `rateLimits`: apply the per-caller request limits (off by default: a test file sends many requests from one address).
+ * `tls`: serve HTTP/2 over TLS, with HTTP/1.1 beside it, once listening.
+ */
+export async function createTestServer(opts: { seed?: boolean; rateLimits?: boolean; tls?: TlsFiles } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moriva-test-'))
   const clock = { now: Date.now() }
   const config: ServerConfig = {
@@ -33,6 +36,7 @@ export async function createTestServer(opts: { seed?: boolean; rateLimits?: bool
     dev: true,
     secrets: loadSecrets(dataDir, {}),
     rateLimits: opts.rateLimits ?? false,
+    tls: opts.tls ?? null,
   }
   const db = openDatabase(join(dataDir, 'moriva.db'))
   const ctx: AppContext = { db, config, now: () => clock.now }

@@ -1,9 +1,11 @@
 /**
  * The overlay windows' contents: the screen "src/overlays/<id>.vue" of each window id. They are
- * fetched when a page first declares the window, so a screen without windows never loads them;
- * the application hands them to the runtime with the route table.
+ * fetched when a page first declares the window (once the server-drawn first screen has given way
+ * to the app's), so a screen without windows never loads them; the application hands them to the
+ * runtime with the route table.
  */
 import { nextTick, shallowReactive, type Component } from 'vue'
+import { afterBootScreen } from '@/platform/bootScreen'
 
 const loaders = import.meta.glob<{ default: Component }>('./*.vue')
 const loaded = shallowReactive(new Map<string, Component>())
@@ -46,6 +48,7 @@ export function resetOverlayScreens(): void {
 
 export function overlayScreen(id: string): Component | undefined {
   const screen = loaded.get(id)
-  if (!screen) void loadOverlayScreen(id)
+  // Drawn here, a window's content is not needed for the first screen; what is sent to it loads it at once.
+  if (!screen) afterBootScreen(() => void loadOverlayScreen(id))
   return screen
 }

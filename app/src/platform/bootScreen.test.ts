@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BOOT_SCREEN_ID, releaseBootScreen } from './bootScreen'
+import { afterBootScreen, BOOT_SCREEN_ID, releaseBootScreen } from './bootScreen'
 
 /** The app's first card with its pictures in or not, over the drawn screen with its own copies of them in or not (all in by default). */
 function page(route: string, cardImages: boolean[] | null, drawnImages: boolean[] = cardImages?.map(() => true) ?? []): void {
@@ -110,5 +110,98 @@ describe('the drawn first screen', () => {
     expect(screen()).not.toBeNull()
     await frames(20)
     expect(screen()).toBeNull()
+  })
+})
+
+describe('the drawn first screen of a link', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'performance', 'setTimeout'] }))
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  const ROUTE = 'pages/post/detail/image'
+  const LIKE = '.post-bottom [data-action="like"]'
+  /** A drawn image post over the app; the app's page is what `app` holds (none: not up yet). */
+  function linkPage(app: string | null, tapped = false): void {
+    const like = `<span class="ls-count" data-tap='${LIKE}'${tapped ? ' data-tapped' : ''}>1</span>`
+    const frame = app === null ? '' : `<div class="page-frame" data-top data-route="${ROUTE}">${app}</div>`
+    document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}" data-route="${ROUTE}" data-ready=".post-gallery__img, .post-unavailable">${like}</div><div id="app">${frame}</div>`
+  }
+  const mount = (html: string) => (document.getElementById('app')!.innerHTML = `<div class="page-frame" data-top data-route="${ROUTE}">${html}</div>`)
+  const picture = (complete: boolean) => {
+    const img = document.querySelector<HTMLImageElement>('.post-gallery__img')!
+    Object.defineProperty(img, 'complete', { configurable: true, value: complete })
+  }
+  const bar = (enabled: boolean) => `<div class="post-bottom"><button data-action="like"${enabled ? '' : ' disabled'}></button></div>`
+
+  it.each([
+    ['the page\'s own gallery picture is drawn', '<img class="post-gallery__img" src="/p.jpg">', true, true],
+    ['the page says the post is gone', '<div class="post-unavailable"></div>', null, true],
+    ['the page shows its skeleton', '<div class="post-skeleton"></div>', null, false],
+    ['the gallery picture is still on its way', '<img class="post-gallery__img" src="/p.jpg">', false, false],
+  ])('%s: removed %s', async (_name, app, complete, removed) => {
+    linkPage(app)
+    if (complete !== null) picture(complete)
+    releaseBootScreen(document, 10_000)
+    await frames(10)
+    expect(screen() === null).toBe(removed)
+  })
+
+  it('goes at once when the first page is another one (a video post behind an image link)', async () => {
+    linkPage(null)
+    document.getElementById('app')!.innerHTML = '<div class="page-frame" data-top data-route="pages/post/detail/video"></div>'
+    releaseBootScreen(document, 10_000)
+    await frames(3)
+    expect(screen()).toBeNull()
+  })
+
+  it.each([
+    ['tapped before this script ran', true],
+    ['tapped while the app loads', false],
+  ])('a control %s: its tap reaches the app\'s control once the post is drawn, once', async (_name, early) => {
+    linkPage(null, early)
+    releaseBootScreen(document, 10_000)
+    if (!early) (screen()!.querySelector('[data-tap]') as HTMLElement).click()
+    const clicks = vi.fn()
+    document.addEventListener('click', (e) => (e.target as Element).matches?.('[data-action="like"]') && clicks())
+    // Up, but with the post still loading: its button cannot take the tap yet.
+    mount(`<div class="post-skeleton"></div>${bar(false)}`)
+    await frames(10)
+    expect(clicks).not.toHaveBeenCalled()
+    expect(screen()).not.toBeNull()
+    mount(`<img class="post-gallery__img" src="/p.jpg">${bar(true)}`)
+    picture(true)
+    await frames(5)
+    expect(clicks).toHaveBeenCalledTimes(1)
+    expect(screen()).toBeNull()
+  })
+
+  it('a touch elsewhere before the app is up is not a tap on a control: the drawn screen goes, nothing is tapped later', async () => {
+    linkPage(null)
+    releaseBootScreen(document, 10_000)
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    expect(screen()).toBeNull()
+  })
+
+  it.each([
+    ['the app\'s own screen is drawn', (run: () => void) => run()],
+    ['a touch takes the drawn screen away', () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+  ])('work kept for after the drawn screen runs once %s, and at once when nothing is drawn', async (_name, leave) => {
+    linkPage('<div class="post-skeleton"></div>')
+    releaseBootScreen(document, 10_000)
+    const later = vi.fn()
+    afterBootScreen(later)
+    await frames(5)
+    expect(later).not.toHaveBeenCalled()
+    leave(() => {
+      mount('<img class="post-gallery__img" src="/p.jpg">')
+      picture(true)
+    })
+    await frames(5)
+    expect(later).toHaveBeenCalledTimes(1)
+    const now = vi.fn()
+    afterBootScreen(now)
+    expect(now).toHaveBeenCalledTimes(1)
   })
 })

@@ -7,6 +7,7 @@
  * is still loading lands after it instead of interleaving with it.
  */
 import { computed, getCurrentInstance, inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type ComputedRef, type InjectionKey } from 'vue'
+import { linkPageOf } from '@moriva/contracts/webPages'
 import { setTopPageSource } from './answerCache'
 import { entryPage, findRoute, isTabPage, loadRouteScreen, normalizePath, type RouteEntry } from './routes'
 
@@ -561,7 +562,10 @@ const browserHistory = (() => {
   function currentPath(): string {
     if (typeof location === 'undefined') return ''
     const hash = location.hash.replace(/^#/, '')
-    return hash.startsWith('/') ? hash : ''
+    if (hash.startsWith('/')) return hash
+    // A link that names its page in the path (the index page's own script moves it, but the offline shell has none).
+    const link = linkPageOf(location.pathname)
+    return link ? `/${link}${location.search}` : ''
   }
 
   return {
@@ -569,6 +573,8 @@ const browserHistory = (() => {
     bind(): void {
       if (bound || typeof window === 'undefined') return
       bound = true
+      const link = linkPageOf(location.pathname)
+      if (link && !location.hash.startsWith('#/')) history.replaceState(history.state, '', `/#/${link}${location.search}`)
       const d = (history.state as HistoryState | null)?.morivaDepth
       depth = typeof d === 'number' ? d : 0
       window.addEventListener('popstate', onPopState)

@@ -1,5 +1,5 @@
 /** Closing an account and its real-name record. */
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import { releasePhone } from '../sso/users.ts'
 import { revokeAllTokensOf } from './auth.ts'
 import { CLOSED_NICKNAME, USER_STATUS, type UserRow } from './users.ts'
@@ -7,8 +7,8 @@ import { CLOSED_NICKNAME, USER_STATUS, type UserRow } from './users.ts'
 /** Closed at once and anonymised at once: others see neither its content nor who it was. */
 export function closeAccount(db: Db, user: UserRow, at: number, purgeAfter: number): void {
   db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO account_deletions (user_id, previous_status, requested_at, purge_after) VALUES (?, ?, ?, ?)').run(user.id, user.status, at, purgeAfter)
-    db.prepare(
+    stmt(db, 'INSERT OR IGNORE INTO account_deletions (user_id, previous_status, requested_at, purge_after) VALUES (?, ?, ?, ?)').run(user.id, user.status, at, purgeAfter)
+    stmt(db, 
       `UPDATE users SET status = ?, nickname = ?, head_image_url = '', background_wall_url = '', personal_signature = '',
          gender = 0, ip_location = '' WHERE id = ?`,
     ).run(USER_STATUS.CLOSED, CLOSED_NICKNAME, user.id)
@@ -21,18 +21,18 @@ export function closeAccount(db: Db, user: UserRow, at: number, purgeAfter: numb
 
 /** Only the masked forms are kept, so only they can be shown. */
 export function realNameOf(db: Db, userId: number): { realName: string; identifyNum: string } | undefined {
-  return db.prepare('SELECT name_masked AS realName, id_number_masked AS identifyNum FROM real_name_verifications WHERE user_id = ?').get(userId) as
+  return stmt(db, 'SELECT name_masked AS realName, id_number_masked AS identifyNum FROM real_name_verifications WHERE user_id = ?').get(userId) as
     | { realName: string; identifyNum: string }
     | undefined
 }
 
 export function recordRealName(db: Db, userId: number, v: { realName: string; idNumberHash: string; identifyNum: string; at: number }): void {
   db.transaction(() => {
-    db.prepare(
+    stmt(db, 
       `INSERT INTO real_name_verifications (user_id, name_masked, id_number_hash, id_number_masked, verified_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET name_masked = excluded.name_masked, id_number_hash = excluded.id_number_hash,
          id_number_masked = excluded.id_number_masked, verified_at = excluded.verified_at`,
     ).run(userId, v.realName, v.idNumberHash, v.identifyNum, v.at)
-    db.prepare('UPDATE users SET is_real_name = 1 WHERE id = ?').run(userId)
+    stmt(db, 'UPDATE users SET is_real_name = 1 WHERE id = ?').run(userId)
   })()
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 
 export const BUSINESS_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 /** `users.status` of a closed (deleted) account. */
@@ -16,7 +16,7 @@ export function hashToken(token: string): string {
  */
 export function issueBusinessToken(db: Db, userId: number, now = Date.now(), opts: { ttlMs?: number; ssoFamily?: string | null } = {}): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at, sso_family) VALUES (?, ?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at, sso_family) VALUES (?, ?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -54,18 +54,18 @@ export function resolveBusinessToken(db: Db, token: string | undefined, now = Da
 
 /** Ends an SSO login: its refresh tokens and every business token bought with it. */
 export function revokeSsoFamily(db: Db, familyId: string, now: number): void {
-  db.prepare('UPDATE sso_refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(now, familyId)
-  loginsEnded(db, db.prepare('DELETE FROM auth_tokens WHERE sso_family = ? RETURNING user_id, token_hash').all(familyId) as EndedLogin[])
+  stmt(db, 'UPDATE sso_refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(now, familyId)
+  loginsEnded(db, stmt(db, 'DELETE FROM auth_tokens WHERE sso_family = ? RETURNING user_id, token_hash').all(familyId) as EndedLogin[])
 }
 
 /** Whether an SSO login is still live (not revoked); an id token of an ended login buys nothing. */
 export function ssoFamilyLive(db: Db, familyId: string): boolean {
-  return db.prepare('SELECT 1 FROM sso_refresh_tokens WHERE family_id = ? AND revoked_at IS NULL LIMIT 1').get(familyId) !== undefined
+  return stmt(db, 'SELECT 1 FROM sso_refresh_tokens WHERE family_id = ? AND revoked_at IS NULL LIMIT 1').get(familyId) !== undefined
 }
 
 /** A logout: the token and the SSO login it was bought with end together; other devices stay signed in. */
 export function endLoginOf(db: Db, token: string, now: number): void {
-  const row = db.prepare('SELECT sso_family FROM auth_tokens WHERE token_hash = ?').get(hashToken(token)) as { sso_family: string | null } | undefined
+  const row = stmt(db, 'SELECT sso_family FROM auth_tokens WHERE token_hash = ?').get(hashToken(token)) as { sso_family: string | null } | undefined
   db.transaction(() => {
     if (row?.sso_family) revokeSsoFamily(db, row.sso_family, now)
     revokeBusinessToken(db, token)
@@ -73,13 +73,13 @@ export function endLoginOf(db: Db, token: string, now: number): void {
 }
 
 export function revokeBusinessToken(db: Db, token: string): void {
-  loginsEnded(db, db.prepare('DELETE FROM auth_tokens WHERE token_hash = ? RETURNING user_id, token_hash').all(hashToken(token)) as EndedLogin[])
+  loginsEnded(db, stmt(db, 'DELETE FROM auth_tokens WHERE token_hash = ? RETURNING user_id, token_hash').all(hashToken(token)) as EndedLogin[])
 }
 
 /** Ends every session of a user: business tokens and SSO logins. */
 export function revokeAllTokensOf(db: Db, userId: number, now = Date.now()): void {
-  const ended = db.prepare('DELETE FROM auth_tokens WHERE user_id = ? RETURNING user_id, token_hash').all(userId) as EndedLogin[]
-  db.prepare('UPDATE sso_refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
+  const ended = stmt(db, 'DELETE FROM auth_tokens WHERE user_id = ? RETURNING user_id, token_hash').all(userId) as EndedLogin[]
+  stmt(db, 'UPDATE sso_refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
   loginsEnded(db, ended)
 }
 
@@ -114,7 +114,7 @@ function loginsEnded(db: Db, ended: EndedLogin[]): void {
 
 /** Whether a business login (by token hash) is still held. */
 export function loginLive(db: Db, tokenHash: string, now: number): boolean {
-  return db.prepare('SELECT 1 FROM auth_tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) !== undefined
+  return stmt(db, 'SELECT 1 FROM auth_tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) !== undefined
 }
 
 /** Business paths that need a login: everything under /portal/ except the public ones and the unified login. */

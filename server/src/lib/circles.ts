@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 
 /** Moderation rights a circle member can hold. */
 export const CIRCLE_PERMISSIONS = ['pinToTopComment', 'hideComment', 'circleBan', 'hidePost', 'refinedPost'] as const
@@ -62,7 +62,7 @@ export function findCircle(db: Db, circleId: number): CircleRow | undefined {
 }
 
 export function findTopic(db: Db, topicId: number): TopicRow | undefined {
-  return db.prepare('SELECT * FROM topics WHERE id = ?').get(topicId) as TopicRow | undefined
+  return stmt(db, 'SELECT * FROM topics WHERE id = ?').get(topicId) as TopicRow | undefined
 }
 
 /** The circle as a post carries it. */
@@ -77,7 +77,7 @@ export function toTopicBrief(row: Pick<TopicRow, 'id' | 'title'>) {
 
 export function isMember(db: Db, circleId: number, userId: number | null | undefined): boolean {
   if (userId == null) return false
-  return db.prepare('SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ?').get(circleId, userId) !== undefined
+  return stmt(db, 'SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ?').get(circleId, userId) !== undefined
 }
 
 /** The ids of the given circles that the user has joined. */
@@ -92,9 +92,7 @@ export function joinedAmong(db: Db, userId: number | null | undefined, circleIds
 /** The user's moderation rights in the circle; empty for a logged-out viewer or a non-member. */
 export function getCirclePermissions(db: Db, circleId: number, userId: number | null | undefined): Set<CirclePermissionName> {
   if (userId == null) return new Set()
-  const names = db
-    .prepare('SELECT permission FROM circle_member_permissions WHERE circle_id = ? AND user_id = ? ORDER BY permission')
-    .pluck()
+  const names = stmt(db, 'SELECT permission FROM circle_member_permissions WHERE circle_id = ? AND user_id = ? ORDER BY permission', true)
     .all(circleId, userId) as CirclePermissionName[]
   return new Set(names)
 }
@@ -103,16 +101,15 @@ export function getCirclePermissions(db: Db, circleId: number, userId: number | 
 export function isMutedInCircle(db: Db, circleId: number, userId: number | null | undefined, now: number): boolean {
   if (userId == null) return false
   return (
-    db
-      .prepare('SELECT 1 FROM circle_mutes WHERE circle_id = ? AND user_id = ? AND (until IS NULL OR until > ?)')
+    stmt(db, 'SELECT 1 FROM circle_mutes WHERE circle_id = ? AND user_id = ? AND (until IS NULL OR until > ?)')
       .get(circleId, userId, now) !== undefined
   )
 }
 
 /** Role badges of the user in the circle, as authors carry them (`circleRoleTags`); only roles with a colour. */
 export function getCircleRoleTags(db: Db, circleId: number, userId: number): { roleName: string; color: string }[] {
-  return db
-    .prepare(
+  return stmt(
+      db,
       `SELECT r.role_name AS roleName, r.color AS color FROM circle_members m JOIN circle_roles r ON r.code = m.role
        WHERE m.circle_id = ? AND m.user_id = ? AND r.color IS NOT NULL`,
     )
@@ -121,17 +118,17 @@ export function getCircleRoleTags(db: Db, circleId: number, userId: number): { r
 
 /** Counts a user among the circle's participants (joining does this by itself; publishing calls it). */
 export function recordCircleParticipant(db: Db, circleId: number, userId: number, at: number): void {
-  db.prepare('INSERT OR IGNORE INTO circle_participants (circle_id, user_id, first_at) VALUES (?, ?, ?)').run(circleId, userId, at)
+  stmt(db, 'INSERT OR IGNORE INTO circle_participants (circle_id, user_id, first_at) VALUES (?, ?, ?)').run(circleId, userId, at)
 }
 
 /** Joins the circle; answers false when the user was a member already (nothing changes then). */
 export function addMember(db: Db, circleId: number, userId: number, at: number): boolean {
-  return db.prepare('INSERT OR IGNORE INTO circle_members (circle_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(circleId, userId, 'member', at).changes > 0
+  return stmt(db, 'INSERT OR IGNORE INTO circle_members (circle_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(circleId, userId, 'member', at).changes > 0
 }
 
 /** Leaves the circle; answers false when the user was not a member. */
 export function removeMember(db: Db, circleId: number, userId: number): boolean {
-  return db.prepare('DELETE FROM circle_members WHERE circle_id = ? AND user_id = ?').run(circleId, userId).changes > 0
+  return stmt(db, 'DELETE FROM circle_members WHERE circle_id = ? AND user_id = ?').run(circleId, userId).changes > 0
 }
 
 /** A LIKE pattern matching `text` anywhere, with the pattern characters of the text taken literally (ESCAPE '\'). */
@@ -271,27 +268,27 @@ export function topicKeyword(text: string | undefined): string {
 const HOT_LIMIT = 100
 
 export function circleListRow(db: Db, id: number): CircleListRow | undefined {
-  return db.prepare(`${CIRCLE_SELECT} WHERE c.id = ?`).get(id) as CircleListRow | undefined
+  return stmt(db, `${CIRCLE_SELECT} WHERE c.id = ?`).get(id) as CircleListRow | undefined
 }
 
 /** The open circles by their participants, then by how much went on in them since `since`. */
 export function hotCircles(db: Db, since: number): CircleListRow[] {
-  return db.prepare(`${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY participants DESC, ${CIRCLE_HOT_SCORE} DESC, c.id LIMIT ${HOT_LIMIT}`).all({ since }) as CircleListRow[]
+  return stmt(db, `${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY participants DESC, ${CIRCLE_HOT_SCORE} DESC, c.id LIMIT ${HOT_LIMIT}`).all({ since }) as CircleListRow[]
 }
 
 export function openCircles(db: Db, pageNum: number, pageSize: number): { rows: CircleListRow[]; total: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM circles WHERE status = 1').pluck().get() as number
-  const rows = db.prepare(`${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY c.priority DESC, c.id LIMIT ? OFFSET ?`).all(pageSize, (pageNum - 1) * pageSize) as CircleListRow[]
+  const total = stmt(db, 'SELECT COUNT(*) FROM circles WHERE status = 1', true).get() as number
+  const rows = stmt(db, `${CIRCLE_SELECT} WHERE c.status = 1 ORDER BY c.priority DESC, c.id LIMIT ? OFFSET ?`).all(pageSize, (pageNum - 1) * pageSize) as CircleListRow[]
   return { rows, total }
 }
 
 /** The circles the user joined, the latest first. */
 export function joinedCircles(db: Db, userId: number): CircleListRow[] {
-  return db.prepare(`${CIRCLE_SELECT} JOIN circle_members m ON m.circle_id = c.id AND m.user_id = ? ORDER BY m.joined_at DESC, c.id`).all(userId) as CircleListRow[]
+  return stmt(db, `${CIRCLE_SELECT} JOIN circle_members m ON m.circle_id = c.id AND m.user_id = ? ORDER BY m.joined_at DESC, c.id`).all(userId) as CircleListRow[]
 }
 
 export function memberCount(db: Db, circleId: number): number {
-  return db.prepare('SELECT member_count FROM circles WHERE id = ?').pluck().get(circleId) as number
+  return stmt(db, 'SELECT member_count FROM circles WHERE id = ?', true).get(circleId) as number
 }
 
 export interface PartitionRow {
@@ -306,7 +303,7 @@ export interface PartitionRow {
 /** A circle's partitions; `publishable`: only those a post can be published into (no computed lists, none hidden). */
 export function partitionsOf(db: Db, circleId: number, publishable: boolean): PartitionRow[] {
   const where = publishable ? 'AND code IS NULL AND is_show = 1' : ''
-  return db.prepare(`SELECT * FROM partitions WHERE circle_id = ? ${where} ORDER BY sort_order, id`).all(circleId) as PartitionRow[]
+  return stmt(db, `SELECT * FROM partitions WHERE circle_id = ? ${where} ORDER BY sort_order, id`).all(circleId) as PartitionRow[]
 }
 
 /** How many hot topics are listed at most. */
@@ -314,20 +311,20 @@ const HOT_TOPIC_LIMIT = 50
 
 /** The topics in use by their participants, then by how much went on under them since `since`. */
 export function hotTopics(db: Db, since: number): TopicListRow[] {
-  return db.prepare(`${TOPIC_SELECT} WHERE t.status = 1 ORDER BY participants DESC, ${TOPIC_HOT_SCORE} DESC, t.id LIMIT ${HOT_TOPIC_LIMIT}`).all({ since }) as TopicListRow[]
+  return stmt(db, `${TOPIC_SELECT} WHERE t.status = 1 ORDER BY participants DESC, ${TOPIC_HOT_SCORE} DESC, t.id LIMIT ${HOT_TOPIC_LIMIT}`).all({ since }) as TopicListRow[]
 }
 
 export function topicListRow(db: Db, id: number, since: number): TopicListRow | undefined {
-  return db.prepare(`${TOPIC_SELECT} WHERE t.id = @id`).get({ id, since }) as TopicListRow | undefined
+  return stmt(db, `${TOPIC_SELECT} WHERE t.id = @id`).get({ id, since }) as TopicListRow | undefined
 }
 
 /** Topics whose name holds the text: exact names first, then names that begin with it, then by heat. */
 export function topicsNamed(db: Db, text: string, since: number, pageNum: number, pageSize: number): { rows: TopicListRow[]; total: number } {
   const params = { since, like: containsPattern(text), exact: text, prefix: containsPattern(text).slice(1), limit: pageSize, offset: (pageNum - 1) * pageSize }
   const where = `t.status = 1 AND t.title LIKE @like ESCAPE '\\'`
-  const total = db.prepare(`SELECT COUNT(*) FROM topics t WHERE ${where}`).pluck().get(params) as number
-  const rows = db
-    .prepare(
+  const total = stmt(db, `SELECT COUNT(*) FROM topics t WHERE ${where}`, true).get(params) as number
+  const rows = stmt(
+      db,
       `${TOPIC_SELECT} WHERE ${where}
        ORDER BY (t.title = @exact) DESC, (t.title LIKE @prefix ESCAPE '\\') DESC, ${TOPIC_HOT_SCORE} DESC, t.id
        LIMIT @limit OFFSET @offset`,
@@ -338,19 +335,20 @@ export function topicsNamed(db: Db, text: string, since: number, pageNum: number
 
 /** When the user's mute in the circle ends: null while muted without an end, undefined when never muted. */
 export function muteEnd(db: Db, circleId: number, userId: number): number | null | undefined {
-  return db.prepare('SELECT until FROM circle_mutes WHERE circle_id = ? AND user_id = ?').pluck().get(circleId, userId) as number | null | undefined
+  return stmt(db, 'SELECT until FROM circle_mutes WHERE circle_id = ? AND user_id = ?', true).get(circleId, userId) as number | null | undefined
 }
 
 /** Mutes the member without an end, by the moderator given. */
 export function muteMember(db: Db, circleId: number, userId: number, by: number, at: number): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO circle_mutes (circle_id, user_id, until, muted_by, created_at) VALUES (?, ?, NULL, ?, ?)
      ON CONFLICT(circle_id, user_id) DO UPDATE SET until = NULL, muted_by = excluded.muted_by, created_at = excluded.created_at`,
   ).run(circleId, userId, by, at)
 }
 
 export function unmuteMember(db: Db, circleId: number, userId: number): void {
-  db.prepare('DELETE FROM circle_mutes WHERE circle_id = ? AND user_id = ?').run(circleId, userId)
+  stmt(db, 'DELETE FROM circle_mutes WHERE circle_id = ? AND user_id = ?').run(circleId, userId)
 }
 
 /** Joins the user to every circle given, in one go; answers the circles newly joined. */

@@ -58,11 +58,11 @@ export interface NewComment {
 export function addComment(db: Db, c: NewComment): number {
   return db.transaction(() => {
     const { post, parent } = c
-    const first = parent == null && db.prepare('SELECT 1 FROM comments WHERE post_id = ? LIMIT 1').get(post.id) === undefined ? 1 : 0
+    const first = parent == null && stmt(db, 'SELECT 1 FROM comments WHERE post_id = ? LIMIT 1').get(post.id) === undefined ? 1 : 0
     const rootId = parent ? (parent.root_id ?? parent.id) : null
     const commentId = Number(
-      db
-        .prepare(
+      stmt(
+          db,
           `INSERT INTO comments (post_id, user_id, root_id, parent_id, reply_to_user_id, content, public_address, first_comment, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -83,14 +83,14 @@ export function setCommentLike(db: Db, viewerId: number, comment: CommentRow, po
   db.transaction(() => {
     const byAuthor = post.user_id === viewerId
     if (flag) {
-      const changed = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(comment.id, viewerId, at).changes
+      const changed = stmt(db, 'INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(comment.id, viewerId, at).changes
       if (!changed) return
-      db.prepare(`UPDATE comments SET like_count = like_count + 1${byAuthor ? ', author_liked = 1' : ''} WHERE id = ?`).run(comment.id)
+      stmt(db, `UPDATE comments SET like_count = like_count + 1${byAuthor ? ', author_liked = 1' : ''} WHERE id = ?`).run(comment.id)
       createNotice(db, { userId: comment.user_id, kind: 'like_comment', actorId: viewerId, postId: post.id, commentId: comment.id, createdAt: at })
     } else {
-      const changed = db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(comment.id, viewerId).changes
+      const changed = stmt(db, 'DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(comment.id, viewerId).changes
       if (!changed) return
-      db.prepare(`UPDATE comments SET like_count = MAX(like_count - 1, 0)${byAuthor ? ', author_liked = 0' : ''} WHERE id = ?`).run(comment.id)
+      stmt(db, `UPDATE comments SET like_count = MAX(like_count - 1, 0)${byAuthor ? ', author_liked = 0' : ''} WHERE id = ?`).run(comment.id)
       removeNotice(db, { userId: comment.user_id, kind: 'like_comment', actorId: viewerId, postId: post.id, commentId: comment.id })
     }
   })()
@@ -99,7 +99,7 @@ export function setCommentLike(db: Db, viewerId: number, comment: CommentRow, po
 /** Replies of a top-level comment go with it (cascade); counts are recomputed from what is left. */
 export function deleteComment(db: Db, comment: CommentRow): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM comments WHERE id = ?').run(comment.id)
+    stmt(db, 'DELETE FROM comments WHERE id = ?').run(comment.id)
     if (comment.root_id != null) recountReplies(db, comment.root_id)
     recountComments(db, comment.post_id)
   })()
@@ -108,15 +108,15 @@ export function deleteComment(db: Db, comment: CommentRow): void {
 /** One pinned comment per post: pinning another replaces it. */
 export function setCommentPinned(db: Db, post: PostRow, comment: CommentRow, pinned: boolean): void {
   db.transaction(() => {
-    if (pinned) db.prepare('UPDATE comments SET pinned = 0 WHERE post_id = ? AND pinned = 1').run(post.id)
-    db.prepare('UPDATE comments SET pinned = ? WHERE id = ?').run(pinned ? 1 : 0, comment.id)
+    if (pinned) stmt(db, 'UPDATE comments SET pinned = 0 WHERE post_id = ? AND pinned = 1').run(post.id)
+    stmt(db, 'UPDATE comments SET pinned = ? WHERE id = ?').run(pinned ? 1 : 0, comment.id)
   })()
 }
 
 /** Hiding unpins the comment and tells its author. */
 export function setCommentHidden(db: Db, post: PostRow, comment: CommentRow, hidden: boolean, at: number): void {
   db.transaction(() => {
-    db.prepare(`UPDATE comments SET status = ?${hidden ? ', pinned = 0' : ''} WHERE id = ?`).run(hidden ? 0 : 1, comment.id)
+    stmt(db, `UPDATE comments SET status = ?${hidden ? ', pinned = 0' : ''} WHERE id = ?`).run(hidden ? 0 : 1, comment.id)
     if (hidden) {
       createNotice(db, {
         userId: comment.user_id,

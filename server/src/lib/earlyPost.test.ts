@@ -11,14 +11,32 @@ interface Sent {
  * Runs the index page's first script in a bare page: a hash, the stored values (the first-run
  * prompt accepted unless they say otherwise) and one answer.
  */
-async function visit(hash: string, values: Record<string, string | undefined>, answer: () => Promise<unknown>, files: string[] = [], homeFiles: string[] = [], circleFiles: string[] = []) {
+async function visit(
+  hash: string,
+  values: Record<string, string | undefined>,
+  answer: () => Promise<unknown>,
+  files: string[] = [],
+  homeFiles: string[] = [],
+  circleFiles: string[] = [],
+  link: { pathname?: string; search?: string; data?: unknown; entry?: string[] } = {},
+) {
   const stored: Record<string, string | undefined> = { privacyPromptAccepted: '"1"', ...values }
   const sent: Sent[] = []
   const links: Record<string, string>[] = []
   const window: Record<string, unknown> = {}
+  const location = { hash, pathname: link.pathname ?? '/', search: link.search ?? '' }
+  const addresses: string[] = []
   const page = {
     window,
-    location: { hash },
+    location,
+    history: {
+      state: null,
+      replaceState: (_state: unknown, _title: string, url: string) => {
+        addresses.push(url)
+        const next = new URL(url, 'http://host')
+        Object.assign(location, { hash: next.hash, pathname: next.pathname, search: next.search })
+      },
+    },
     navigator: { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' },
     localStorage: { getItem: (k: string) => stored[k] ?? null },
     AbortController,
@@ -31,16 +49,17 @@ async function visit(hash: string, values: Record<string, string | undefined>, a
         return Object.assign(link, { setAttribute: (k: string, v: string) => (link[k] = v) })
       },
       head: { appendChild: (link: Record<string, string>) => links.push(link) },
+      getElementById: (id: string) => (id === 'boot-link' && link.data !== undefined ? { textContent: JSON.stringify(link.data) } : null),
     },
     fetch: (url: string, init: Sent['init']) => {
       sent.push({ url, init })
       return answer()
     },
   }
-  runInNewContext(earlyPostScript({ 'pages/post/detail/image': files, 'pages/index/index': homeFiles, 'pages/circle/detail': circleFiles }), page)
+  runInNewContext(earlyPostScript({ 'pages/post/detail/image': files, 'pages/index/index': homeFiles, 'pages/circle/detail': circleFiles }, link.entry), page)
   const early = window[EARLY_POST_GLOBAL] as { path: string; login: string; at: number; answer: Promise<unknown> } | undefined
   const envelope = early ? await early.answer : undefined
-  return { sent, links, early, envelope }
+  return { sent, links, early, envelope, addresses }
 }
 
 const ok = (body: unknown) => () => Promise.resolve({ status: 200, json: () => Promise.resolve(body) })
@@ -85,6 +104,11 @@ describe('the early request of a post link', () => {
     expect(links.some((l) => l.href === '/assets/home-a1.js')).toBe(fetched)
   })
 
+  it('fetches the app\'s entry first, then the screen\'s files, each once', async () => {
+    const { links } = await visit('#/pages/post/detail/image?id=7', { token: '"tok-1"' }, ok(post), ['/assets/app-1.js', '/assets/image-a1.js'], [], [], { entry: ['/assets/index-1.js', '/assets/app-1.js', 'https://elsewhere.example/x.js'] })
+    expect(links.map((l) => l.href)).toEqual(['/assets/index-1.js', '/assets/app-1.js', '/assets/image-a1.js'])
+  })
+
   it('fetches the files of the screen a link opens, and only those', async () => {
     const { links } = await visit('#/pages/circle/detail?circleId=1', {}, ok(post), ['/assets/image-a1.js'], ['/assets/home-a1.js'], ['/assets/circle-c1.js'])
     expect(links.map((l) => l.href)).toEqual(['/assets/circle-c1.js'])
@@ -92,7 +116,6 @@ describe('the early request of a post link', () => {
 
   it.each([
     ['the home page', '', {}],
-    ['a video post', '#/pages/post/detail/video?id=7', {}],
     ['an id that names no post', '#/pages/post/detail/image?id=07', {}],
     ['an id with more after it', '#/pages/post/detail/image?id=7x', {}],
     ['a logged-in reader', '#/pages/post/detail/image?id=7', { token: '"tok-1"' }],
@@ -131,5 +154,56 @@ describe('the early request of a post link', () => {
     const { links, envelope } = await visit('#/pages/post/detail/image?id=7', {}, ok(body))
     expect(envelope).toEqual(body)
     expect(links).toHaveLength(0)
+  })
+
+  it('asks for a video post too, hinting its cover', async () => {
+    const video = { code: 0, data: { id: 8, mediaJson: [{ type: 2, url: '/v.mp4', coverUrl: '/v.jpg' }] } }
+    const { sent, links, envelope } = await visit('#/pages/post/detail/video?id=8', {}, ok(video))
+    expect(sent.map((r) => r.url)).toEqual(['/portal/public/user-post/details/8'])
+    expect(envelope).toEqual(video)
+    expect(links.map((l) => l.href)).toEqual(['/v.jpg'])
+  })
+})
+
+describe('a link that names its page in the path', () => {
+  const drawn = { path: '/portal/public/user-post/details/7', envelope: post, picture: '/uploads/p/7.jpg' }
+
+  it.each([
+    ['an image post', '/pages/post/detail/image', '?id=7', '/#/pages/post/detail/image?id=7'],
+    ['a video post', '/pages/post/detail/video/', '?from=share&id=8', '/#/pages/post/detail/video?from=share&id=8'],
+    ['a circle', '/pages/circle/detail', '?circleId=1', '/#/pages/circle/detail?circleId=1'],
+  ])('%s: the address moves into the hash the client routes by, before the prompt is even asked', async (_name, pathname, search, address) => {
+    const { addresses } = await visit('', { privacyPromptAccepted: undefined }, ok(post), [], [], [], { pathname, search })
+    expect(addresses).toEqual([address])
+  })
+
+  it.each([
+    ['another path', '/pages/user/other'],
+    ['a path that only starts like one', '/pages/post/detail/imagex'],
+  ])('leaves %s as it is', async (_name, pathname) => {
+    const { addresses } = await visit('', {}, ok(post), [], [], [], { pathname, search: '?id=7' })
+    expect(addresses).toEqual([])
+  })
+
+  it('hands the drawn post\'s answer to the client without asking again, and hints its picture ahead of the screen\'s files', async () => {
+    const { sent, links, early, envelope } = await visit('', {}, ok(post), ['/assets/image-a1.js'], [], [], { pathname: '/pages/post/detail/image', search: '?id=7', data: drawn })
+    expect(sent).toHaveLength(0)
+    expect(early).toMatchObject({ path: drawn.path, login: '' })
+    expect(envelope).toEqual(post)
+    // Of the browser's few connections, the picture takes the first.
+    expect(links).toEqual([
+      expect.objectContaining({ rel: 'preload', as: 'image', fetchpriority: 'high', href: '/uploads/p/7.jpg' }),
+      expect.objectContaining({ rel: 'modulepreload', href: '/assets/image-a1.js' }),
+    ])
+  })
+
+  it.each([
+    ['a logged-in reader: the client asks with the login', { token: '"tok-1"' }, 1],
+    ['a visitor who has not accepted the first-run prompt: nothing at all', { privacyPromptAccepted: undefined }, 0],
+  ])('%s', async (_name, stored, hints) => {
+    const { sent, links, early } = await visit('', stored, ok(post), [], [], [], { pathname: '/pages/post/detail/image', search: '?id=7', data: drawn })
+    expect(sent).toHaveLength(0)
+    expect(early).toBeUndefined()
+    expect(links).toHaveLength(hints)
   })
 })

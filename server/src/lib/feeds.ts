@@ -3,7 +3,7 @@
  * own posts, collects and likes. Their statements are prepared once, when the routes are set up.
  */
 import type { Db } from '../db/index.ts'
-import { dataGeneration, encodeCursor, generationMemo, postsJsonParts, PUBLIC_POST_SQL } from './posts.ts'
+import { encodeCursor, keptMarks, postCache, postsPage, postsPageCurrent, PUBLIC_POST_SQL, type FeedSpan, type PostCache, type PostsPage } from './posts.ts'
 import { reusedAnswer } from './delivery.ts'
 
 const DISCOVERY_HEAD = Buffer.from('{"code":0,"msg":"success","data":{"data":')
@@ -12,6 +12,12 @@ export type FeedCursor = { t: number; id: number }
 /** A page of post ids and how many there are in all. */
 export type IdPage = { ids: number[]; total: number }
 export type UserListName = 'ownPosts' | 'collects' | 'likes'
+
+/** A page of the discovery feed: its posts, the rest of its answer, and the times it depends on. */
+type Page = FeedSpan & { ids: number[]; tail: string }
+
+const samePage = (a: Page, b: Page) =>
+  a === b || (a.tail === b.tail && a.ids.length === b.ids.length && a.ids.every((id, i) => id === b.ids[i]))
 
 export function createFeedQueries(db: Db) {
   const feedFirst = db.prepare(`SELECT p.id FROM posts p WHERE ${PUBLIC_POST_SQL} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`).pluck()
@@ -23,7 +29,7 @@ export function createFeedQueries(db: Db) {
     .pluck()
   const createdAt = db.prepare('SELECT created_at FROM posts WHERE id = ?').pluck()
 
-  const discoveryIds = (c: FeedCursor | null, pageNum: number, pageSize: number): { ids: number[]; tail: string } => {
+  const discoveryIds = (c: FeedCursor | null, pageNum: number, pageSize: number): Page => {
     const limit = pageSize + 1
     let ids: number[]
     if (c) {
@@ -33,31 +39,56 @@ export function createFeedQueries(db: Db) {
       ids = feedFirst.all(limit, (pageNum - 1) * pageSize) as number[]
     }
     const hasMore = ids.length > pageSize
+    // The post after the page decides `hasMore`, so the page depends on it too.
+    const oldest = hasMore ? (createdAt.get(ids[pageSize]) as number) : -Infinity
     if (hasMore) ids = ids.slice(0, pageSize)
     const last = ids[ids.length - 1]
     const cursor = hasMore ? JSON.stringify(encodeCursor({ t: createdAt.get(last) as number, id: last })) : 'null'
-    return { ids, tail: `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}` }
+    return { ids, tail: `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}`, newest: c ? c.t : Infinity, oldest }
   }
 
-  // One read transaction for the page's few statements instead of one each. Until the data changes, which
-  // posts a page holds is the same for every viewer, and a viewer's answer the same for each reload.
-  const discoveryPage = db.transaction((c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
-    const generation = dataGeneration(db)
-    const memo = generationMemo(db, generation)
-    const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
-    const bodyKey = `${key}:${viewerId ?? ''}`
-    let body = memo.get(bodyKey) as Buffer | undefined
-    if (body) return body
-    let page = memo.get(key) as { ids: number[]; tail: string } | undefined
+  type Kept = { page: Page; posts: PostsPage; body: Buffer }
+  const answer = (page: Page, posts: PostsPage) => Buffer.concat([DISCOVERY_HEAD, ...posts.parts, Buffer.from(page.tail)])
+
+  // On a miss, one read transaction for the page's few statements instead of one each.
+  const build = db.transaction((cache: PostCache | null, key: string, c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null) => {
+    let page = cache?.feedPages.get(key) as Page | undefined
     if (!page) {
       page = discoveryIds(c, pageNum, pageSize)
-      memo.set(key, page)
+      cache?.feedPages.set(key, page)
     }
-    const parts = postsJsonParts(db, page.ids, viewerId, generation).parts
-    body = reusedAnswer(Buffer.concat([DISCOVERY_HEAD, ...parts, Buffer.from(page.tail)]))
-    memo.set(bodyKey, body)
-    return body
+    return { page, posts: postsPage(cache, db, page.ids, viewerId) }
   })
+
+  // Which posts a page holds is the same for every viewer, and viewers with the same marks on it (most
+  // have none) read the same answer: it is kept whole, and compressed once, until a write changes one
+  // of its posts or the page itself.
+  const discoveryPage = (c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
+    const cache = postCache(db)
+    const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
+    if (!cache) {
+      const fresh = build(null, key, c, pageNum, pageSize, viewerId)
+      return answer(fresh.page, fresh.posts)
+    }
+    const current = (kept: Kept | undefined, page: Page): kept is Kept => kept !== undefined && samePage(kept.page, page) && postsPageCurrent(cache, page.ids, kept.posts)
+    const page = cache.feedPages.get(key) as Page | undefined
+    const marks = page ? keptMarks(cache, page.ids, viewerId) : null
+    if (page && marks != null) {
+      const kept = cache.answers.get(`${key}:${marks}`) as Kept | undefined
+      if (current(kept, page)) return kept.body
+    }
+    // With the page and its views kept, at most the viewer's marks are read: one statement, no transaction.
+    const made =
+      page && page.ids.every((id) => cache.views.has(id))
+        ? { page, posts: postsPage(cache, db, page.ids, viewerId) }
+        : build(cache, key, c, pageNum, pageSize, viewerId)
+    const answerKey = `${key}:${made.posts.marks}`
+    const kept = cache.answers.get(answerKey) as Kept | undefined
+    if (current(kept, made.page)) return kept.body
+    const body = reusedAnswer(answer(made.page, made.posts))
+    cache.answers.set(answerKey, { page: made.page, posts: made.posts, body } satisfies Kept)
+    return body
+  }
 
   const followWhere = `${PUBLIC_POST_SQL} AND p.user_id IN (SELECT followee_id FROM user_follows WHERE follower_id = ?)`
   const followTotal = db.prepare(`SELECT COUNT(*) FROM posts p WHERE ${followWhere}`).pluck()

@@ -16,7 +16,7 @@ const CARDS = 3
 
 type Json = Record<string, unknown>
 
-const esc = (value: unknown) =>
+export const esc = (value: unknown) =>
   String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** Only plain same-site or web addresses are written into the page. */
@@ -24,15 +24,15 @@ export function safeUrl(value: unknown): string | null {
   return typeof value === 'string' && /^(\/(?!\/)|https?:\/\/)[^\s"'<>]*$/.test(value) ? value : null
 }
 
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
-const count = (n: unknown, empty: string) => {
+export const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+export const count = (n: unknown, empty: string) => {
   const whole = Math.floor(num(n))
   if (whole <= 0) return empty
   return whole < 10_000 ? String(whole) : `${Math.floor(whole / 1000) / 10}万`
 }
-const obj = (v: unknown): Json => (v && typeof v === 'object' ? (v as Json) : {})
+export const obj = (v: unknown): Json => (v && typeof v === 'object' ? (v as Json) : {})
 
-function img(url: unknown, attrs: string): string {
+export function img(url: unknown, attrs: string): string {
   const src = safeUrl(url)
   return src ? `<img src="${esc(src)}" alt=""${attrs}>` : ''
 }
@@ -66,7 +66,7 @@ function postAttrs(post: Json): string {
   return ` data-post-id="${id}" data-kind="${num(post.contentType ?? post.postContentType) === 2 ? 'video' : 'image'}"`
 }
 
-function cardHtml(value: unknown, index: number): string {
+export function cardHtml(value: unknown, index: number): string {
   const post = obj(value)
   const author = obj(post.creatorInfo)
   const circle = post.circle ? obj(post.circle) : null
@@ -75,7 +75,7 @@ function cardHtml(value: unknown, index: number): string {
   return (
     `<div class="bs-card"${postAttrs(post)}><div class="bs-author"><div class="bs-who"><span class="bs-avatar">${img(author.headImageUrl, ' width="36" height="36"')}</span>` +
     `<span class="bs-name">${esc(author.nickname || '匿名用户')}</span></div>${follow}</div>` +
-    (post.title ? `<h3 class="bs-title">${esc(post.title)}</h3>` : '') +
+    (post.title ? `<h2 class="bs-title">${esc(post.title)}</h2>` : '') +
     (post.contentText ? `<p class="bs-text">${esc(post.contentText)}</p>` : '') +
     (topics ? `<div class="bs-topics">${topics}</div>` : '') +
     mediaHtml(post, index < 2) +
@@ -87,19 +87,8 @@ function cardHtml(value: unknown, index: number): string {
   )
 }
 
-const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#f5f6f7;pointer-events:none;overflow:hidden;font-size:14px;line-height:1.5;color:#1f2329}
-#boot-screen *{box-sizing:border-box}
-.bs-bar{display:flex;flex:none;align-items:flex-end;justify-content:space-between;padding-top:env(safe-area-inset-top)}
-.bs-tabs{display:flex;align-items:flex-end;gap:22px;height:44px;padding:0 18px 6px}
-.bs-tab{position:relative;padding-bottom:6px;font-size:16px;line-height:24px;color:#a0a5ad}
-.bs-tab.bs-on{font-size:20px;font-weight:700;color:#1f2329}
-.bs-tab.bs-on::after{content:'';position:absolute;left:50%;bottom:0;width:18px;height:4px;margin-left:-9px;border-radius:2px;background:linear-gradient(90deg,#ff8a4c,#ff3d6e)}
-.bs-search{display:flex;width:44px;height:44px;margin-right:6px;align-items:center;justify-content:center}
-.bs-search img{width:24px;height:24px}
-/* A quarter pixel higher than the app's feed: the largest picture shows a hair more of itself here, so the
-   browser does not count the app's copy of it, drawn later in the same place, as a larger paint. */
-.bs-feed{flex:1;min-height:0;overflow:hidden;padding-top:8px;margin-top:-.25px}
-.bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:#fff;pointer-events:auto;cursor:pointer}
+/** The cards' own look, shared with the circle page a link opens (lib/linkScreen.ts). */
+export const CARD_STYLE = `.bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:#fff;pointer-events:auto;cursor:pointer}
 .bs-author{display:flex;align-items:center;justify-content:space-between;margin-bottom:10px}
 .bs-who{display:flex;align-items:center;gap:8px;min-width:0}
 .bs-avatar{width:36px;height:36px;flex:none;border-radius:50%;overflow:hidden;background:#eef0f3}
@@ -129,13 +118,27 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .bs-meta{display:flex;align-items:center;padding:2px 0 8px}
 .bs-circle{display:inline-flex;align-items:center;gap:5px;height:24px;padding:0 10px 0 3px;border-radius:12px;background:#f5f6f8;font-size:12px;color:#646a73}
 .bs-cover{width:18px;height:18px;border-radius:50%;overflow:hidden;background:#eef0f3}
-.bs-cover img{display:block;width:100%;height:100%}
+.bs-cover img{display:block;width:100%;height:100%}`
+
+const SCREEN_STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#f5f6f7;pointer-events:none;overflow:hidden;font-size:14px;line-height:1.5;color:#1f2329}
+#boot-screen *{box-sizing:border-box}
+.bs-bar{display:flex;flex:none;align-items:flex-end;justify-content:space-between;padding-top:env(safe-area-inset-top)}
+.bs-tabs{display:flex;align-items:flex-end;gap:22px;height:44px;padding:0 18px 6px}
+.bs-tab{position:relative;padding-bottom:6px;font-size:16px;line-height:24px;color:#a0a5ad}
+.bs-tab.bs-on{font-size:20px;font-weight:700;color:#1f2329}
+.bs-tab.bs-on::after{content:'';position:absolute;left:50%;bottom:0;width:18px;height:4px;margin-left:-9px;border-radius:2px;background:linear-gradient(90deg,#ff8a4c,#ff3d6e)}
+.bs-search{display:flex;width:44px;height:44px;margin-right:6px;align-items:center;justify-content:center}
+.bs-search img{width:24px;height:24px}
+/* A quarter pixel higher than the app's feed: the largest picture shows a hair more of itself here, so the
+   browser does not count the app's copy of it, drawn later in the same place, as a larger paint. */
+.bs-feed{flex:1;min-height:0;overflow:hidden;padding-top:8px;margin-top:-.25px}
 .bs-tabbar{flex:none;display:flex;height:50px;background:#fff;box-shadow:0 -.5px 0 rgba(0,0,0,.08);padding-bottom:env(safe-area-inset-bottom);box-sizing:content-box}
 .bs-slot{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:1px;font-size:10px;line-height:14px;color:#8a8f99}
 .bs-publish{display:flex;align-items:center;justify-content:center;width:48px;height:36px;background:url(/static/tabbar/publish_bg.png) 0 0/100% 100%;border-radius:12px;box-shadow:0 4px 10px rgba(255,77,79,.28)}
 .bs-publish img{width:24px;height:24px}
 .bs-slot img{width:26px;height:26px}
 .bs-slot.bs-on{color:#1f2329;font-weight:600}`
+const STYLE = `${SCREEN_STYLE}\n${CARD_STYLE}`
 
 /**
  * Runs right after the inert cards are parsed (a paint may come between any two parts of the page):

@@ -25,11 +25,11 @@ export function relationshipBetween(db: Db, viewerId: number, otherId: number): 
 }
 
 export function hasAnyFollow(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM user_follows WHERE follower_id = ? LIMIT 1').get(userId) !== undefined
+  return stmt(db, 'SELECT 1 FROM user_follows WHERE follower_id = ? LIMIT 1').get(userId) !== undefined
 }
 
 export function fansCountOf(db: Db, userId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM user_follows WHERE followee_id = ?').pluck().get(userId) as number
+  return stmt(db, 'SELECT COUNT(*) FROM user_follows WHERE followee_id = ?', true).get(userId) as number
 }
 
 /**
@@ -39,14 +39,13 @@ export function fansCountOf(db: Db, userId: number): number {
 export function setFollow(db: Db, followerId: number, followeeId: number, flag: boolean, now: number): boolean {
   return db.transaction(() => {
     if (flag) {
-      const info = db
-        .prepare('INSERT OR IGNORE INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+      const info = stmt(db, 'INSERT OR IGNORE INTO user_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
         .run(followerId, followeeId, now)
       if (info.changes === 0) return false
       createNotice(db, { userId: followeeId, kind: 'follow', actorId: followerId, createdAt: now })
       return true
     }
-    const info = db.prepare('DELETE FROM user_follows WHERE follower_id = ? AND followee_id = ?').run(followerId, followeeId)
+    const info = stmt(db, 'DELETE FROM user_follows WHERE follower_id = ? AND followee_id = ?').run(followerId, followeeId)
     if (info.changes === 0) return false
     removeNotice(db, { userId: followeeId, kind: 'follow', actorId: followerId })
     return true
@@ -110,17 +109,16 @@ export function decodeRelationshipCursor(text: string): RelationshipCursor | nul
  */
 export function relationshipPage(db: Db, viewerId: number, type: Relationship, pageNum: number, pageSize: number, after: RelationshipCursor | null = null) {
   const sql = RELATIONSHIP_SQL[type]
-  const total = db.prepare(sql.count).pluck().get({ viewer: viewerId }) as number
+  const total = stmt(db, sql.count, true).get({ viewer: viewerId }) as number
   const rows = after
-    ? (db
-        .prepare(
+    ? (stmt(
+          db,
           `SELECT u.*, f.created_at AS follow_at ${sql.from}
              AND (f.created_at < @at OR (f.created_at = @at AND u.id < @id))
            ORDER BY f.created_at DESC, u.id DESC LIMIT @limit`,
         )
         .all({ viewer: viewerId, at: after.at, id: after.id, limit: pageSize }) as (UserRow & { follow_at: number })[])
-    : (db
-        .prepare(`SELECT u.*, f.created_at AS follow_at ${sql.from} ORDER BY f.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`)
+    : (stmt(db, `SELECT u.*, f.created_at AS follow_at ${sql.from} ORDER BY f.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`)
         .all({ viewer: viewerId, limit: pageSize, offset: (pageNum - 1) * pageSize }) as (UserRow & { follow_at: number })[])
   const last = rows[rows.length - 1]
   const nextCursor = last && rows.length === pageSize ? encodeRelationshipCursor({ at: last.follow_at, id: last.id }) : null
@@ -135,15 +133,15 @@ export const SNAPSHOT_TTL_MS = 24 * 3600 * 1000
  * the viewer does not follow, most followed first.
  */
 export function recommendCandidates(db: Db, viewerId: number | null): number[] {
-  return db
-    .prepare(
+  return stmt(
+      db,
       `SELECT u.id FROM users u
        WHERE u.status = 1 AND u.profile_completed = 1 AND u.id IS NOT @viewer
          AND NOT EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id)
        ORDER BY (SELECT COUNT(*) FROM user_follows x WHERE x.followee_id = u.id) DESC, u.id ASC
        LIMIT ${SNAPSHOT_LIMIT}`,
+      true,
     )
-    .pluck()
     .all({ viewer: viewerId }) as number[]
 }
 
@@ -158,20 +156,19 @@ export const ANONYMOUS_SNAPSHOT_MS = 5 * 60 * 1000
  */
 export function takeRecommendSnapshot(db: Db, viewerId: number | null, now: number, newId: () => string): { globalId: string; ids: number[] } {
   return db.transaction(() => {
-    db.prepare('DELETE FROM user_recommend_snapshots WHERE created_at < ?').run(now - SNAPSHOT_TTL_MS)
+    stmt(db, 'DELETE FROM user_recommend_snapshots WHERE created_at < ?').run(now - SNAPSHOT_TTL_MS)
     if (viewerId == null) {
-      const recent = db
-        .prepare('SELECT global_id FROM user_recommend_snapshots WHERE viewer_id IS NULL AND created_at >= ? ORDER BY created_at DESC LIMIT 1')
-        .pluck()
+      const recent = stmt(db, 'SELECT global_id FROM user_recommend_snapshots WHERE viewer_id IS NULL AND created_at >= ? ORDER BY created_at DESC LIMIT 1', true)
         .get(now - ANONYMOUS_SNAPSHOT_MS) as string | undefined
       const ids = recent ? loadRecommendSnapshot(db, recent, null, now) : null
       if (recent && ids) return { globalId: recent, ids }
     }
     const globalId = newId()
     const ids = recommendCandidates(db, viewerId)
-    db.prepare('INSERT INTO user_recommend_snapshots (global_id, viewer_id, user_ids, created_at) VALUES (?, ?, ?, ?)').run(globalId, viewerId, JSON.stringify(ids), now)
+    stmt(db, 'INSERT INTO user_recommend_snapshots (global_id, viewer_id, user_ids, created_at) VALUES (?, ?, ?, ?)').run(globalId, viewerId, JSON.stringify(ids), now)
     if (viewerId != null) {
-      db.prepare(
+      stmt(
+        db,
         `DELETE FROM user_recommend_snapshots WHERE viewer_id = @viewer AND global_id NOT IN
            (SELECT global_id FROM user_recommend_snapshots WHERE viewer_id = @viewer ORDER BY created_at DESC, rowid DESC LIMIT ${SNAPSHOTS_PER_VIEWER})`,
       ).run({ viewer: viewerId })
@@ -182,7 +179,7 @@ export function takeRecommendSnapshot(db: Db, viewerId: number | null, now: numb
 
 /** The snapshot's ids, or null when it is unknown, expired or taken for another viewer. */
 export function loadRecommendSnapshot(db: Db, globalId: string, viewerId: number | null, now: number): number[] | null {
-  const row = db.prepare('SELECT viewer_id, user_ids, created_at FROM user_recommend_snapshots WHERE global_id = ?').get(globalId) as
+  const row = stmt(db, 'SELECT viewer_id, user_ids, created_at FROM user_recommend_snapshots WHERE global_id = ?').get(globalId) as
     | { viewer_id: number | null; user_ids: string; created_at: number }
     | undefined
   if (!row || row.viewer_id !== viewerId || row.created_at < now - SNAPSHOT_TTL_MS) return null

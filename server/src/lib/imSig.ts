@@ -1,5 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 
 /** The IM application id; a build setting of the client too, so both read the same variable. */
 export function imAppId(env: NodeJS.ProcessEnv = process.env): number {
@@ -47,8 +47,8 @@ const sigHash = (userSig: string) => createHash('sha256').update(userSig).digest
 export function issueImUserSig(db: Db, secret: string, appId: number, user: { id: number; imUserId: string }, tokenHash: string, now: number) {
   const issued = createImUserSig(secret, appId, user.imUserId, now)
   db.transaction(() => {
-    db.prepare('DELETE FROM im_user_sigs WHERE user_id = ? AND expires_at <= ?').run(user.id, now)
-    db.prepare('INSERT OR IGNORE INTO im_user_sigs (sig_hash, user_id, token_hash, expires_at) VALUES (?, ?, ?, ?)').run(
+    stmt(db, 'DELETE FROM im_user_sigs WHERE user_id = ? AND expires_at <= ?').run(user.id, now)
+    stmt(db, 'INSERT OR IGNORE INTO im_user_sigs (sig_hash, user_id, token_hash, expires_at) VALUES (?, ?, ?, ?)').run(
       sigHash(issued.userSig),
       user.id,
       tokenHash,
@@ -60,8 +60,8 @@ export function issueImUserSig(db: Db, secret: string, appId: number, user: { id
 
 /** The business login a signature was issued to, while both are live; null once that login ended. */
 export function imSigLogin(db: Db, userId: number, userSig: string, now: number): string | null {
-  const row = db
-    .prepare(
+  const row = stmt(
+      db,
       `SELECT s.token_hash FROM im_user_sigs s JOIN auth_tokens t ON t.token_hash = s.token_hash
        WHERE s.sig_hash = ? AND s.user_id = ? AND s.expires_at > ? AND t.expires_at > ?`,
     )

@@ -31,7 +31,7 @@ export function privateMessageQuota(db: Db, senderId: number, receiverId: number
 export function recordPrivateMessage(db: Db, senderId: number, receiverId: number, now: number): QuotaState {
   return db.transaction(() => {
     if (!areFriends(db, senderId, receiverId)) {
-      db.prepare('INSERT INTO private_message_log (sender_id, receiver_id, day, created_at) VALUES (?, ?, ?, ?)').run(
+      stmt(db, 'INSERT INTO private_message_log (sender_id, receiver_id, day, created_at) VALUES (?, ?, ?, ?)').run(
         senderId,
         receiverId,
         quotaDay(now),

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 
 /** What another user (or the system) did to a user; each kind feeds one counter of the message home. */
 export type NoticeKind = 'like_post' | 'collect_post' | 'like_comment' | 'comment' | 'reply' | 'mention' | 'follow' | 'system'
@@ -33,8 +33,8 @@ export interface NewNotice {
  */
 export function createNotice(db: Db, n: NewNotice): number | null {
   if (n.actorId != null && n.actorId === n.userId) return null
-  const info = db
-    .prepare(
+  const info = stmt(
+      db,
       `INSERT INTO notices (user_id, actor_id, kind, post_id, comment_id, sys_type, content, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -44,7 +44,8 @@ export function createNotice(db: Db, n: NewNotice): number | null {
 
 /** Takes back a notice that no longer holds (a like withdrawn, an unfollow), so counters never show what was undone. */
 export function removeNotice(db: Db, n: { userId: number; kind: NoticeKind; actorId: number; postId?: number | null; commentId?: number | null }): void {
-  db.prepare(
+  stmt(
+    db,
     `DELETE FROM notices WHERE user_id = ? AND kind = ? AND actor_id = ?
        AND post_id IS ? AND comment_id IS ? AND is_read = 0`,
   ).run(n.userId, n.kind, n.actorId, n.postId ?? null, n.commentId ?? null)
@@ -52,7 +53,7 @@ export function removeNotice(db: Db, n: { userId: number; kind: NoticeKind; acto
 
 /** Unseen notices per red-point key. */
 export function unreadCounts(db: Db, userId: number): Record<RedPointKey, number> {
-  const rows = db.prepare('SELECT kind, COUNT(*) AS n FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY kind').all(userId) as {
+  const rows = stmt(db, 'SELECT kind, COUNT(*) AS n FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY kind').all(userId) as {
     kind: NoticeKind
     n: number
   }[]
@@ -67,7 +68,7 @@ export function unreadCounts(db: Db, userId: number): Record<RedPointKey, number
 /** Marks the notices of one red-point key as seen, or all of them without a key. */
 export function clearRedPoint(db: Db, userId: number, key?: RedPointKey): void {
   if (!key) {
-    db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
+    stmt(db, 'UPDATE notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
     return
   }
   const kinds = RED_POINT_KINDS[key]
@@ -79,9 +80,7 @@ export function clearRedPoint(db: Db, userId: number, key?: RedPointKey): void {
 
 /** The newest system notice's text, read or not, for the message centre's line. */
 export function latestSystemText(db: Db, userId: number): string | undefined {
-  return db
-    .prepare("SELECT content FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT 1")
-    .pluck()
+  return stmt(db, "SELECT content FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT 1", true)
     .get(userId) as string | undefined
 }
 
@@ -100,9 +99,9 @@ export interface LikeCollectNoticeRow {
 
 export function likeCollectNotices(db: Db, userId: number, pageNum: number, pageSize: number): { rows: LikeCollectNoticeRow[]; total: number } {
   const from = `FROM notices n WHERE n.user_id = ? AND n.kind IN ('like_post', 'collect_post', 'like_comment')`
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(userId) as number
-  const rows = db
-    .prepare(
+  const total = stmt(db, `SELECT COUNT(*) ${from}`, true).get(userId) as number
+  const rows = stmt(
+      db,
       `SELECT n.id, n.kind, n.post_id, n.actor_id, n.created_at, u.nickname, u.head_image_url,
               p.content_type, p.cover_url, c.content AS comment_content
        FROM notices n
@@ -131,9 +130,9 @@ export interface FollowerNoticeRow {
 /** One row per follower: the latest time they followed, with today's relationship. */
 export function followerNotices(db: Db, userId: number, pageNum: number, pageSize: number): { rows: FollowerNoticeRow[]; total: number } {
   const latest = `SELECT MAX(id) FROM notices WHERE user_id = @viewer AND kind = 'follow' AND actor_id IS NOT NULL GROUP BY actor_id`
-  const total = db.prepare(`SELECT COUNT(*) FROM (${latest})`).pluck().get({ viewer: userId }) as number
-  const rows = db
-    .prepare(
+  const total = stmt(db, `SELECT COUNT(*) FROM (${latest})`, true).get({ viewer: userId }) as number
+  const rows = stmt(
+      db,
       `SELECT n.id, n.created_at, u.id AS user_id, u.union_id, u.talk_id, u.nickname, u.head_image_url,
               EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = u.id AND f.followee_id = @viewer) AS follows_me,
               EXISTS (SELECT 1 FROM user_follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS i_follow
@@ -146,9 +145,8 @@ export function followerNotices(db: Db, userId: number, pageNum: number, pageSiz
 }
 
 export function systemNotices(db: Db, userId: number, pageNum: number, pageSize: number): { rows: { id: number; sys_type: number | null; content: string; created_at: number }[]; total: number } {
-  const total = db.prepare("SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = 'system'").pluck().get(userId) as number
-  const rows = db
-    .prepare("SELECT id, sys_type, content, created_at FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?")
+  const total = stmt(db, "SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = 'system'", true).get(userId) as number
+  const rows = stmt(db, "SELECT id, sys_type, content, created_at FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?")
     .all(userId, pageSize, (pageNum - 1) * pageSize) as { id: number; sys_type: number | null; content: string; created_at: number }[]
   return { rows, total }
 }

@@ -1,13 +1,20 @@
 /**
- * Post views, counted apart from the post rows. Every write to the database starts a new generation
- * of the cached post views and list answers (see `dataGeneration`), so a view written on each detail
- * open would empty every reader's cache. Views are held here and written in one transaction now and
- * then; a viewer counts once per post in `VIEW_WINDOW_MS`, and authors never count on their own posts.
+ * Post views, counted apart from the post rows. A write to a post drops its kept view and the pages
+ * that show it, and any write starts a new generation of the kept searches (see `dataGeneration`), so
+ * a view written on each detail open would empty every reader's cache. Views are held here and written
+ * in one transaction now and then; a viewer counts once per post in `VIEW_WINDOW_MS`, and authors never
+ * count on their own posts.
  */
 import type { Db } from '../db/index.ts'
 
 export const VIEW_WINDOW_MS = 24 * 3600 * 1000
 export const VIEW_FLUSH_MS = 60 * 1000
+/**
+ * A link's page is read for its drawn first screen as a logged-out visitor of its address; the
+ * signed-in app then reads it again. One person: within this time of an address's view, a signed-in
+ * view from that address does not count again.
+ */
+export const LINK_HANDOVER_MS = 5 * 60 * 1000
 /** Viewer-post pairs remembered at most; past it the oldest are forgotten (they may count again). */
 const MAX_SEEN = 200_000
 
@@ -29,6 +36,11 @@ export class ViewCounter {
     const now = this.now()
     const last = this.seen.get(key)
     if (last !== undefined && now - last < VIEW_WINDOW_MS) return false
+    const asAddress = viewer.userId != null ? this.seen.get(`${postId}:a${viewer.address}`) : undefined
+    if (asAddress !== undefined && now - asAddress < LINK_HANDOVER_MS) {
+      this.seen.set(key, now)
+      return false
+    }
     this.seen.delete(key)
     this.seen.set(key, now)
     if (this.seen.size > MAX_SEEN) this.seen.delete(this.seen.keys().next().value!)

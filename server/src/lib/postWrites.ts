@@ -3,7 +3,7 @@
  * collects with their notices, featuring, hiding and visibility, and the uploads a publish refers
  * to. The post routes check input and rights; the tables are written here.
  */
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import { recordCircleParticipant } from './circles.ts'
 import { createNotice, removeNotice } from './notices.ts'
 import { refreshPostCounts, topicIdsOf, type MediaItem, type PostRow } from './posts.ts'
@@ -17,24 +17,24 @@ export interface UploadRow {
 
 /** The user's own upload at the address. */
 export function ownUploadAt(db: Db, userId: number, url: string): UploadRow | undefined {
-  return db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND url = ?').get(userId, url) as UploadRow | undefined
+  return stmt(db, 'SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND url = ?').get(userId, url) as UploadRow | undefined
 }
 
 /** The user's latest upload under the file name they gave it. */
 export function ownUploadNamed(db: Db, userId: number, filename: string): UploadRow | undefined {
-  return db.prepare('SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1').get(userId, filename) as
+  return stmt(db, 'SELECT url, cover_url, vid, kind FROM media_uploads WHERE user_id = ? AND filename = ? ORDER BY id DESC LIMIT 1').get(userId, filename) as
     | UploadRow
     | undefined
 }
 
 /** How many of the ids are partitions of the circle a post may be published into. */
 export function publishablePartitions(db: Db, circleId: number, ids: number[]): number {
-  return db.prepare('SELECT COUNT(*) FROM partitions WHERE circle_id = ? AND code IS NULL AND id IN (SELECT value FROM json_each(?))').pluck().get(circleId, JSON.stringify(ids)) as number
+  return stmt(db, 'SELECT COUNT(*) FROM partitions WHERE circle_id = ? AND code IS NULL AND id IN (SELECT value FROM json_each(?))', true).get(circleId, JSON.stringify(ids)) as number
 }
 
 /** How many of the ids are topics in use. */
 export function liveTopics(db: Db, ids: number[]): number {
-  return db.prepare('SELECT COUNT(*) FROM topics WHERE status = 1 AND id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(ids)) as number
+  return stmt(db, 'SELECT COUNT(*) FROM topics WHERE status = 1 AND id IN (SELECT value FROM json_each(?))', true).get(JSON.stringify(ids)) as number
 }
 
 export interface PostDraft {
@@ -65,26 +65,26 @@ export function savePost(db: Db, d: PostDraft): number {
     if (old) {
       oldCircle = old.circle_id
       oldTopics = topicIdsOf(db, old.id)
-      db.prepare(
+      stmt(
+        db,
         `UPDATE posts SET circle_id = ?, content_type = ?, title = ?, content = ?, media_json = ?, cover_url = ?, position = ?,
            audit_id = ?, scope = ?, status = 1, audit_reason = '', created_at = ?, updated_at = ? WHERE id = ?`,
       ).run(...values, d.at, d.at, old.id)
-      db.prepare('DELETE FROM post_topics WHERE post_id = ?').run(old.id)
-      db.prepare('DELETE FROM post_partitions WHERE post_id = ?').run(old.id)
+      stmt(db, 'DELETE FROM post_topics WHERE post_id = ?').run(old.id)
+      stmt(db, 'DELETE FROM post_partitions WHERE post_id = ?').run(old.id)
       postRowId = old.id
     } else {
       postRowId = Number(
-        db
-          .prepare(
-            `INSERT INTO posts (circle_id, content_type, title, content, media_json, cover_url, position, audit_id, scope, user_id, status, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-          )
-          .run(...values, d.authorId, d.at, d.at).lastInsertRowid,
+        stmt(
+          db,
+          `INSERT INTO posts (circle_id, content_type, title, content, media_json, cover_url, position, audit_id, scope, user_id, status, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        ).run(...values, d.authorId, d.at, d.at).lastInsertRowid,
       )
     }
-    const insTopic = db.prepare('INSERT INTO post_topics (post_id, topic_id) VALUES (?, ?)')
+    const insTopic = stmt(db, 'INSERT INTO post_topics (post_id, topic_id) VALUES (?, ?)')
     for (const t of d.topicIds) insTopic.run(postRowId, t)
-    const insPartition = db.prepare('INSERT INTO post_partitions (post_id, partition_id) VALUES (?, ?)')
+    const insPartition = stmt(db, 'INSERT INTO post_partitions (post_id, partition_id) VALUES (?, ?)')
     for (const p of d.partitionIds) insPartition.run(postRowId, p)
     if (d.circleId != null) recordCircleParticipant(db, d.circleId, d.authorId, d.at)
     refreshPostCounts(db, d.circleId, d.topicIds)
@@ -97,7 +97,7 @@ export function savePost(db: Db, d: PostDraft): number {
 export function deletePost(db: Db, post: PostRow): void {
   db.transaction(() => {
     const topics = topicIdsOf(db, post.id)
-    db.prepare('DELETE FROM posts WHERE id = ?').run(post.id)
+    stmt(db, 'DELETE FROM posts WHERE id = ?').run(post.id)
     refreshPostCounts(db, post.circle_id, topics)
   })()
 }
@@ -105,14 +105,14 @@ export function deletePost(db: Db, post: PostRow): void {
 export function setPostLike(db: Db, viewerId: number, post: PostRow, flag: boolean, at: number): void {
   db.transaction(() => {
     if (flag) {
-      const changed = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, viewerId, at).changes
+      const changed = stmt(db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, viewerId, at).changes
       if (!changed) return
-      db.prepare('UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(post.id)
+      stmt(db, 'UPDATE posts SET like_count = like_count + 1 WHERE id = ?').run(post.id)
       createNotice(db, { userId: post.user_id, kind: 'like_post', actorId: viewerId, postId: post.id, createdAt: at })
     } else {
-      const changed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
+      const changed = stmt(db, 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
       if (!changed) return
-      db.prepare('UPDATE posts SET like_count = MAX(like_count - 1, 0) WHERE id = ?').run(post.id)
+      stmt(db, 'UPDATE posts SET like_count = MAX(like_count - 1, 0) WHERE id = ?').run(post.id)
       removeNotice(db, { userId: post.user_id, kind: 'like_post', actorId: viewerId, postId: post.id })
     }
   })()
@@ -121,38 +121,38 @@ export function setPostLike(db: Db, viewerId: number, post: PostRow, flag: boole
 export function setPostCollect(db: Db, viewerId: number, post: PostRow, flag: boolean, at: number): void {
   db.transaction(() => {
     if (flag) {
-      const changed = db.prepare('INSERT OR IGNORE INTO post_collects (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, viewerId, at).changes
+      const changed = stmt(db, 'INSERT OR IGNORE INTO post_collects (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, viewerId, at).changes
       if (!changed) return
-      db.prepare('UPDATE posts SET collect_count = collect_count + 1 WHERE id = ?').run(post.id)
+      stmt(db, 'UPDATE posts SET collect_count = collect_count + 1 WHERE id = ?').run(post.id)
       createNotice(db, { userId: post.user_id, kind: 'collect_post', actorId: viewerId, postId: post.id, createdAt: at })
     } else {
-      const changed = db.prepare('DELETE FROM post_collects WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
+      const changed = stmt(db, 'DELETE FROM post_collects WHERE post_id = ? AND user_id = ?').run(post.id, viewerId).changes
       if (!changed) return
-      db.prepare('UPDATE posts SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(post.id)
+      stmt(db, 'UPDATE posts SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(post.id)
       removeNotice(db, { userId: post.user_id, kind: 'collect_post', actorId: viewerId, postId: post.id })
     }
   })()
 }
 
 export function hasCollected(db: Db, postId: number, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM post_collects WHERE post_id = ? AND user_id = ?').get(postId, userId) !== undefined
+  return stmt(db, 'SELECT 1 FROM post_collects WHERE post_id = ? AND user_id = ?').get(postId, userId) !== undefined
 }
 
 export function setPostFeatured(db: Db, postId: number, featured: boolean, at: number): void {
-  db.prepare('UPDATE posts SET featured = ?, updated_at = ? WHERE id = ?').run(featured ? 1 : 0, at, postId)
+  stmt(db, 'UPDATE posts SET featured = ?, updated_at = ? WHERE id = ?').run(featured ? 1 : 0, at, postId)
 }
 
 /** Hiding and visibility change what the circle and topic counts see. */
 export function setPostHidden(db: Db, post: PostRow, hidden: boolean, at: number): void {
   db.transaction(() => {
-    db.prepare('UPDATE posts SET hidden = ?, updated_at = ? WHERE id = ?').run(hidden ? 1 : 0, at, post.id)
+    stmt(db, 'UPDATE posts SET hidden = ?, updated_at = ? WHERE id = ?').run(hidden ? 1 : 0, at, post.id)
     refreshPostCounts(db, post.circle_id, topicIdsOf(db, post.id))
   })()
 }
 
 export function setPostScope(db: Db, post: PostRow, scope: 0 | 1, at: number): void {
   db.transaction(() => {
-    db.prepare('UPDATE posts SET scope = ?, updated_at = ? WHERE id = ?').run(scope, at, post.id)
+    stmt(db, 'UPDATE posts SET scope = ?, updated_at = ? WHERE id = ?').run(scope, at, post.id)
     refreshPostCounts(db, post.circle_id, topicIdsOf(db, post.id))
   })()
 }

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import { stmt, type Db } from '../db/index.ts'
 import { badRequest } from './envelope.ts'
 import { getCirclePermissions } from './circles.ts'
+import { takePostChanges } from './postChanges.ts'
 
 /** Review states of a post. */
 export const PostStatus = { Published: 1, UnderReview: 2, Rejected: 3 } as const
@@ -84,7 +85,7 @@ export function isPublic(row: Pick<PostRow, 'status' | 'scope' | 'hidden'>): boo
  * with "hidePost" for a published post hidden in their circle (so that they can show it again).
  */
 export function canView(db: Db, row: PostRow, viewerId: number | null): boolean {
-  if (db.prepare('SELECT status FROM users WHERE id = ?').pluck().get(row.user_id) === -10) return false
+  if (stmt(db, 'SELECT status FROM users WHERE id = ?', true).get(row.user_id) === -10) return false
   if (isPublic(row)) return true
   if (viewerId == null) return false
   if (row.user_id === viewerId) return true
@@ -268,48 +269,88 @@ function validList(text: string | null): string {
   return text
 }
 
-interface CachedView {
+export interface CachedView {
   authorId: number
+  circleId: number | null
   /** UTF-8 pieces of `viewSegments`: pages are put together from bytes, not re-encoded per request. */
   segments: [Buffer, Buffer, Buffer, Buffer]
-}
-
-/**
- * Viewer-independent post views, valid for one state of the database: any change on this connection
- * (total_changes) or a commit by another one (data_version) starts a new generation, so a cached view is
- * never older than the data.
- */
-interface ViewCache {
-  generation: string
-  views: Map<number, CachedView>
-  /** A viewer's likes, collects and follows among a page's posts and authors, by viewer and page. */
-  flags: Map<string, ViewerFlags>
-  /** Other answers kept for the same state (see `generationMemo`). */
-  memo: Map<string, unknown>
 }
 
 interface ViewerFlags {
   liked: Set<number>
   collected: Set<number>
   followed: Set<number>
+  /** The three as text: viewers with the same marks on a page read the same answer. */
+  marks: string
 }
 
-const viewCache = new WeakMap<Db, ViewCache>()
+/**
+ * Viewer-independent post views, viewers' marks among a page's posts, and whole answers made of them,
+ * kept until a write touches what they show (`takePostChanges`): a like drops that post's view and
+ * the liker's marks, a publish the feed's pages, a new nickname the author's views. Nothing kept is
+ * older than the data.
+ */
+export interface PostCache {
+  views: Map<number, CachedView>
+  /** By viewer, then by the page's post ids. */
+  flags: Map<number, Map<string, ViewerFlags>>
+  /** The discovery feed's pages (which posts, in which order), dropped when that can change. */
+  feedPages: Map<string, FeedSpan>
+  /** Answers made of the above; callers check them with `postsPageCurrent` before reuse. */
+  answers: Map<string, unknown>
+}
+
+/**
+ * The times a feed page depends on: from its cursor's (Infinity without one: every post above shifts
+ * it) down to the post after its last one (-Infinity when none follows). A post that comes, goes or
+ * moves outside them leaves the page as it is.
+ */
+export interface FeedSpan {
+  newest: number
+  oldest: number
+}
+
+const postCaches = new WeakMap<Db, PostCache>()
 const VIEW_CACHE_MAX = 5000
-const FLAGS_CACHE_MAX = 5000
+const FLAGS_VIEWERS_MAX = 5000
+const FLAGS_PER_VIEWER_MAX = 200
+const ANSWERS_MAX = 1000
+
+/**
+ * The post cache with every change since the last call applied; null inside a transaction, where
+ * what is read may still be rolled back.
+ */
+export function postCache(db: Db): PostCache | null {
+  const changes = takePostChanges(db)
+  if (!changes) return null
+  let cache = postCaches.get(db)
+  if (!cache || changes.all) {
+    cache = { views: new Map(), flags: new Map(), feedPages: new Map(), answers: new Map() }
+    postCaches.set(db, cache)
+    return cache
+  }
+  if (changes.feed) cache.feedPages.clear()
+  else if (changes.feedTimes.length) {
+    for (const [key, span] of cache.feedPages) if (changes.feedTimes.some((t) => t >= span.oldest && t <= span.newest)) cache.feedPages.delete(key)
+  }
+  for (const id of changes.posts) cache.views.delete(id)
+  if (changes.authors.size || changes.circles.size) {
+    for (const [id, v] of cache.views) {
+      if (changes.authors.has(v.authorId) || (v.circleId != null && changes.circles.has(v.circleId))) cache.views.delete(id)
+    }
+  }
+  for (const viewer of changes.viewers) cache.flags.delete(viewer)
+  if (cache.views.size > VIEW_CACHE_MAX) cache.views.clear()
+  if (cache.flags.size > FLAGS_VIEWERS_MAX) cache.flags.clear()
+  if (cache.answers.size > ANSWERS_MAX) cache.answers.clear()
+  return cache
+}
+
+const generationMemos = new WeakMap<Db, { generation: string; memo: Map<string, unknown> }>()
 
 /** A tag of the present state of the database: it changes with every change on this connection and every commit by another. */
 export function dataGeneration(db: Db): string {
   return statements(db).generation.get() as string
-}
-
-function currentViewCache(db: Db, generation = dataGeneration(db)): ViewCache {
-  let entry = viewCache.get(db)
-  if (!entry || entry.generation !== generation || entry.views.size > VIEW_CACHE_MAX) {
-    entry = { generation, views: new Map(), flags: new Map(), memo: new Map() }
-    viewCache.set(db, entry)
-  }
-  return entry
 }
 
 const MEMO_MAX = 1000
@@ -320,18 +361,24 @@ const MEMO_MAX = 1000
  * Values kept here are shared; callers never change them.
  */
 export function generationMemo(db: Db, generation = dataGeneration(db)): Map<string, unknown> {
-  const { memo } = currentViewCache(db, generation)
-  if (memo.size >= MEMO_MAX) memo.clear()
-  return memo
+  let entry = generationMemos.get(db)
+  if (!entry || entry.generation !== generation) {
+    entry = { generation, memo: new Map() }
+    generationMemos.set(db, entry)
+  }
+  if (entry.memo.size >= MEMO_MAX) entry.memo.clear()
+  return entry.memo
 }
 
-function cachedViews(entry: ViewCache, db: Db, ids: number[]): Map<number, CachedView> {
-  const missing = ids.filter((id) => !entry.views.has(id))
+/** Views of the given posts, from the cache where it holds them (and kept there), else freshly read. */
+function cachedViews(cache: PostCache | null, db: Db, ids: number[]): Map<number, CachedView> {
+  const views = cache?.views ?? new Map<number, CachedView>()
+  const missing = ids.filter((id) => !views.has(id))
   for (const r of viewRows(db, missing, null)) {
     const [a, b, c, d] = viewSegments(r)
-    entry.views.set(r.id, { authorId: r.user_id, segments: [Buffer.from(a), Buffer.from(b), Buffer.from(c), Buffer.from(d)] })
+    views.set(r.id, { authorId: r.user_id, circleId: r.c_id, segments: [Buffer.from(a), Buffer.from(b), Buffer.from(c), Buffer.from(d)] })
   }
-  return entry.views
+  return views
 }
 
 /**
@@ -378,38 +425,71 @@ export interface PostsJsonParts {
   parts: Buffer[]
 }
 
-const NO_FLAGS: ViewerFlags = { liked: new Set(), collected: new Set(), followed: new Set() }
+/** A page of posts as JSON pieces with what it was made of, so that an answer built on it can be checked for reuse. */
+export interface PostsPage extends PostsJsonParts {
+  views: (CachedView | undefined)[]
+  /** The viewer's marks among the page (see `ViewerFlags`); nobody's are those of a viewer with none. */
+  marks: string
+}
 
-/** Kept with the views for one state of the database: the same viewer reloads the same pages. */
-function viewerFlags(entry: ViewCache, db: Db, ids: number[], views: Map<number, CachedView>, viewerId: number): ViewerFlags {
-  const key = `${viewerId}:${ids.join(',')}`
-  let flags = entry.flags.get(key)
+const NO_FLAGS: ViewerFlags = { liked: new Set(), collected: new Set(), followed: new Set(), marks: '||' }
+const marksOf = (f: Omit<ViewerFlags, 'marks'>) => [f.liked, f.collected, f.followed].map((set) => [...set].sort((a, b) => a - b).join(',')).join('|')
+
+const flagsKey = (ids: number[]) => ids.join(',')
+
+/** Kept with the views: the same viewer reloads the same pages. */
+function viewerFlags(cache: PostCache | null, db: Db, ids: number[], views: Map<number, CachedView>, viewerId: number): ViewerFlags {
+  const key = flagsKey(ids)
+  let byPage = cache?.flags.get(viewerId)
+  let flags = byPage?.get(key)
   if (flags) return flags
-  flags = { liked: new Set(), collected: new Set(), followed: new Set() }
+  const found = { liked: new Set<number>(), collected: new Set<number>(), followed: new Set<number>() }
   const authors = [...new Set(ids.map((id) => views.get(id)?.authorId).filter((a) => a != null))]
   const rows = flagStatement(db, ids.length, authors.length).all(viewerId, ...ids, viewerId, ...ids, viewerId, ...authors) as [string, number][]
-  for (const [kind, id] of rows) (kind === 'l' ? flags.liked : kind === 'c' ? flags.collected : flags.followed).add(id)
-  if (entry.flags.size >= FLAGS_CACHE_MAX) entry.flags.clear()
-  entry.flags.set(key, flags)
+  for (const [kind, id] of rows) (kind === 'l' ? found.liked : kind === 'c' ? found.collected : found.followed).add(id)
+  flags = { ...found, marks: marksOf(found) }
+  if (cache) {
+    if (!byPage) cache.flags.set(viewerId, (byPage = new Map()))
+    if (byPage.size >= FLAGS_PER_VIEWER_MAX) byPage.clear()
+    byPage.set(key, flags)
+  }
   return flags
 }
 
-/** `generation`: the caller's `dataGeneration` when it has just read it, to spare reading it twice. */
-export function postsJsonParts(db: Db, ids: number[], viewerId: number | null, generation?: string): PostsJsonParts {
-  if (ids.length === 0) return { parts: [OPEN, CLOSE] }
-  const entry = currentViewCache(db, generation)
-  const views = cachedViews(entry, db, ids)
-  const { liked, collected, followed } = viewerId == null ? NO_FLAGS : viewerFlags(entry, db, ids, views, viewerId)
+/** The page of posts in the order of `ids`, from `cache` (null: read afresh, kept nowhere). */
+export function postsPage(cache: PostCache | null, db: Db, ids: number[], viewerId: number | null): PostsPage {
+  if (ids.length === 0) return { parts: [OPEN, CLOSE], views: [], marks: NO_FLAGS.marks }
+  const views = cachedViews(cache, db, ids)
+  const { liked, collected, followed, marks } = viewerId == null ? NO_FLAGS : viewerFlags(cache, db, ids, views, viewerId)
   const parts: Buffer[] = [OPEN]
+  const used: (CachedView | undefined)[] = []
   for (const id of ids) {
     const v = views.get(id)
+    used.push(v)
     if (!v) continue
     if (parts.length > 1) parts.push(COMMA)
     const [a, b, c, d] = v.segments
     parts.push(a, flag(followed.has(v.authorId)), b, flag(liked.has(id)), c, flag(collected.has(id)), d)
   }
   parts.push(CLOSE)
-  return { parts }
+  return { parts, views: used, marks }
+}
+
+/** The viewer's marks among the page's posts when they are kept (nobody's always are); null when they must be read. */
+export function keptMarks(cache: PostCache, ids: number[], viewerId: number | null): string | null {
+  if (viewerId == null || ids.length === 0) return NO_FLAGS.marks
+  return cache.flags.get(viewerId)?.get(flagsKey(ids))?.marks ?? null
+}
+
+/** Whether a page made earlier for the same marks still reads the same: each post's view is the one kept now. */
+export function postsPageCurrent(cache: PostCache, ids: number[], page: PostsPage): boolean {
+  if (page.views.length !== ids.length) return false
+  for (let i = 0; i < ids.length; i++) if (cache.views.get(ids[i]) !== page.views[i]) return false
+  return true
+}
+
+export function postsJsonParts(db: Db, ids: number[], viewerId: number | null): PostsJsonParts {
+  return { parts: postsPage(postCache(db), db, ids, viewerId).parts }
 }
 
 /** The posts of a list page (in the order of `ids`) as a JSON array text. */
@@ -417,22 +497,21 @@ export function postsJson(db: Db, ids: number[], viewerId: number | null): strin
   return Buffer.concat(postsJsonParts(db, ids, viewerId).parts).toString('utf8')
 }
 
-
 /** Keeps a post's comment count equal to its comments (replies included), whatever was removed with what. */
 export function recountComments(db: Db, postId: number): void {
-  db.prepare('UPDATE posts SET comment_count = (SELECT COUNT(*) FROM comments WHERE post_id = ?) WHERE id = ?').run(postId, postId)
+  stmt(db, 'UPDATE posts SET comment_count = (SELECT COUNT(*) FROM comments WHERE post_id = ?) WHERE id = ?').run(postId, postId)
 }
 
 /** Keeps the post counts of a circle and of topics equal to their public posts. */
 export function refreshPostCounts(db: Db, circleId: number | null, topicIds: number[]): void {
   if (circleId != null) {
-    db.prepare(`UPDATE circles SET post_count = (SELECT COUNT(*) FROM posts p WHERE p.circle_id = ? AND ${PUBLIC_POST_SQL}) WHERE id = ?`).run(
+    stmt(db, `UPDATE circles SET post_count = (SELECT COUNT(*) FROM posts p WHERE p.circle_id = ? AND ${PUBLIC_POST_SQL}) WHERE id = ?`).run(
       circleId,
       circleId,
     )
   }
   if (topicIds.length) {
-    db.prepare(
+    stmt(db, 
       `UPDATE topics SET post_count = (SELECT COUNT(*) FROM post_topics pt JOIN posts p ON p.id = pt.post_id
          WHERE pt.topic_id = topics.id AND ${PUBLIC_POST_SQL})
        WHERE id IN (SELECT value FROM json_each(?))`,
@@ -441,7 +520,7 @@ export function refreshPostCounts(db: Db, circleId: number | null, topicIds: num
 }
 
 export function topicIdsOf(db: Db, postId: number): number[] {
-  return db.prepare('SELECT topic_id FROM post_topics WHERE post_id = ?').pluck().all(postId) as number[]
+  return stmt(db, 'SELECT topic_id FROM post_topics WHERE post_id = ?', true).all(postId) as number[]
 }
 
 export interface CommentRow {
@@ -468,7 +547,7 @@ export function findComment(db: Db, id: number): CommentRow | undefined {
 
 /** Keeps a top-level comment's reply count equal to its replies. */
 export function recountReplies(db: Db, rootId: number): void {
-  db.prepare('UPDATE comments SET reply_count = (SELECT COUNT(*) FROM comments WHERE root_id = ?) WHERE id = ?').run(rootId, rootId)
+  stmt(db, 'UPDATE comments SET reply_count = (SELECT COUNT(*) FROM comments WHERE root_id = ?) WHERE id = ?').run(rootId, rootId)
 }
 
 /**

@@ -111,15 +111,31 @@ export interface ListPage {
   next: string | null
 }
 
-/** One page of a circle or topic list (no search text), from its cursor when there is one. */
-export function listPosts(db: Db, memo: Memo, f: PostFilter, pageSize: number, pageNum: number, cursor: ListCursor | null, now: number): ListPage {
+/**
+ * The conditions every post search and list shares (public posts, and the circle, topic, partitions
+ * and featured mark the filter names), with their bound parameters. A text adds the index narrowing
+ * and the literal match.
+ */
+function postConditions(f: PostFilter): { where: string[]; params: Record<string, unknown> } {
   const where = [PUBLIC_POST_SQL]
-  const params: Record<string, unknown> = { limit: pageSize + 1 }
+  const params: Record<string, unknown> = {}
+  if (f.text) {
+    // The index narrows the posts to those that can hold the text; LIKE keeps its exact meaning.
+    const grams = gramsOf(f.text)
+    where.push(
+      `p.id IN (SELECT post_id FROM post_grams WHERE gram IN (SELECT value FROM json_each(@grams)) GROUP BY post_id HAVING COUNT(DISTINCT gram) = @gramCount)`,
+      `(${LIKE('p.title')} OR ${LIKE('p.content')})`,
+    )
+    params.grams = JSON.stringify(grams)
+    params.gramCount = grams.length
+    params.like = containsPattern(f.text)
+  }
   if (f.circleId != null) {
     where.push('p.circle_id = @circleId')
     params.circleId = f.circleId
   }
   if (f.topicId != null) {
+    // Read from the topic's (or partitions') own index rather than tested on every post.
     where.push('p.id IN (SELECT post_id FROM post_topics WHERE topic_id = @topicId)')
     params.topicId = f.topicId
   }
@@ -128,6 +144,13 @@ export function listPosts(db: Db, memo: Memo, f: PostFilter, pageSize: number, p
     params.parts = JSON.stringify(f.partitionIds)
   }
   if (f.featured) where.push('p.featured = 1')
+  return { where, params }
+}
+
+/** One page of a circle or topic list (no search text), from its cursor when there is one. */
+export function listPosts(db: Db, memo: Memo, f: PostFilter, pageSize: number, pageNum: number, cursor: ListCursor | null, now: number): ListPage {
+  const { where, params } = postConditions({ ...f, text: undefined })
+  params.limit = pageSize + 1
   const pinnedFirst = f.circleId != null
   if (f.order === 'hottest') {
     const asOf = cursor?.kind === 'hottest' ? cursor.asOf : now
@@ -170,33 +193,7 @@ export function findPosts(db: Db, memo: Memo, f: PostFilter, page: Paging): Foun
 }
 
 export function queryPosts(db: Db, f: PostFilter, page: Paging): Found<number> {
-  const where = [PUBLIC_POST_SQL]
-  const params: Record<string, unknown> = {}
-  if (f.text) {
-    // The index narrows the posts to those that can hold the text; LIKE keeps its exact meaning.
-    const grams = gramsOf(f.text)
-    where.push(
-      `p.id IN (SELECT post_id FROM post_grams WHERE gram IN (SELECT value FROM json_each(@grams)) GROUP BY post_id HAVING COUNT(DISTINCT gram) = @gramCount)`,
-      `(${LIKE('p.title')} OR ${LIKE('p.content')})`,
-    )
-    params.grams = JSON.stringify(grams)
-    params.gramCount = grams.length
-    params.like = containsPattern(f.text)
-  }
-  if (f.circleId != null) {
-    where.push('p.circle_id = @circleId')
-    params.circleId = f.circleId
-  }
-  if (f.topicId != null) {
-    // Read from the topic's (or partitions') own index rather than tested on every post.
-    where.push('p.id IN (SELECT post_id FROM post_topics WHERE topic_id = @topicId)')
-    params.topicId = f.topicId
-  }
-  if (f.partitionIds) {
-    where.push('p.id IN (SELECT post_id FROM post_partitions WHERE partition_id IN (SELECT value FROM json_each(@parts)))')
-    params.parts = JSON.stringify(f.partitionIds)
-  }
-  if (f.featured) where.push('p.featured = 1')
+  const { where, params } = postConditions(f)
   const order = {
     // Title hits before body hits, then newest.
     relevance: `(${f.text ? LIKE('p.title') : '0'}) DESC, p.created_at DESC, p.id DESC`,

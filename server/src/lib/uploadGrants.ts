@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { UploadGrant } from '@moriva/contracts/media'
+import { stmt } from '../db/index.ts'
 import type { AppContext } from '../app.ts'
 
 export type { UploadGrant }
@@ -44,7 +45,7 @@ export function issueUploadGrant(ctx: AppContext, userId: number, filename: stri
   const { db } = ctx
   const at = ctx.now()
   return db.transaction(() => {
-    const recent = db.prepare('SELECT COUNT(*) FROM upload_grants WHERE user_id = ? AND created_at > ?').pluck().get(userId, at - 60_000) as number
+    const recent = stmt(db, 'SELECT COUNT(*) FROM upload_grants WHERE user_id = ? AND created_at > ?', true).get(userId, at - 60_000) as number
     if (recent >= UPLOAD_GRANTS_PER_MINUTE) return { ok: false as const }
     const grant: UploadGrant = {
       accessKeyId: `AK${randomBytes(12).toString('hex')}`,
@@ -53,8 +54,8 @@ export function issueUploadGrant(ctx: AppContext, userId: number, filename: stri
       spaceName: SPACE_NAME,
       filename,
     }
-    db.prepare('DELETE FROM upload_grants WHERE expires_at < ?').run(at - GRANT_KEEP_MS)
-    db.prepare(
+    stmt(db, 'DELETE FROM upload_grants WHERE expires_at < ?').run(at - GRANT_KEEP_MS)
+    stmt(db, 
       'INSERT INTO upload_grants (access_key_id, secret_hash, session_hash, user_id, filename, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(grant.accessKeyId, sha256(grant.secretAccessKey).toString('hex'), sha256(grant.sessionToken).toString('hex'), userId, filename, at, at + GRANT_TTL_MS)
     return { ok: true as const, grant }
@@ -67,13 +68,13 @@ export type GrantCheck = { ok: true; grant: GrantRow } | { ok: false; code: numb
 export function takeUploadGrant(ctx: AppContext, fields: Record<string, string>): GrantCheck {
   const { db } = ctx
   const refuse = (code: number, message: string): GrantCheck => ({ ok: false, code, message })
-  const row = db.prepare('SELECT * FROM upload_grants WHERE access_key_id = ?').get(fields.accessKey ?? '') as GrantRow | undefined
+  const row = stmt(db, 'SELECT * FROM upload_grants WHERE access_key_id = ?').get(fields.accessKey ?? '') as GrantRow | undefined
   if (!row || !sameHash(fields.secretKey ?? '', row.secret_hash) || !sameHash(fields.sessionToken ?? '', row.session_hash)) return refuse(401, '上传凭证无效')
   if (fields.spaceName !== SPACE_NAME) return refuse(400, '存储空间不存在')
   if (fields.fileName !== row.filename) return refuse(403, '上传凭证与文件名不符')
   if (row.used_at != null) return refuse(403, '上传凭证已使用')
   if (row.expires_at <= ctx.now()) return refuse(401, '上传凭证已过期')
-  const taken = db.prepare('UPDATE upload_grants SET used_at = ? WHERE access_key_id = ? AND used_at IS NULL').run(ctx.now(), row.access_key_id)
+  const taken = stmt(db, 'UPDATE upload_grants SET used_at = ? WHERE access_key_id = ? AND used_at IS NULL').run(ctx.now(), row.access_key_id)
   if (taken.changes === 0) return refuse(403, '上传凭证已使用')
   return { ok: true, grant: row }
 }
@@ -91,7 +92,5 @@ export interface StoredUpload {
 }
 
 export function recordUpload(ctx: AppContext, u: StoredUpload): void {
-  ctx.db
-    .prepare('INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, cover_url, vid, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(u.userId, u.kind, u.filename, u.storedName, u.url, u.coverUrl, u.vid, u.mime, u.size, ctx.now())
+  stmt(ctx.db, 'INSERT INTO media_uploads (user_id, kind, filename, stored_name, url, cover_url, vid, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(u.userId, u.kind, u.filename, u.storedName, u.url, u.coverUrl, u.vid, u.mime, u.size, ctx.now())
 }

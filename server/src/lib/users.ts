@@ -79,7 +79,7 @@ export function findUserByUnionId(db: Db, unionId: number): UserRow | undefined 
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  return stmt(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
 }
 
 /**
@@ -91,9 +91,10 @@ export function createUser(
   fields: { phone: string | null; nickname?: string; ipLocation?: string; now: number; profileCompleted?: boolean },
 ): UserRow {
   return db.transaction(() => {
-    const id = ((db.prepare('SELECT MAX(id) FROM users').pluck().get() as number | null) ?? 0) + 1
+    const id = ((stmt(db, 'SELECT MAX(id) FROM users', true).get() as number | null) ?? 0) + 1
     const unionId = UNION_ID_BASE + id
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO users (id, union_id, phone, nickname, ip_location, talk_id, profile_completed, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, unionId, fields.phone, fields.nickname ?? '', fields.ipLocation ?? '', imUserIdOf(id, unionId), fields.profileCompleted ? 1 : 0, fields.now)
@@ -147,7 +148,7 @@ export function hasColumns(db: Db, table: string, columns: string[]): boolean {
   const key = `${table}:${columns.join(',')}`
   let known = cache.get(key)
   if (known === undefined) {
-    const names = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]))
+    const names = new Set((stmt(db, 'SELECT name FROM pragma_table_info(?)', true).all(table) as string[]))
     known = columns.every((c) => names.has(c))
     // Only a positive answer is kept: a table that lands with a later migration is found then.
     if (known) cache.set(key, known)
@@ -164,16 +165,15 @@ export interface UserCounts {
 }
 
 export function userCounts(db: Db, userId: number): UserCounts {
-  const followCount = db.prepare('SELECT COUNT(*) FROM user_follows WHERE follower_id = ?').pluck().get(userId) as number
-  const fansCount = db.prepare('SELECT COUNT(*) FROM user_follows WHERE followee_id = ?').pluck().get(userId) as number
+  const followCount = stmt(db, 'SELECT COUNT(*) FROM user_follows WHERE follower_id = ?', true).get(userId) as number
+  const fansCount = stmt(db, 'SELECT COUNT(*) FROM user_follows WHERE followee_id = ?', true).get(userId) as number
   const circleCount = hasColumns(db, 'circle_members', ['user_id'])
-    ? (db.prepare('SELECT COUNT(*) FROM circle_members WHERE user_id = ?').pluck().get(userId) as number)
+    ? (stmt(db, 'SELECT COUNT(*) FROM circle_members WHERE user_id = ?', true).get(userId) as number)
     : 0
   let postLikeTotalCount = 0
   let postCollectTotalCount = 0
   if (hasColumns(db, 'posts', ['user_id', 'like_count', 'collect_count'])) {
-    const sums = db
-      .prepare('SELECT COALESCE(SUM(like_count), 0) AS likes, COALESCE(SUM(collect_count), 0) AS collects FROM posts WHERE user_id = ?')
+    const sums = stmt(db, 'SELECT COALESCE(SUM(like_count), 0) AS likes, COALESCE(SUM(collect_count), 0) AS collects FROM posts WHERE user_id = ?')
       .get(userId) as { likes: number; collects: number }
     postLikeTotalCount = sums.likes
     postCollectTotalCount = sums.collects
@@ -196,7 +196,7 @@ export type CountedProfileField = 'nickname' | 'personalSignature'
 
 /** How often the field was changed since the time given. */
 export function profileChangesSince(db: Db, userId: number, field: CountedProfileField, since: number): number {
-  return db.prepare('SELECT COUNT(*) FROM user_profile_changes WHERE user_id = ? AND field = ? AND changed_at > ?').pluck().get(userId, field, since) as number
+  return stmt(db, 'SELECT COUNT(*) FROM user_profile_changes WHERE user_id = ? AND field = ? AND changed_at > ?', true).get(userId, field, since) as number
 }
 
 /** Writes the changed columns and records the changes that count against the limits. */
@@ -205,6 +205,6 @@ export function updateProfile(db: Db, userId: number, change: Partial<Record<Pro
   if (columns.length === 0) return
   db.transaction(() => {
     db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id: userId })
-    for (const field of counted) db.prepare('INSERT INTO user_profile_changes (user_id, field, changed_at) VALUES (?, ?, ?)').run(userId, field, at)
+    for (const field of counted) stmt(db, 'INSERT INTO user_profile_changes (user_id, field, changed_at) VALUES (?, ?, ?)').run(userId, field, at)
   })()
 }

@@ -9,7 +9,7 @@ import { issueBusinessToken } from '../lib/auth.ts'
 import { seedIfEmpty } from '../seed/index.ts'
 import { earlyPostScript } from '../lib/earlyPost.ts'
 import { createHash } from 'node:crypto'
-import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson, withEarlyPost } from './app-shell.ts'
+import { BOOT_DATA_ID, BOOT_PAGE_SIZE, inertJson, withEarlyPost, withScreenStyles } from './app-shell.ts'
 
 const HOSTILE = '</script><script>alert(1)</script><!--'
 const TEMPLATE = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/a.js"></script></head><body><div id="app"></div></body></html>'
@@ -106,9 +106,9 @@ describe('index page with the first discovery page', () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     const nonce = String(res.headers['content-security-policy']).match(/'nonce-([^']+)'/)![1]
     // Behind the picture hints only.
-    expect(res.body).toMatch(/^<!doctype html><html><head><script nonce="[^"]+">[^<]*<\/script><script nonce="[^"]+">\(function\(\)\{try\{if\(!\(function/)
-    expect(res.body).toContain(`</script><script nonce="${nonce}">${earlyPostScript({})}</script>`)
-    expect(res.body).toContain(earlyPostScript({}))
+    expect(res.body).toMatch(/^<!doctype html><html><head><script nonce="[^"]+">[^<]*<\/script><script nonce="[^"]+">\(function\(\)\{try\{var lp=/)
+    // The app's entry, named in the head, is asked for first.
+    expect(res.body).toContain(`</script><script nonce="${nonce}">${earlyPostScript({}, ['/assets/a.js'])}</script>`)
   })
 
   it('names the post and home screens\' files to its early script, from the page the build wrote', () => {
@@ -121,6 +121,91 @@ describe('index page with the first discovery page', () => {
     const res = await app.inject({ method: 'GET', url: '/other.html' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('<p>other</p>')
+  })
+
+  describe('a link that names its page in the path', () => {
+    const linkData = (html: string) => {
+      const m = html.match(/<head><script type="application\/json" id="boot-link" nonce="[^"]+">([^<]*)<\/script><script nonce="[^"]+">\(function\(\)\{try\{var lp=/)
+      return m ? JSON.parse(m[1]) : null
+    }
+    const newest = async (video: boolean) => {
+      const res = await app.inject({ method: 'POST', url: '/portal/public/user-post/discovery-post/page', payload: { pageNum: 1, pageSize: 50 } })
+      return (res.json().data.data as { id: number; contentType: number; title: string }[]).find((p) => (p.contentType === 2) === video)!
+    }
+
+    it.each([
+      ['an image post', async () => `/pages/post/detail/image?id=${(await newest(false)).id}`, 'pages/post/detail/image'],
+      ['a video post', async () => `/pages/post/detail/video?from=share&id=${(await newest(true)).id}`, 'pages/post/detail/video'],
+      ['a circle', async () => '/pages/circle/detail?circleId=1', 'pages/circle/detail'],
+    ])('%s: its first screen drawn first in the body, its answer and picture first in the head, under the answer\'s nonce', async (_name, url, route) => {
+      const res = await app.inject({ method: 'GET', url: await url() })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      const nonce = String(res.headers['content-security-policy']).match(/'nonce-([^']+)'/)![1]
+      expect(res.body).toContain(`<body><template id="boot-screen-link"><div id="boot-screen" class="ls-`)
+      expect(res.body).toContain(`data-route="${route}"`)
+      expect(res.body).toContain(`<style nonce="${nonce}">`)
+      expect(res.body).toMatch(new RegExp(`</template><script nonce="${nonce.replace(/[+/]/g, '\\$&')}">`))
+      expect(linkData(res.body).picture).toMatch(/^\/media\//)
+      // Home's cards and their page are not part of it.
+      expect(res.body).not.toContain(BOOT_DATA_ID)
+    })
+
+    it('keeps a hostile title inert in the drawn post and intact in its answer', async () => {
+      const post = await newest(false)
+      expect(post.title).toBe(HOSTILE)
+      const res = await app.inject({ method: 'GET', url: `/pages/post/detail/image?id=${post.id}` })
+      // The answer, the early script, the module and the guard: the title never ends one.
+      expect(res.body.match(/<\/script>/g)).toHaveLength(4)
+      expect(res.body).toContain('<h1 class="ls-title">&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--</h1>')
+      expect(linkData(res.body).envelope.data.title).toBe(HOSTILE)
+    })
+
+    it.each([
+      ['a post that does not exist', '/pages/post/detail/image?id=999999', { path: '/portal/public/user-post/details/999999', envelope: { code: 0, msg: 'success', data: null }, picture: null }],
+      ['an id that is no id', '/pages/post/detail/image?id=1%22%3E', null],
+      ['no id', '/pages/post/detail/video', null],
+      ['a circle that does not exist', '/pages/circle/detail?circleId=99999', null],
+      ['a topic (it wins over the circle)', '/pages/circle/detail?circleId=1&topicId=2', null],
+    ])('%s: nothing drawn, the client shows its own state', async (_name, url, data) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).not.toContain('boot-screen-link')
+      expect(linkData(res.body)).toEqual(data)
+    })
+
+    it('counts the post\'s view once per visitor, as the client\'s own request would', async () => {
+      const post = await newest(false)
+      const pv = async (remoteAddress: string) => linkData((await app.inject({ method: 'GET', url: `/pages/post/detail/image?id=${post.id}`, remoteAddress })).body).envelope.data.pvCount as number
+      const first = await pv('10.0.0.1')
+      expect(await pv('10.0.0.1')).toBe(first)
+      expect(await pv('10.0.0.2')).toBe(first + 1)
+    })
+  })
+
+  describe('a link screen\'s own styles in its page', () => {
+    const ROUTE = 'pages/post/detail/image'
+    const page = (files: string) => `<html><head><style>base</style><meta name="screen-files:${ROUTE}" content="${files}"><meta name="screen-files:pages/index/index" content="/assets/h-1.css"></head><body></body></html>`
+    const built: Record<string, string> = { '/assets/i-1.css': '.i{color:red}', '/assets/s-1.css': '.s{}', '/assets/bad-1.css': 'x{}</style><script>alert(1)</script>' }
+    const read = (file: string) => built[file] ?? null
+
+    it('writes them last in the head, each with the disabled link the loader takes as loaded, and no longer names them for fetching', () => {
+      const html = withScreenStyles(page('/assets/i-1.js /assets/i-1.css /assets/s-1.css'), ROUTE, read)
+      expect(html).toContain(`<meta name="screen-files:${ROUTE}" content="/assets/i-1.js">`)
+      expect(html).toContain('<style>.i{color:red}</style><link rel="stylesheet" href="/assets/i-1.css" disabled><style>.s{}</style><link rel="stylesheet" href="/assets/s-1.css" disabled></head>')
+      // Another screen's styles are not its own.
+      expect(html).toContain('content="/assets/h-1.css"')
+      expect(withEarlyPost(html).match(/<script>(.*?)<\/script>/)![1]).not.toContain('i-1.css')
+    })
+
+    it.each([
+      ['a file the build does not have', '/assets/gone-1.css'],
+      ['a text that would end the style element', '/assets/bad-1.css'],
+      ['a name outside the build output', '/elsewhere/x.css'],
+    ])('leaves %s to its own request', (_name, file) => {
+      const html = page(`/assets/i-1.js ${file}`)
+      expect(withScreenStyles(html, ROUTE, read)).toBe(html)
+    })
   })
 
   it.each([['<'], ['>'], ['&'], ['\u2028']])('writes %j as an escape that parses back', (c) => {

@@ -9,8 +9,9 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteModule } from '../app.ts'
 import { contentSecurityPolicy } from '../lib/delivery.ts'
-import { earlyPostScript } from '../lib/earlyPost.ts'
+import { earlyPostScript, LINK_DATA_ID } from '../lib/earlyPost.ts'
 import { HOME_AND_CONSENTED, renderBootScreen } from '../lib/firstScreen.ts'
+import { LINK_ROUTES, linkScreenPicture, renderCircleScreen, renderPostScreen, type LinkKind } from '../lib/linkScreen.ts'
 
 /** Ids and sizes the client reads; keep to its own first request of the discovery feed. */
 export const BOOT_DATA_ID = 'boot-discovery'
@@ -48,6 +49,64 @@ async function firstDiscoveryPage(app: FastifyInstance): Promise<unknown> {
 }
 
 const NONCE_MARK = '\u0000nonce\u0000'
+const ID = /^[1-9][0-9]{0,15}$/
+const DETAILS_PATH = '/portal/public/user-post/details/'
+
+/** What the index page of a link carries: the drawn screen and, in the head, the answer the client takes and the first picture. */
+export interface LinkAnswer {
+  screen: string
+  data: { path?: string; envelope?: unknown; picture: string | null }
+}
+
+/** A success envelope of one of our own reads, or null. */
+async function read(app: FastifyInstance, method: 'GET' | 'POST', url: string, ip: string, payload?: object): Promise<unknown> {
+  const res = await app.inject({ method, url, payload, remoteAddress: ip })
+  const envelope = res.json() as { code?: unknown }
+  return envelope?.code === 0 ? envelope : null
+}
+
+/**
+ * A link's first screen, read as a logged-out visitor (the address counts the post's view once;
+ * the client takes this answer instead of asking again), or null when the link names nothing usable.
+ */
+export async function linkAnswer(app: FastifyInstance, kind: LinkKind, query: Record<string, unknown>, ip: string): Promise<LinkAnswer | null> {
+  if (kind === 'circle') {
+    const id = String(query.circleId ?? '')
+    // A topic wins over a circle in the same link; its page is not drawn here.
+    if (!ID.test(id) || query.topicId !== undefined) return null
+    const detail = await read(app, 'GET', `/portal/public/circle/${id}`, ip)
+    if (!detail) return null
+    const partitions = await read(app, 'GET', `/portal/public/circle/${id}/partitions`, ip)
+    const list = ((partitions as { data?: unknown } | null)?.data ?? []) as { id?: number; isShow?: number; sortOrder?: number; code?: string }[]
+    const first = (Array.isArray(list) ? list : []).filter((p) => p?.isShow === 1).sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0))[0]
+    const searchType = first?.code || 'CATEGORY'
+    const posts = first
+      ? await read(app, 'POST', '/portal/public/content/search/by-conditions', ip, {
+          pageNum: 1,
+          pageSize: 10,
+          action: { searchType, circleId: Number(id), ...(searchType === 'CATEGORY' ? { circleContentPartitionIds: [first.id] } : {}) },
+        })
+      : null
+    return { screen: renderCircleScreen(detail, partitions, posts, NONCE_MARK), data: { picture: linkScreenPicture(kind, detail) } }
+  }
+  const id = String(query.id ?? '')
+  if (!ID.test(id)) return null
+  const path = DETAILS_PATH + id
+  const envelope = await read(app, 'POST', path, ip)
+  if (!envelope) return null
+  const screen = renderPostScreen(kind, envelope, NONCE_MARK)
+  return { screen, data: { path, envelope, picture: screen ? linkScreenPicture(kind, envelope) : null } }
+}
+
+/** Puts a link's answer first in the head (before the page's first script, which reads it) and its screen first in the body. */
+export function injectLinkScreen(html: string, answer: LinkAnswer | null): string {
+  if (!answer) return html
+  const head = html.indexOf('<head>')
+  const body = html.indexOf('<body>')
+  if (head < 0 || body < 0) return html
+  const data = `<script type="application/json" id="${LINK_DATA_ID}" nonce="${NONCE_MARK}">${inertJson(answer.data)}</script>`
+  return html.slice(0, head + 6) + data + html.slice(head + 6, body + 6) + answer.screen + html.slice(body + 6)
+}
 
 /** Marks every inline or linked script and style element of the page for the answer's nonce. */
 export function markForNonce(html: string): string {
@@ -58,8 +117,37 @@ export function markForNonce(html: string): string {
 export function withEarlyPost(html: string): string {
   const head = html.indexOf('<head>')
   const screens = Object.fromEntries([...html.matchAll(/<meta name="screen-files:([\w/-]+)" content="([^"]*)">/g)].map((m) => [m[1], m[2].split(' ')]))
-  const script = earlyPostScript(screens)
+  // The app's entry and the files it imports first, as the build wrote them into the head.
+  const headPart = head < 0 ? '' : html.slice(head, html.indexOf('</head>', head))
+  const entry = [...headPart.matchAll(/<script type="module"[^>]* src="([^"]+)"|<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1] ?? m[2])
+  const script = earlyPostScript(screens, entry)
   return head < 0 ? html : `${html.slice(0, head + 6)}<script>${script}</script>${html.slice(head + 6)}`
+}
+
+const BUILT_STYLE = /^\/assets\/[\w.-]+\.css$/
+
+/**
+ * A link screen's own styles written into its page, as the build writes home's: the screen's files
+ * are the first requests of the page, and two style files fewer among them let its scripts through
+ * sooner. A disabled link per file stays as the marker the app's loader reads as loaded.
+ */
+export function withScreenStyles(html: string, route: string, read: (file: string) => string | null): string {
+  const meta = `<meta name="screen-files:${route}" content="`
+  const from = html.indexOf(meta)
+  if (from < 0) return html
+  const end = html.indexOf('">', from + meta.length)
+  const files = html.slice(from + meta.length, end).split(' ').filter(Boolean)
+  const styles = files
+    .filter((f) => BUILT_STYLE.test(f))
+    .map((file) => ({ file, css: read(file) }))
+    // Only what stays a style element: a text that could end it is left to its own request.
+    .filter((s): s is { file: string; css: string } => typeof s.css === 'string' && !/<\/style/i.test(s.css))
+  if (!styles.length) return html
+  const rest = files.filter((f) => !styles.some((s) => s.file === f))
+  const withMeta = html.slice(0, from + meta.length) + rest.join(' ') + html.slice(end)
+  const at = withMeta.indexOf('</head>')
+  if (at < 0) return html
+  return withMeta.slice(0, at) + styles.map((s) => `<style>${s.css}</style><link rel="stylesheet" href="${s.file}" disabled>`).join('') + withMeta.slice(at)
 }
 
 export function injectBootData(html: string, envelope: unknown, servedAt: number): string {
@@ -107,6 +195,16 @@ function serveOfflineShell(app: FastifyInstance, file: string): void {
   })
 }
 
+/** The app's page with a fresh nonce: always asked again (its first screen is fresh), but kept for the back button. */
+function sendPage(reply: FastifyReply, html: string) {
+  const nonce = randomBytes(16).toString('base64')
+  return reply
+    .header('cache-control', 'no-cache')
+    .header('content-security-policy', contentSecurityPolicy(nonce))
+    .type('text/html; charset=utf-8')
+    .send(html.split(NONCE_MARK).join(nonce))
+}
+
 const routes: RouteModule = (app, ctx) => {
   const shellFile = ctx.config.clientDir ? join(ctx.config.clientDir, 'offline.html') : null
   if (shellFile && existsSync(shellFile)) serveOfflineShell(app, shellFile)
@@ -123,16 +221,35 @@ const routes: RouteModule = (app, ctx) => {
       // Without the embedded page the client simply asks for it itself.
       app.log.warn(error)
     }
-    const nonce = randomBytes(16).toString('base64')
-    // Always asked again (its first page is fresh), but kept for the back button.
-    return reply
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', contentSecurityPolicy(nonce))
-      .type('text/html; charset=utf-8')
-      .send(injectBootData(template, envelope, ctx.now()).split(NONCE_MARK).join(nonce))
+    return sendPage(reply, injectBootData(template, envelope, ctx.now()))
   }
   app.get('/', serve)
   app.get('/index.html', serve)
+
+  // A link that names its page in the path, so that its first screen can be drawn here; the page's
+  // first script moves the address into the hash the client routes by.
+  const builtFile = (name: string) => {
+    try {
+      return readFileSync(join(ctx.config.clientDir!, name), 'utf8')
+    } catch {
+      return null
+    }
+  }
+  for (const [kind, route] of Object.entries(LINK_ROUTES) as [LinkKind, string][]) {
+    const schema = { querystring: { type: 'object', properties: { id: { type: 'string' }, circleId: { type: 'string' }, topicId: { type: 'string' } } } }
+    let linkTemplate: string | null = null
+    app.get(`/${route}`, { schema }, async (request, reply) => {
+      linkTemplate ??= markForNonce(withEarlyPost(withScreenStyles(readFileSync(file, 'utf8'), route, builtFile)))
+      let answer: LinkAnswer | null = null
+      try {
+        answer = await linkAnswer(app, kind, request.query as Record<string, unknown>, request.ip)
+      } catch (error) {
+        // Without it the client asks for the page's data itself.
+        app.log.warn(error)
+      }
+      return sendPage(reply, injectLinkScreen(linkTemplate, answer))
+    })
+  }
 }
 
 export default routes

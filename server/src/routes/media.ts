@@ -166,7 +166,8 @@ const routes: RouteModule = async (app, ctx) => {
       }
       rmSync(tmp, { force: true })
       // The rest of a refused file may still be on its way: end the connection rather than leave it half read.
-      reply.header('connection', 'close')
+      // Over HTTP/2 the connection is shared by other requests, and the header is not allowed.
+      if (request.raw.httpVersionMajor < 2) reply.header('connection', 'close')
       const err = e as { code?: unknown; statusCode?: number; message?: string }
       if (e instanceof UploadError || e instanceof ApiError) return reply.send({ code: e.code, message: e.message, msg: e.message })
       if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send({ code: 413, message: '视频不能超过 100MB', msg: '视频不能超过 100MB' })

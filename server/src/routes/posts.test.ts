@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { AUTHOR, BANNED, CIRCLE, MODERATOR, READER, buildWorld, insertPost, storeUploads, uploadOf } from './posts.testkit.ts'
 import { dataGeneration } from '../lib/posts.ts'
-import { VIEW_WINDOW_MS, viewCounter } from '../lib/post-views.ts'
+import { LINK_HANDOVER_MS, VIEW_WINDOW_MS, viewCounter } from '../lib/post-views.ts'
 
 let s: TestServer
 let tokens: Record<number, string>
@@ -432,5 +432,19 @@ describe('view count', () => {
     viewCounter(s.ctx.db, () => s.clock.now).flush()
     expect(s.ctx.db.prepare('SELECT view_count FROM posts WHERE id = ?').pluck().get(id)).toBe(base + 3)
     expect((await detail(id, tokens[MODERATOR])).pvCount).toBe(base + 4)
+  })
+
+  // A link's drawn page reads the post as its address; the signed-in app then reads it again.
+  it.each([
+    ['the signed-in read that follows a drawn link from the same address', '127.0.0.1', 0, 1],
+    ['a signed-in read from another address', '10.0.0.9', 0, 2],
+    ['a signed-in read long after the address read', '127.0.0.1', LINK_HANDOVER_MS + 1, 2],
+  ])('counts %s as it should', async (_what, address, later, views) => {
+    const id = insertPost(s.ctx.db, { createdAt: s.clock.now, userId: AUTHOR })
+    const base = (s.ctx.db.prepare('SELECT view_count FROM posts WHERE id = ?').pluck().get(id) as number) ?? 0
+    await s.app.inject({ method: 'POST', url: `/portal/public/user-post/details/${id}`, payload: {}, remoteAddress: '127.0.0.1' })
+    s.clock.now += later
+    await s.app.inject({ method: 'POST', url: `/portal/public/user-post/details/${id}`, payload: {}, remoteAddress: address, headers: { Authorization: tokens[READER] } })
+    expect((await detail(id, tokens[READER])).pvCount).toBe(base + views)
   })
 })

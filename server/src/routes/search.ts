@@ -2,7 +2,7 @@ import type { RouteModule } from '../app.ts'
 import { reusedAnswer } from '../lib/delivery.ts'
 import { badRequest, ok } from '../lib/envelope.ts'
 import { findCircle, topicKeyword } from '../lib/circles.ts'
-import { dataGeneration, generationMemo, postsJsonParts } from '../lib/posts.ts'
+import { generationMemo, postsJsonParts } from '../lib/posts.ts'
 import {
   decodeListCursor,
   findCircles,
@@ -67,14 +67,13 @@ const routes: RouteModule = (app, { db, now }) => {
       const text = topicKeyword(action.searchText)
       const { circleId, topicId } = action
       const at = now()
-      const generation = dataGeneration(db)
-      const memo = generationMemo(db, generation)
+      const memo = generationMemo(db)
       // The viewer's answer stays the same until the data changes or, with topics, a post leaves the heat window.
       const key = `search:${JSON.stringify([viewerId, pageNum, pageSize, action.searchType, text, circleId ?? null, topicId ?? null, action.circleContentPartitionIds ?? null, nextCursor ?? null])}`
       let kept = memo.get(key) as KeptAnswer | undefined
       if (!kept || at < kept.from || at >= kept.until) {
         const span = { from: -Infinity, until: Infinity }
-        kept = { body: reusedAnswer(answer(memo, generation, viewerId, action, text, page, at, span, cursor, pageNum)), ...span }
+        kept = { body: reusedAnswer(answer(memo, viewerId, action, text, page, at, span, cursor, pageNum)), ...span }
         memo.set(key, kept)
       }
       return reply.type('application/json; charset=utf-8').send(kept.body)
@@ -83,7 +82,6 @@ const routes: RouteModule = (app, { db, now }) => {
 
   function answer(
     memo: Memo,
-    generation: string,
     viewerId: number | null,
     action: Action,
     text: string,
@@ -112,7 +110,7 @@ const routes: RouteModule = (app, { db, now }) => {
     const withPosts = (head: string, posts: number[], tail: string) =>
       Buffer.concat([
         Buffer.from(`{"code":0,"msg":"success","data":{"data":{${head}"posts":`),
-        ...postsJsonParts(db, posts, viewerId, generation).parts,
+        ...postsJsonParts(db, posts, viewerId).parts,
         Buffer.from(`}${tail}}}`),
       ])
     const postsOnly = (f: Found<number>) => withPosts('', f.items, `,"hasMore":${more(f)}`)

@@ -1,5 +1,5 @@
 import { createHmac, randomInt } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import { safeEqual } from './sign.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -28,7 +28,7 @@ export type IssueResult = { ok: true; code: string; expiresIn: number; resendAft
 
 /** A new six-digit code for the phone, unless it asked too recently or too often. */
 export function issueCode(db: Db, secret: string, phone: string, now: number): IssueResult {
-  const row = db.prepare('SELECT * FROM sso_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+  const row = stmt(db, 'SELECT * FROM sso_codes WHERE phone = ?').get(phone) as CodeRow | undefined
   if (row && now - row.sent_at < RESEND_AFTER_MS) {
     const retryAfter = Math.ceil((RESEND_AFTER_MS - (now - row.sent_at)) / 1000)
     return { ok: false, info: `验证码已发送，请${retryAfter}秒后再试`, retryAfter }
@@ -38,7 +38,7 @@ export function issueCode(db: Db, secret: string, phone: string, now: number): I
   const windowCount = inWindow ? row.window_count + 1 : 1
   if (windowCount > CODES_PER_HOUR) return { ok: false, info: '获取验证码过于频繁，请一小时后再试' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare(
+  stmt(db, 
     `INSERT INTO sso_codes (phone, code_hash, expires_at, failed_attempts, sent_at, window_start, window_count)
      VALUES (?, ?, ?, 0, ?, ?, ?)
      ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0,
@@ -51,17 +51,17 @@ export type CheckResult = { ok: true } | { ok: false; info: string }
 
 /** Checks and uses up the phone's code; too many wrong tries end the code. */
 export function consumeCode(db: Db, secret: string, phone: string, code: string, now: number): CheckResult {
-  const row = db.prepare('SELECT * FROM sso_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+  const row = stmt(db, 'SELECT * FROM sso_codes WHERE phone = ?').get(phone) as CodeRow | undefined
   if (!row || row.code_hash === '') return { ok: false, info: '请先获取验证码' }
   if (row.expires_at <= now) return { ok: false, info: '验证码已过期，请重新获取' }
   if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return { ok: false, info: '验证码错误次数过多，请重新获取' }
   if (!safeEqual(codeHash(secret, phone, code), row.code_hash)) {
-    db.prepare('UPDATE sso_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(phone)
+    stmt(db, 'UPDATE sso_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(phone)
     const left = MAX_FAILED_ATTEMPTS - row.failed_attempts - 1
     return { ok: false, info: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
   }
   // The limits guard against codes sent to a phone nobody signs in with; a login proves the
   // phone's owner asked, so the next login may start at once.
-  db.prepare("UPDATE sso_codes SET code_hash = '', expires_at = 0, sent_at = 0, window_count = 0 WHERE phone = ?").run(phone)
+  stmt(db, "UPDATE sso_codes SET code_hash = '', expires_at = 0, sent_at = 0, window_count = 0 WHERE phone = ?").run(phone)
   return { ok: true }
 }

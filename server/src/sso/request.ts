@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import type { Secrets } from '../config.ts'
 import { safeEqual, signDigest, signingString } from './sign.ts'
 
@@ -43,8 +43,8 @@ export function verifySignedRequest(db: Db, secrets: Secrets, parts: SignedReque
   // nonce and the body): two clients that happen to pick the same six-digit nonce are not one.
   // better-sqlite3 is synchronous, so nothing runs between the look-up and the insert.
   const key = sign.toLowerCase()
-  db.prepare('DELETE FROM sso_nonces WHERE expires_at <= ?').run(now)
-  if (db.prepare('SELECT 1 FROM sso_nonces WHERE nonce = ? AND timestamp = ?').get(key, ts)) return { ok: false, info: '重复的请求，请重新发起' }
-  db.prepare('INSERT OR IGNORE INTO sso_nonces (nonce, timestamp, expires_at) VALUES (?, ?, ?)').run(key, ts, now + SIGN_WINDOW_MS)
+  stmt(db, 'DELETE FROM sso_nonces WHERE expires_at <= ?').run(now)
+  if (stmt(db, 'SELECT 1 FROM sso_nonces WHERE nonce = ? AND timestamp = ?').get(key, ts)) return { ok: false, info: '重复的请求，请重新发起' }
+  stmt(db, 'INSERT OR IGNORE INTO sso_nonces (nonce, timestamp, expires_at) VALUES (?, ?, ?)').run(key, ts, now + SIGN_WINDOW_MS)
   return { ok: true }
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import type { Secrets } from '../config.ts'
 import { hashToken, revokeSsoFamily } from '../lib/auth.ts'
 import { USER_STATUS } from '../lib/users.ts'
@@ -88,7 +88,8 @@ export function checkClientAuthorization(secrets: Secrets, value: string | undef
 
 function insertRefreshToken(db: Db, userId: number, familyId: string, now: number): string {
   const token = `rt.${randomBytes(32).toString('base64url')}`
-  db.prepare(
+  stmt(
+    db,
     'INSERT INTO sso_refresh_tokens (token_hash, family_id, user_id, client_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(hashToken(token), familyId, userId, SSO_CLIENT_ID, SSO_SCOPE, now, now + REFRESH_TOKEN_TTL_MS)
   return token
@@ -126,8 +127,8 @@ interface RefreshRow {
 /** Uses up a refresh token and issues the next one; a token presented twice ends its family. */
 export function rotateRefreshToken(db: Db, secrets: Secrets, refreshToken: string, now: number): RotateResult {
   return db.transaction((): RotateResult => {
-    const row = db
-      .prepare(
+    const row = stmt(
+        db,
         `SELECT t.family_id, t.user_id, t.expires_at, t.used_at, t.revoked_at, u.phone, u.status
          FROM sso_refresh_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       )
@@ -140,7 +141,7 @@ export function rotateRefreshToken(db: Db, secrets: Secrets, refreshToken: strin
     }
     if (row.status === USER_STATUS.CLOSED) return { ok: false, info: '账号已注销，请重新登录' }
     if (row.expires_at <= now) return { ok: false, info: '刷新令牌已过期，请重新登录' }
-    db.prepare('UPDATE sso_refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hashToken(refreshToken))
+    stmt(db, 'UPDATE sso_refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hashToken(refreshToken))
     const refresh_token = insertRefreshToken(db, row.user_id, row.family_id, now)
     const user = { id: row.user_id, phone: row.phone }
     return { ok: true, tokens: { ...accessAndIdTokens(secrets, user, row.family_id, now), refresh_token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_TTL_S, scope: SSO_SCOPE } }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { stmt, type Db } from '../db/index.ts'
 import { createUser, findUserByPhone, USER_STATUS, type UserRow } from '../lib/users.ts'
 
 export type PhoneAccount = { ok: true; user: UserRow; created: boolean } | { ok: false; info: string }
@@ -16,7 +16,7 @@ export function findOrCreateUserByPhone(db: Db, phone: string, now: number): Pho
     const existing = findUserByPhone(db, phone)
     if (existing && existing.status !== USER_STATUS.CLOSED) return { ok: true, user: existing, created: false }
     if (existing) {
-      const deletion = db.prepare('SELECT previous_status, purge_after FROM account_deletions WHERE user_id = ?').get(existing.id) as
+      const deletion = stmt(db, 'SELECT previous_status, purge_after FROM account_deletions WHERE user_id = ?').get(existing.id) as
         | { previous_status: number; purge_after: number }
         | undefined
       if (deletion && deletion.previous_status === USER_STATUS.BANNED && now < deletion.purge_after) return { ok: false, info: CLOSED_PHONE_TEXT }
@@ -28,5 +28,5 @@ export function findOrCreateUserByPhone(db: Db, phone: string, now: number): Pho
 
 /** The closed account lets go of its phone number, which may then make a new account. */
 export function releasePhone(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET phone = NULL WHERE id = ?').run(userId)
+  stmt(db, 'UPDATE users SET phone = NULL WHERE id = ?').run(userId)
 }

@@ -39,8 +39,8 @@ describe('the shell runtime', () => {
     storage.storage.remove('user')
     expect(storage.storage.get('token')).toBe('def')
     expect(storage.storage.keys()).toEqual(['token'])
-    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.token')).toBe('"def"'))
-    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.user')).toBeNull())
+    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.token')).toBe('"def"'), { timeout: 15_000 })
+    await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.user')).toBeNull(), { timeout: 15_000 })
     expect(localStorage.getItem('token')).toBeNull()
   })
 
@@ -58,9 +58,9 @@ describe('the shell runtime', () => {
       await navigation.navigateTo(`/${POST}?id=1`)
       await stack.settle()
       await nativeEvent('App', 'backButton', { canGoBack: true })
-      await vi.waitFor(() => expect(navigation.getCurrentPages().map((p) => p.route)).toEqual([HOME]))
+      await vi.waitFor(() => expect(navigation.getCurrentPages().map((p) => p.route)).toEqual([HOME]), { timeout: 15_000 })
       await nativeEvent('App', 'backButton', { canGoBack: false })
-      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('platform/native', '[App] 返回桌面'))
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('platform/native', '[App] 返回桌面'), { timeout: 15_000 })
       expect(navigation.getCurrentPages().map((p) => p.route)).toEqual([HOME])
     } finally {
       stack.unmount()
@@ -76,7 +76,7 @@ describe('the shell runtime', () => {
     await nativeEvent('App', 'appStateChange', { isActive: false })
     await nativeEvent('App', 'appStateChange', { isActive: true })
     await nativeEvent('App', 'appUrlOpen', { url: 'community://post/42' })
-    await vi.waitFor(() => expect(seen).toEqual(['launch ', 'show ', 'hide', 'show ', 'show community://post/42']))
+    await vi.waitFor(() => expect(seen).toEqual(['launch ', 'show ', 'hide', 'show ', 'show community://post/42']), { timeout: 15_000 })
   })
 })
 

@@ -8,6 +8,7 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkOnly } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
+import { linkPageOf } from '@moriva/contracts/webPages'
 import { NAVIGATION_TIMEOUT_SECONDS, OFFLINE_SHELL, PICTURE_CACHE, PICTURE_CACHE_ENTRIES, PICTURE_CACHE_SECONDS, SKIP_WAITING } from './constants'
 
 declare const self: ServiceWorkerGlobalScope
@@ -17,7 +18,8 @@ cleanupOutdatedCaches()
 
 const appPage = new NetworkOnly({ networkTimeoutSeconds: NAVIGATION_TIMEOUT_SECONDS })
 registerRoute(
-  ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && (url.pathname === '/' || url.pathname === '/index.html'),
+  ({ request, url }) =>
+    request.mode === 'navigate' && url.origin === self.location.origin && (url.pathname === '/' || url.pathname === '/index.html' || linkPageOf(url.pathname) !== undefined),
   async (options) => {
     try {
       return await appPage.handle(options)

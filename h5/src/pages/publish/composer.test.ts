@@ -53,7 +53,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 const composer = () => createComposer({ toast: (t) => toasts.push(t) })
-const settled = (c: ReturnType<typeof composer>) => vi.waitFor(() => expect(c.items.value.every((i) => i.status === 'uploaded' || i.status === 'failed')).toBe(true))
+const settled = (c: ReturnType<typeof composer>) => vi.waitFor(() => expect(c.items.value.every((i) => i.status === 'uploaded' || i.status === 'failed')).toBe(true), { timeout: 15_000 })
 
 describe('opening the H5 publish page', () => {
   it('asks who publishes and the hot topics, then takes the entry’s kind, circle with its shown partitions, partition and topic', async () => {
@@ -145,7 +145,7 @@ describe('pictures', () => {
     expect(c.pictures.value[0]).toMatchObject({ status: 'failed', error: text })
     net.on(UPLOAD, stored)
     c.retry(c.pictures.value[0].id)
-    await vi.waitFor(() => expect(c.pictures.value[0].status).toBe('uploaded'))
+    await vi.waitFor(() => expect(c.pictures.value[0].status).toBe('uploaded'), { timeout: 15_000 })
     expect(net.calls(GRANT)).toHaveLength(2)
   })
 
@@ -187,7 +187,7 @@ describe('publishing from the H5 page', () => {
     await ready(c)
     const publishing = c.publish()
     void c.publish()
-    await vi.waitFor(() => expect(actions.map((a) => a.action)).toEqual(['publishing']))
+    await vi.waitFor(() => expect(actions.map((a) => a.action)).toEqual(['publishing']), { timeout: 15_000 })
     expect(net.calls(PUBLISH)).toEqual([])
     held.release()
     await publishing

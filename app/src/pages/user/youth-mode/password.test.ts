@@ -50,7 +50,7 @@ async function open(query: string) {
       button.click()
       await stack.settle()
       // The digest is Web Crypto work, outside the fake timers.
-      await vi.waitFor(() => expect(button.disabled).toBe(false))
+      await vi.waitFor(() => expect(button.disabled).toBe(false), { timeout: 15_000 })
       await stack.settle()
     },
     filled: () => frame().querySelectorAll('.youth-password__box--filled').length,

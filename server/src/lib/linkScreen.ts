@@ -1,0 +1,262 @@
+/**
+ * The first screen of a page a link opens (an image post, a video post, a circle), drawn into the
+ * index page as home's first cards are (lib/firstScreen.ts): the largest picture paints as soon
+ * as it is fetched, before any script. It lies over the app and looks as the app's first screen
+ * does; the client removes it once its own screen is drawn (app/src/platform/bootScreen.ts).
+ *
+ * The screen names, for the client, the app's element that shows it is drawn (`data-ready`) and,
+ * on each control it draws, the app's control a tap on it stands for (`data-tap`): a tap before
+ * the app is up is kept by the page's first script and handed to that control once the app has it.
+ * Like the cards, it arrives inert and only a visitor who accepted the first-run prompt puts it in.
+ */
+import { CONSENTED } from './consent.ts'
+import { BOOT_SCREEN_ID, CARD_STYLE, cardHtml, count, esc, img, num, obj, safeUrl } from './firstScreen.ts'
+
+export const LINK_TEMPLATE_ID = 'boot-screen-link'
+
+/** The pages a link may open with a drawn first screen, by the route the client gives them. */
+export const LINK_ROUTES = {
+  image: 'pages/post/detail/image',
+  video: 'pages/post/detail/video',
+  circle: 'pages/circle/detail',
+} as const
+export type LinkKind = keyof typeof LINK_ROUTES
+
+type Json = Record<string, unknown>
+
+/** The app's controls a drawn control stands for: its bars are the same on both post pages. */
+const TAP = {
+  back: '.app-navbar__back',
+  entry: '.post-bottom__entry',
+  like: '.post-bottom [data-action="like"]',
+  collect: '.post-bottom [data-action="collect"]',
+  comment: '.post-bottom [data-action="comment"]',
+} as const
+
+/** What shows the app's own screen is drawn, pictures included, or that it has no post to show. */
+const READY: Record<LinkKind, string> = {
+  image: '.post-gallery__img, .post-unavailable',
+  video: '.video-detail__video, .post-unavailable',
+  circle: '.post-card, .detail-unavailable, .detail-tab-posts .list-empty',
+}
+
+const tap = (name: keyof typeof TAP) => ` data-tap="${esc(TAP[name])}"`
+
+const mediaOf = (post: Json) => (Array.isArray(post.mediaJson) ? (post.mediaJson as unknown[]).map(obj) : [])
+
+function bodyText(post: Json): string {
+  if (typeof post.contentText === 'string' && post.contentText) return post.contentText
+  try {
+    const parsed = typeof post.contentJson === 'string' ? obj(JSON.parse(post.contentJson)) : {}
+    return typeof parsed.text === 'string' ? parsed.text : ''
+  } catch {
+    return ''
+  }
+}
+
+function authorBar(post: Json, dark: boolean): string {
+  const author = obj(post.creatorInfo)
+  const icon = dark ? '/static/navbar-light.png' : '/static/navbar.png'
+  const who = post.creatorInfo
+    ? `<span class="ls-avatar">${img(author.headImageUrl || '/static/logo.png', '')}</span><span class="ls-name">${esc(author.nickname)}</span>` +
+      `<span class="ls-follow${author.hasFollowed ? ' ls-on' : ''}">${author.hasFollowed ? '✓ 已关注' : '+ 关注'}</span>`
+    : ''
+  return `<div class="ls-bar"><span class="ls-back"${tap('back')}><img src="${icon}" alt=""></span><div class="ls-who">${who}</div><span class="ls-more">···</span></div>`
+}
+
+function bottomBar(post: Json, dark: boolean): string {
+  const counter = (name: 'like' | 'collect' | 'comment', on: unknown, icon: string, onIcon: string, n: unknown) =>
+    `<span class="ls-count${on ? ' ls-on' : ''}"${tap(name)}><img src="${on ? onIcon : icon}" alt=""${!on && dark ? ' class="ls-outline"' : ''}>${esc(Math.max(0, Math.floor(num(n))))}</span>`
+  return (
+    `<div class="ls-bottom"><span class="ls-entry"${tap('entry')}> 说点什么... </span>` +
+    counter('like', post.hasLiked, '/static/like.png', '/static/like-fill.png', post.likeCount) +
+    counter('collect', post.hasCollect, '/static/collect.png', '/static/collect-fill.png', post.collectCount) +
+    counter('comment', false, '/static/comment.png', '/static/comment.png', post.commentCount) +
+    '</div>'
+  )
+}
+
+function circleChip(post: Json): string {
+  const circle = post.circle ? obj(post.circle) : null
+  if (!circle) return ''
+  return `<div class="ls-chips"><span class="ls-chip"><span class="ls-chip-cover">${img(circle.cover, '')}</span>${esc(circle.name)}</span>${circle.id && !circle.hasJoinCircle ? '<span class="ls-join"> 加入 </span>' : ''}</div>`
+}
+
+/** The gallery's height as the app sizes it: the first picture at full width, at most 1000 of 750 layout units. */
+function galleryHeight(first: Json | undefined): string {
+  const w = num(first?.w)
+  const h = num(first?.h)
+  // A hair taller than the app's, so its copy of the picture, drawn later in the same place, is not a larger paint.
+  return w > 0 && h > 0 ? `calc(min(${(100 * h) / w}vw, 133.3333vw) + 1px)` : 'calc(133.3333vw + 1px)'
+}
+
+function imageScreen(post: Json): string {
+  const media = mediaOf(post)
+  const first = media[0]
+  const picture = first && num(first.type) === 1 ? safeUrl(first.url) : null
+  const many = media.length > 1
+  const topics = (Array.isArray(post.topics) ? (post.topics as unknown[]).map(obj) : []).map((t) => `<span> #${esc(t.name)}</span>`).join('')
+  const text = bodyText(post)
+  const gallery = media.length
+    ? `<div class="ls-gallery" style="height:${galleryHeight(first)}">${picture ? `<img src="${esc(picture)}" alt="" fetchpriority="high">` : ''}${many ? `<span class="ls-pos">1/${media.length}</span>` : ''}</div>` +
+      (many ? `<div class="ls-dots">${media.map((_, i) => `<span${i === 0 ? ' class="ls-on"' : ''}></span>`).join('')}</div>` : '')
+    : ''
+  return (
+    authorBar(post, false) +
+    `<div class="ls-scroll">${gallery}<div class="ls-content">${circleChip(post)}` +
+    (post.title ? `<h1 class="ls-title">${esc(post.title)}</h1>` : '') +
+    (text ? `<p class="ls-text">${esc(text)}</p>` : '') +
+    (topics ? `<div class="ls-topics">${topics}</div>` : '') +
+    `<div class="ls-meta"><span>${esc(post.publishTime)} ${esc(post.position)}</span><span>${esc(Math.max(0, Math.floor(num(post.pvCount))))} 浏览 </span></div></div></div>` +
+    bottomBar(post, false)
+  )
+}
+
+function videoScreen(post: Json): string {
+  const video = mediaOf(post).find((m) => num(m.type) === 2)
+  const cover = video ? safeUrl(video.coverUrl) : null
+  const text = bodyText(post)
+  return (
+    authorBar(post, true) +
+    `<div class="ls-stage">${cover ? `<img class="ls-poster" src="${esc(cover)}" alt="" fetchpriority="high">` : ''}<img class="ls-play" src="/static/play-3.png" alt="">` +
+    `<div class="ls-over">${circleChip(post)}${post.title ? `<h1 class="ls-title">${esc(post.title)}</h1>` : ''}${text ? `<p class="ls-line">${esc(text)}</p>` : ''}</div></div>` +
+    bottomBar(post, true)
+  )
+}
+
+function circleScreen(circle: Json, tabs: string[], posts: unknown[]): string {
+  const background = safeUrl(circle.background)
+  const icon = circle.icon || circle.cover
+  const figure = (n: unknown) => esc(count(n, '0').replace('万', 'w'))
+  return (
+    `<div class="ls-bar ls-clear"><span class="ls-back"${tap('back')}><img src="/static/navbar-light.png" alt=""></span><div class="ls-who"></div><span class="ls-search"><img src="/static/search.png" alt=""></span></div>` +
+    `<div class="ls-backdrop${background ? '' : ' ls-plain'}">${background ? `<img src="${esc(background)}" alt="" fetchpriority="high">` : ''}</div><div class="ls-head">` +
+    `<div class="ls-facts"><span class="ls-logo">${img(icon, '')}</span><div class="ls-names"><div class="ls-circle-name">${esc(circle.name)}</div>` +
+    `<div class="ls-figures">${figure(circle.memberCount)} 成员 · ${figure(circle.circleParticipants)} 参与</div></div>` +
+    `<span class="ls-join-big">${circle.isJoined ? '已加入' : '+ 加入'}</span></div>` +
+    (circle.introduction ? `<p class="ls-intro">${esc(circle.introduction)}</p>` : '') +
+    '</div>' +
+    `<div class="ls-list"><div class="ls-tabs">${tabs.map((t, i) => `<span${i === 0 ? ' class="ls-on"' : ''}>${esc(t)}</span>`).join('')}</div>` +
+    `<div class="ls-cards">${posts.slice(0, 2).map((p, i) => cardHtml({ ...obj(p), circle: null }, i + 1)).join('')}</div></div>`
+  )
+}
+
+const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#fff;pointer-events:none;overflow:hidden;font-size:14px;line-height:1.5;color:#1f2329}
+#boot-screen *{box-sizing:border-box}
+#boot-screen [data-tap]{pointer-events:auto;cursor:pointer}
+.ls-bar{display:flex;flex:none;align-items:center;height:44px;padding:0 4px;background:#fff}
+.ls-back{display:flex;width:40px;height:40px;flex:none;align-items:center;justify-content:center}
+.ls-back img{width:22px;height:22px}
+.ls-who{display:flex;flex:1;min-width:0;align-items:center;gap:8px}
+.ls-avatar{width:32px;height:32px;flex:none;border-radius:50%;overflow:hidden;background:#f2f3f5}
+.ls-avatar img,.ls-chip-cover img,.ls-logo img{display:block;width:100%;height:100%;object-fit:cover}
+.ls-name{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:15px;font-weight:600}
+.ls-follow{flex:none;height:26px;margin-left:4px;padding:0 10px;border-radius:13px;background:#d4282b;color:#fff;font-size:12px;line-height:26px}
+.ls-follow.ls-on{background:none;border:1px solid #dcdfe3;color:#8a9099;line-height:24px}
+.ls-more{display:flex;width:44px;height:44px;margin-right:8px;align-items:center;justify-content:center;font-size:18px;font-weight:700;letter-spacing:-1px}
+.ls-scroll{flex:1;min-height:0;overflow:hidden;padding-bottom:57px}
+.ls-gallery{position:relative;width:100%;background:#f7f8fa}
+.ls-gallery img{display:block;width:100%;height:100%;object-fit:contain}
+.ls-pos{position:absolute;top:12px;right:12px;padding:2px 8px;border-radius:10px;background:rgba(0,0,0,.45);color:#fff;font-size:12px;line-height:18px}
+.ls-dots{display:flex;justify-content:center;gap:5px;padding-top:10px}
+.ls-dots span{width:6px;height:6px;border-radius:3px;background:#dcdfe3}
+.ls-dots .ls-on{width:14px;background:#d4282b}
+.ls-content{padding:12px 16px}
+.ls-chips{display:flex;align-items:center;gap:8px;margin-bottom:10px}
+.ls-chip{display:inline-flex;align-items:center;gap:6px;height:28px;padding:0 12px 0 3px;border-radius:14px;background:#f5f6f8;font-size:12px;color:#4e5969}
+.ls-chip-cover{width:22px;height:22px;border-radius:50%;overflow:hidden;background:#eef0f3}
+.ls-join{height:24px;padding:0 10px;border-radius:12px;background:#fff1f0;color:#d4282b;font-size:12px;font-weight:500;line-height:24px}
+.ls-title{margin:0 0 8px;font-size:18px;font-weight:600;line-height:1.45}
+.ls-text{margin:0 0 10px;color:#333;line-height:1.7;white-space:pre-wrap;word-break:break-word}
+.ls-topics{margin-bottom:8px;color:#3c6fd8;font-size:14px}
+.ls-meta{display:flex;justify-content:space-between;margin-top:14px;color:#6b7079;font-size:12px}
+.ls-bottom{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;gap:6px;height:56px;padding:0 12px 0 16px;background:#fff;border-top:.5px solid #eef0f2;box-sizing:content-box!important;padding-bottom:env(safe-area-inset-bottom)}
+.ls-entry{flex:1;min-width:0;height:36px;margin-right:6px;padding:0 14px;border-radius:18px;background:#f4f5f7;color:#a0a5ad;line-height:36px}
+.ls-count{display:inline-flex;align-items:center;gap:4px;min-width:48px;height:40px;padding:0 4px;color:#4e5969;font-size:13px}
+.ls-count img{width:22px;height:22px}
+.ls-count.ls-on{color:#ff4d4f}
+#boot-screen.ls-video{background:#000;color:#fff}
+.ls-video .ls-bar,.ls-video .ls-bottom{background:#000;border-top-color:rgba(255,255,255,.08)}
+.ls-video .ls-name{color:#fff}
+.ls-video .ls-entry{background:rgba(255,255,255,.12);color:rgba(255,255,255,.6)}
+.ls-video .ls-count{color:#fff}
+.ls-outline{filter:brightness(0) invert(1)}
+.ls-stage{position:relative;flex:1;min-height:0;margin-bottom:56px;overflow:hidden}
+.ls-poster{position:absolute;left:0;top:0;width:100%;height:calc(100% + 1px);object-fit:contain}
+.ls-play{position:absolute;left:50%;top:50%;width:64px;height:64px;margin:-32px 0 0 -32px;opacity:.92}
+.ls-over{position:absolute;left:0;right:0;bottom:24px;padding:48px 16px 8px;background:linear-gradient(to top,rgba(0,0,0,.7),rgba(0,0,0,0))}
+.ls-over .ls-chip{background:rgba(255,255,255,.16);color:#fff}
+.ls-over .ls-title{margin:0 0 6px;font-size:16px;line-height:22px;color:#fff}
+.ls-line{margin:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;color:rgba(255,255,255,.88);line-height:20px}
+#boot-screen.ls-circle{background:#f5f6f7}
+.ls-clear{position:absolute;top:0;left:0;right:0;z-index:1;background:transparent}
+.ls-search{display:flex;width:44px;height:44px;margin-right:8px;align-items:center;justify-content:center}
+.ls-search img{width:22px;height:22px;filter:brightness(0) invert(1)}
+.ls-backdrop{position:absolute;left:0;right:0;top:0;height:calc(74.6667vw + 1px);background:#34445e}
+.ls-backdrop.ls-plain{background:linear-gradient(135deg,#47536b 0%,#27303f 100%)}
+.ls-backdrop img{display:block;width:100%;height:100%;object-fit:cover}
+.ls-backdrop::after{content:'';position:absolute;inset:0;background:linear-gradient(180deg,rgba(16,20,28,.45) 0%,rgba(16,20,28,.25) 40%,rgba(16,20,28,.6) 100%)}
+.ls-head{position:relative;flex:none;padding:52px 16px 28px;color:#fff}
+.ls-facts{display:flex;align-items:center;gap:12px;min-height:64px}
+.ls-logo{width:64px;height:64px;flex:none;border:2px solid rgba(255,255,255,.85);border-radius:16px;overflow:hidden;background:rgba(255,255,255,.2)}
+.ls-names{flex:1;min-width:0}
+.ls-circle-name{overflow:hidden;font-size:20px;font-weight:700;line-height:28px;white-space:nowrap;text-overflow:ellipsis}
+.ls-figures{margin-top:4px;font-size:13px;color:rgba(255,255,255,.92)}
+.ls-join-big{flex:none;min-width:72px;height:32px;padding:0 14px;border-radius:16px;background:#d4282b;font-size:14px;font-weight:600;line-height:32px;text-align:center}
+.ls-intro{margin:14px 0 0;overflow:hidden;font-size:13px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
+.ls-list{position:relative;flex:1;min-height:0;border-radius:16px 16px 0 0;background:#f5f6f7;overflow:hidden}
+.ls-tabs{display:flex;gap:26px;height:44px;padding:0 20px;align-items:center;background:#fff;font-size:16px;color:#4e5561;white-space:nowrap;overflow:hidden}
+.ls-tabs .ls-on{color:#1f2329;font-weight:700}
+.ls-cards{padding-top:8px}`
+
+/**
+ * Runs right after the inert screen is parsed: only a visitor who accepted the first-run prompt
+ * puts it in; a tap on one of its controls before the app is up is marked for the app.
+ */
+const GUARD = `(function(){var t=document.getElementById('${LINK_TEMPLATE_ID}');if(t&&t.content&&${CONSENTED})t.parentNode.replaceChild(t.content,t);document.addEventListener('click',function(e){var c=e.target&&e.target.closest?e.target.closest('#boot-screen [data-tap]'):null;if(c)c.setAttribute('data-tapped','')},true)})()`
+
+function wrap(kind: LinkKind, inner: string, nonce: string): string {
+  return (
+    `<template id="${LINK_TEMPLATE_ID}"><div id="${BOOT_SCREEN_ID}" class="ls-${kind}" data-route="${LINK_ROUTES[kind]}" data-ready="${esc(READY[kind])}" aria-hidden="true">` +
+    `<style nonce="${nonce}">${STYLE}${kind === 'circle' ? `\n${CARD_STYLE}` : ''}</style>${inner}</div></template><script nonce="${nonce}">${GUARD}</script>`
+  )
+}
+
+/** A post's detail answer as the public detail endpoint gives it, or null when it holds no post. */
+function postOf(envelope: unknown): Json | null {
+  const e = obj(envelope)
+  if (e.code !== 0 && e.code !== 200) return null
+  return e.data && typeof e.data === 'object' && !Array.isArray(e.data) ? (e.data as Json) : null
+}
+
+/** The drawn screen of a post link, or '' when the answer holds no post or a post of the other kind. */
+export function renderPostScreen(kind: 'image' | 'video', envelope: unknown, nonce: string): string {
+  const post = postOf(envelope)
+  if (!post) return ''
+  // The image page hands a video post to the video page (and back): a screen of the wrong kind would flash.
+  const isVideo = num(post.contentType ?? post.postContentType) === 2
+  if (isVideo !== (kind === 'video')) return ''
+  return wrap(kind, kind === 'video' ? videoScreen(post) : imageScreen(post), nonce)
+}
+
+/** The drawn screen of a circle link from its detail, partitions and first tab's posts; '' for a missing or closed circle. */
+export function renderCircleScreen(detail: unknown, partitions: unknown, posts: unknown, nonce: string): string {
+  const circle = postOf(detail)
+  if (!circle || num(circle.status ?? 1) !== 1) return ''
+  const tabs = (Array.isArray(obj(partitions).data) ? (obj(partitions).data as unknown[]).map(obj) : [])
+    .filter((p) => num(p.isShow) === 1)
+    .sort((a, b) => num(a.sortOrder) - num(b.sortOrder))
+    .map((p) => String(p.name ?? ''))
+  const list = obj(obj(obj(posts).data).data).posts
+  return wrap('circle', circleScreen(circle, tabs, Array.isArray(list) ? list : []), nonce)
+}
+
+/** The first picture a drawn screen shows, for a hint in the head. */
+export function linkScreenPicture(kind: LinkKind, envelope: unknown): string | null {
+  const data = postOf(envelope)
+  if (!data) return null
+  if (kind === 'circle') return safeUrl(data.background)
+  const media = mediaOf(data)
+  if (kind === 'video') return safeUrl(media.find((m) => num(m.type) === 2)?.coverUrl)
+  return media[0] && num(media[0].type) === 1 ? safeUrl(media[0].url) : null
+}
