@@ -1,12 +1,13 @@
 /**
  * The server draws the first screen into the index page (see the server's app shell), over the
  * app: home's first cards, or the page a link opens (a post, a video, a circle). It is removed
- * once the app's own first screen is drawn beneath it, with every picture the drawn one shows, so
- * the change cannot be seen; or once the first page shown is another one; at the user's first
- * touch or key elsewhere than on what it lets take taps (what they act on is the app's own
- * screen); or after a while in any case. A card or control tapped before the app is up is remembered (marked by the
- * page's first script until this one runs): the card's post opens as soon as the app has a page
- * to open it from, and a control's tap goes to the app's control it stands for once that is drawn.
+ * once the app's own first screen is drawn beneath it, its pictures included (on home: every one
+ * the drawn cards show), so the change cannot be seen; or once the first page shown is another
+ * one; at the user's first touch or key elsewhere than on what it lets take taps (what they act on
+ * is the app's own screen); or after a while in any case. A card or control tapped before the app
+ * is up is remembered (marked by the page's first script until this one runs): the card's post
+ * opens as soon as the app has a page to open it from, and a control's tap goes to the app's
+ * control it stands for once that is drawn.
  */
 import { navigateTo } from './navigation'
 
@@ -34,8 +35,10 @@ function ownScreenDrawn(doc: Document, screen: HTMLElement): boolean {
   }
   if (!shown) return false
   const pictures = shown instanceof HTMLImageElement ? [shown] : [...shown.querySelectorAll('img')]
-  // A picture the drawn screen has not shown yet either waits on the same fetch: swapping then
-  // changes nothing that can be seen, and a small picture fetched last does not hold the app back.
+  if (route !== HOME_ROUTE) return pictures.every((img) => img.complete)
+  // Home's drawn cards show the app's own pictures: one the drawn screen has not shown yet either
+  // waits on the same fetch, so swapping changes nothing that can be seen, and a small picture
+  // fetched last does not hold the app back.
   const drawn = new Set([...screen.querySelectorAll('img')].filter((img) => img.complete).map((img) => img.src))
   return pictures.every((img) => img.complete || !drawn.has(img.src))
 }
