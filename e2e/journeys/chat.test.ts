@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { nextFrame, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { nextFrame, setOffline, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { loggedInPage } from '../fixtures/login.ts'
 
 const journey = useJourney()
@@ -117,11 +117,11 @@ describe('one-to-one chat', () => {
     // B loses the network while writing: the message goes once the network is back, once.
     await row(b.page, 8).click()
     await waitForRoute(b.page, CHAT)
-    await b.context.setOffline(true)
+    await setOffline(b.context, true)
     await sendText(b.page, '断网时写的')
     await chat(b.page).locator('[data-status="unSend"]', { hasText: '断网时写的' }).waitFor()
     expect(await chat(a.page).getByText('断网时写的').count()).toBe(0)
-    await b.context.setOffline(false)
+    await setOffline(b.context, false)
     await chat(a.page).getByText('断网时写的').waitFor({ timeout: 20_000 })
     await expect.poll(() => chat(b.page).locator('[data-testid="chat-message"][data-status="success"]', { hasText: '断网时写的' }).count(), { timeout: 20_000 }).toBe(1)
     expect(await chat(a.page).getByText('断网时写的').count()).toBe(1)

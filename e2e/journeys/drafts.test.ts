@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core'
-import { chromiumPath, PRIVACY_PROMPT_KEY, PRIVACY_PROMPT_VALUE, repoRoot, startServer, topFrame, useJourney, waitForRoute, YOUTH_INVITE_KEY, type RunningServer } from '../fixtures/index.ts'
+import { chromiumPath, PRIVACY_PROMPT_KEY, setOffline, PRIVACY_PROMPT_VALUE, repoRoot, startServer, topFrame, useJourney, waitForRoute, YOUTH_INVITE_KEY, type RunningServer } from '../fixtures/index.ts'
 import { LOGIN_ROUTE, loginAs, phoneOf } from '../fixtures/login.ts'
 import { png } from '../fixtures/pictures.ts'
 
@@ -396,7 +396,7 @@ const SEND_CASES: SendCase[] = [
     async sendFailing(phone, failure, text) {
       const { page, context } = phone
       if (failure === 'cut off by the network') {
-        await context.setOffline(true)
+        await setOffline(context, true)
       } else {
         const socket = refusingChat()
         chatSocket.set(phone, socket)
@@ -420,7 +420,7 @@ const SEND_CASES: SendCase[] = [
       if (failure === 'refused by the service') await chatMessage(page, text).getByTestId('chat-retry').waitFor()
     },
     async sendForGood(phone, failure, text) {
-      if (failure === 'cut off by the network') return phone.context.setOffline(false)
+      if (failure === 'cut off by the network') return setOffline(phone.context, false)
       chatSocket.get(phone)!.refusing = false
       await chatMessage(phone.page, text).getByTestId('chat-retry').click()
     },

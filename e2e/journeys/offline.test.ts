@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { png } from '../fixtures/pictures.ts'
-import { shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { setOffline, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 import { loggedInPage } from '../fixtures/login.ts'
 import { PICTURE_CACHE, PICTURE_CACHE_ENTRIES } from '../../app/src/platform/sw/constants.ts'
 
@@ -102,7 +102,7 @@ describe('offline', () => {
     const commentText = (await firstComment.textContent())!.trim()
     const postText = (await topFrame(page, IMAGE).locator('.post-content').textContent())!.trim()
 
-    await context.setOffline(true)
+    await setOffline(context, true)
     await page.reload()
     await waitForRoute(page, IMAGE)
     await expect.poll(async () => (await topFrame(page, IMAGE).locator('.post-content').textContent())?.trim()).toBe(postText)
@@ -148,7 +148,7 @@ describe('offline', () => {
     const other = await loggedInPage(journey.browser, journey.url, 8)
     await workerInControl(other.page)
     await firstCardText(other.page)
-    await other.context.setOffline(true)
+    await setOffline(other.context, true)
     await other.page.reload()
     await waitForRoute(other.page, HOME)
     await firstCardText(other.page)
@@ -167,7 +167,7 @@ describe('offline', () => {
     const input = topFrame(b.page, CHAT).getByTestId('chat-input')
     await input.waitFor()
 
-    await b.context.setOffline(true)
+    await setOffline(b.context, true)
     const text = `离线写的消息 ${Date.now()}`
     const after = `随后又写一条 ${Date.now()}`
     const picture = png(60, 40, 9)
@@ -193,7 +193,7 @@ describe('offline', () => {
     await conversationRow(b.page, 8).waitFor()
     await shot(b.page, 'conversations-offline')
 
-    await b.context.setOffline(false)
+    await setOffline(b.context, false)
     await expect.poll(() => keptCount(b.page, 'pending'), { timeout: 30_000 }).toBe(0)
     // What the service stored: each once, in the order written, the picture as it was picked.
     const db = new Database(join(journey.server.dataDir, 'moriva.db'), { readonly: true })
@@ -255,7 +255,7 @@ describe('offline', () => {
       })
       .toBe(fourth)
 
-    await context.setOffline(true)
+    await setOffline(context, true)
     const again = await context.newPage()
     await page.close()
     await again.goto('/')
@@ -270,7 +270,7 @@ describe('offline', () => {
       })
     await expect.poll(topCard).toBe(fourth)
 
-    await context.setOffline(false)
+    await setOffline(context, false)
     await topFrame(again, HOME).getByRole('tab', { name: '关注' }).click()
     const third = await context.newPage()
     await again.close()

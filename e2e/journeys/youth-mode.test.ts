@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageErrors, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
+import { acrossTargets, pageErrors, settled, shot, topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
 
 const journey = useJourney()
 const HOME = 'pages/index/index'
@@ -31,7 +31,7 @@ describe('youth mode', () => {
   it('is turned on with a password, bans the app from 22:00 to 06:00 even across a reload and back, and is turned off with the password', async () => {
     const { context, page } = await journey.phone({ youthInvite: true })
     await serviceClock(page)
-    await page.clock.install({ time: at('15:00:00') })
+    await acrossTargets(() => !page.isClosed(), () => page.clock.install({ time: at('15:00:00') }))
     await page.goto('/')
     await waitForRoute(page, HOME)
 
@@ -65,7 +65,7 @@ describe('youth mode', () => {
     await shot(page, 'home-tip')
 
     // 22:01: the relaunched client shows only the ban page, and back does not leave it.
-    await page.clock.setSystemTime(at('22:01:00'))
+    await acrossTargets(() => !page.isClosed(), () => page.clock.setSystemTime(at('22:01:00')))
     await page.reload()
     await waitForRoute(page, BAN)
     await topFrame(page, BAN).getByText('晚上10点到早上6点无法使用本平台').waitFor()
@@ -83,8 +83,8 @@ describe('youth mode', () => {
     expect(await page.locator('.page-frame').count()).toBe(1)
 
     // 06:00: usable again, without doing anything.
-    await page.clock.setSystemTime(at('06:00:00'))
-    await page.clock.runFor(31_000)
+    await acrossTargets(() => !page.isClosed(), () => page.clock.setSystemTime(at('06:00:00')))
+    await acrossTargets(() => !page.isClosed(), () => page.clock.runFor(31_000))
     await waitForRoute(page, HOME)
 
     // Off again, with the password (a wrong one first).
@@ -106,14 +106,14 @@ describe('youth mode', () => {
     const { context, page } = await journey.phone()
     await context.addInitScript(() => localStorage.setItem('youthModeEnabled', 'true'))
     await serviceClock(page, at('23:30:00'))
-    await page.clock.install({ time: at('23:30:00') })
+    await acrossTargets(() => !page.isClosed(), () => page.clock.install({ time: at('23:30:00') }))
     await page.goto('/')
     await waitForRoute(page, BAN)
 
     // Set back to noon: the ban page's next check asks the service, which says it is still night.
-    await page.clock.setSystemTime(at('12:00:00'))
+    await acrossTargets(() => !page.isClosed(), () => page.clock.setSystemTime(at('12:00:00')))
     const asked = page.waitForResponse((r) => r.url().endsWith('/api/server/time'))
-    await page.clock.runFor(31_000)
+    await acrossTargets(() => !page.isClosed(), () => page.clock.runFor(31_000))
     await asked
     expect(await page.locator('.page-frame[data-top]').getAttribute('data-route')).toBe(BAN)
 
