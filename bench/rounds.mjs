@@ -9,15 +9,14 @@
 //   node bench/rounds.mjs [--rounds N] [--only post,video,chat] [--json] [--diff]
 //
 // --diff also lists what grew most between the two readings, by constructor (from heap snapshots).
-import { execSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
-import { tmpdir } from 'node:os'
+import { execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { memberLogin } from './memberLogin.mjs'
 import { screenIds } from './firstScreens.mjs'
+import { startStack } from './stack.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -32,51 +31,6 @@ const HOME = 'pages/index/index'
 const CENTRE = 'pages/message/index'
 // User 1 and user 3 follow each other: no daily message quota between them.
 const PEER_IM_ID = '3kvob100003'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(clientDir) {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'moriva-bench-rounds-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: clientDir, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in 90 s:\n${output}`)), 90_000)
-    const read = (d) => {
-      output += d
-      if (output.includes('is running at')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
-  })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    async close() {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** Used heap after a full collection, in bytes (twice: finalizers may free more on the second). */
 async function heapAfterGc(cdp) {
@@ -199,7 +153,7 @@ async function measure(browser, origin, storage, name, ids) {
 
 const clientDir = process.env.BENCH_CLIENT_DIR || join(root, 'app', 'dist')
 if (!existsSync(join(clientDir, 'index.html'))) execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
-const server = await startServer(clientDir)
+const server = await startStack({ clientDir, env: { NODE_ENV: 'production' }, name: 'moriva-bench-rounds' })
 const executablePath = process.env.CHROME_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined)
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--js-flags=--expose-gc'] })
 try {

@@ -12,7 +12,7 @@ const extensions = ['.ts', '.vue', '.mjs', '.js']
 
 const files = sourceRoots.flatMap((dir) => sourceFiles(join(root, dir), extensions))
 const rel = (path) => relative(root, path).split('\\').join('/')
-const isTest = (path) => /\.(test|spec)\.ts$/.test(path) || /\/testing\//.test(path)
+const isTest = (path) => /\.test\.ts$/.test(path) || /\/testing\//.test(path)
 
 // Aliases as the three builds resolve them.
 function aliasTarget(from, specifier) {
