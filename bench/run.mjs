@@ -13,8 +13,11 @@
 //
 //   node bench/run.mjs [--runs N] [--screens home,post,video,circle,centre] [--no-build]
 //                      [--no-lighthouse] [--no-scroll] [--no-server-bench] [--no-im-bench]
-//                      [--no-publish-bench] [--no-offline-bench] [--no-rounds-bench] [--post-only] [--json]
+//                      [--no-publish-bench] [--no-offline-bench] [--no-rounds-bench] [--post-only] [--h2] [--json]
 //
+// --h2 loads every first screen and its static page over HTTP/2 as well (a throwaway certificate
+// made with openssl, the server over TLS, one HTTP/2 origin for both), interleaved with the
+// HTTP/1.1 loads, and adds their figures as a column; the goals stay those of HTTP/1.1.
 // --post-only measures the image post alone (its loads, its baseline and its Lighthouse run).
 // --no-scroll leaves out the 500-card scrolling figure.
 import { execSync, spawn } from 'node:child_process'
@@ -29,6 +32,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium } from 'playwright-core'
 import { BUDGETS, FIRST_SCREENS, requestsBefore, screenIds, waitUntilReady, wireLog } from './firstScreens.mjs'
 import { freePort, startStack } from './stack.mjs'
+import { startH2Proxy, throwawayCertificate } from './h2.mjs'
 import { memberLogin } from './memberLogin.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -40,6 +44,7 @@ if (args.includes('--help')) {
 }
 const ONLY = args.includes('--screens') ? String(args[args.indexOf('--screens') + 1]).split(',') : null
 const POST_ONLY = args.includes('--post-only')
+const H2 = args.includes('--h2')
 const SCROLL = !POST_ONLY && !args.includes('--no-scroll')
 const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5
 
@@ -63,24 +68,27 @@ async function startAppServer(clientDir) {
   return startStack({ clientDir, env: { NODE_ENV: 'production' } })
 }
 
+/** Answers one of the static `pages` (true), compressed as the server compresses the app's index page. */
+function servePage(pages, req, res) {
+  const page = pages[req.url.split('?')[0]]
+  if (!page) return false
+  const accepts = String(req.headers['accept-encoding'] ?? '')
+  const [encoding, body] = /\bbr\b/.test(accepts)
+    ? ['br', brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })]
+    : /\bgzip\b/.test(accepts)
+      ? ['gzip', gzipSync(page)]
+      : [undefined, Buffer.from(page)]
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', vary: 'accept-encoding', ...(encoding ? { 'content-encoding': encoding } : {}) })
+  res.end(body)
+  return true
+}
+
 async function startProxy(target, pages) {
   const port = await freePort()
   const upstream = new URL(target)
   const agent = new http.Agent({ keepAlive: true })
   const server = http.createServer((req, res) => {
-    const page = pages[req.url.split('?')[0]]
-    if (page) {
-      // Compressed as the server compresses the app's index page.
-      const accepts = String(req.headers['accept-encoding'] ?? '')
-      const [encoding, body] = /\bbr\b/.test(accepts)
-        ? ['br', brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })]
-        : /\bgzip\b/.test(accepts)
-          ? ['gzip', gzipSync(page)]
-          : [undefined, Buffer.from(page)]
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', vary: 'accept-encoding', ...(encoding ? { 'content-encoding': encoding } : {}) })
-      res.end(body)
-      return
-    }
+    if (servePage(pages, req, res)) return
     const forward = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers, agent }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers)
       up.pipe(res)
@@ -107,6 +115,31 @@ async function startProxy(target, pages) {
   })
   await new Promise((r) => server.listen(port, '127.0.0.1', r))
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) }
+}
+
+/** The app's server over TLS (a throwaway certificate) behind an HTTP/2 proxy that also serves the static `pages`. */
+async function startH2Origin(clientDir, pages) {
+  const dir = mkdtempSync(join(tmpdir(), 'moriva-bench-tls-'))
+  const tls = throwawayCertificate(dir)
+  const server = await startStack({ clientDir, env: { NODE_ENV: 'production', MORIVA_TLS_CERT: tls.certFile, MORIVA_TLS_KEY: tls.keyFile } })
+  const proxy = await startH2Proxy(server.url, tls, (req, res) => servePage(pages, req, res))
+  return {
+    url: proxy.url,
+    spki: tls.spki,
+    login: memberLogin(server.dataDir),
+    async close() {
+      await proxy.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The protocols the browser used for the loads' requests, with their counts ("h2 312"). */
+const protocolsOf = (loads) => {
+  const counts = {}
+  for (const r of loads.flatMap((l) => l.resources)) counts[r.protocol || '?'] = (counts[r.protocol || '?'] ?? 0) + 1
+  return Object.entries(counts).map(([p, n]) => `${p} ${n}`).join(', ')
 }
 
 async function api(base, path, body) {
@@ -261,7 +294,7 @@ async function loadOnce(browser, origin, path, ready, storage = []) {
   if (process.env.BENCH_TIMELINE) {
     console.log(`\n${path}: LCP ${vitals.lcp.toFixed(0)} ms, FCP ${vitals.fcp.toFixed(0)} ms, ready ${readyAt.toFixed(0)} ms`)
     console.log('  long tasks:', longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
-    console.log('  requests:', resources.map((r) => `${r.sentMs.toFixed(0)} ${r.kind} ${r.path.slice(0, 60)}`).join('\n    '))
+    console.log('  requests:', resources.map((r) => `${r.sentMs.toFixed(0)}–${r.doneMs.toFixed(0)} ${(r.bytes / 1024).toFixed(1)} KB ${r.kind} ${r.path.slice(0, 60)}`).join('\n    '))
   }
   await context.close()
   // From navigation start: the work before the first paint blocks the user as much as the work after it.
@@ -508,14 +541,17 @@ async function main() {
   const { circleId } = ids
   const circle = await fetch(`${appServer.url}/portal/public/circle/${circleId}`).then((r) => r.json()).then((e) => e.data ?? {})
   const circlePosts = await api(appServer.url, '/portal/public/content/search/by-conditions', { pageNum: 1, pageSize: 10, action: { searchType: 'CIRCLE_NEW', circleId } })
-  const proxy = await startProxy(appServer.url, {
+  const pages = {
     '/bench/baseline': staticPage((firstPage.data ?? []).slice(0, 10), 2),
     '/bench/static-500': staticPage(posts, 2),
     '/bench/baseline-post': postPage(imagePost),
     ...(videoPost ? { '/bench/baseline-video': videoPage(videoPost) } : {}),
     '/bench/baseline-circle': circlePage(circle, (circlePosts?.data?.posts ?? []).slice(0, 4)),
-  })
-  const browser = await chromium.launch({ executablePath, headless: true })
+  }
+  const proxy = await startProxy(appServer.url, pages)
+  // The same seeded stack again over TLS, behind an HTTP/2 origin of its own.
+  const h2 = H2 ? await startH2Origin(clientDir, pages) : null
+  const browser = await chromium.launch({ executablePath, headless: true, args: h2 ? [`--ignore-certificate-errors-spki-list=${h2.spki}`] : [] })
   const report = { runs: RUNS, throttle: THROTTLE, goals: GOALS }
   const started = Date.now()
   // Each first screen beside its static page; the static pages answer once their content is there.
@@ -528,12 +564,15 @@ async function main() {
     { key: 'centre', title: 'Message centre (logged in)', app: FIRST_SCREENS['message centre'], baseline: null },
   ].filter((s) => (!POST_ONLY || s.key === 'post') && (!ONLY || ONLY.includes(s.key)))
   try {
-    const loads = Object.fromEntries(SCREENS.map((s) => [s.key, { app: [], base: [] }]))
+    const loads = Object.fromEntries(SCREENS.map((s) => [s.key, { app: [], base: [], h2App: [], h2Base: [] }]))
     for (let i = 0; i < RUNS; i++) {
       process.stdout.write(`  load run ${i + 1}/${RUNS}\r`)
       for (const s of SCREENS) {
         loads[s.key].app.push(await loadOnce(browser, proxy.url, s.app.path(ids), s.app.ready, s.app.loggedIn ? login : []))
         if (s.baseline) loads[s.key].base.push(await loadOnce(browser, proxy.url, s.baseline, s.baseReady))
+        if (!h2) continue
+        loads[s.key].h2App.push(await loadOnce(browser, h2.url, s.app.path(ids), s.app.ready, s.app.loggedIn ? h2.login : []))
+        if (s.baseline) loads[s.key].h2Base.push(await loadOnce(browser, h2.url, s.baseline, s.baseReady))
       }
     }
     const figures = (runs, base) => ({
@@ -551,7 +590,14 @@ async function main() {
       wire: Object.fromEntries(['html', 'js', 'css', 'img'].map((k) => [k, { app: stat(runs.map((r) => r[k])), baseline: stat(base.map((r) => r[k])) }])),
       resources: runs[0].resources.filter((r) => r.kind === 'js' || r.kind === 'css' || r.kind === 'html'),
     })
-    report.screens = SCREENS.map((s) => ({ key: s.key, title: s.title, jsGoal: s.jsGoal, ratioGoal: s.ratioGoal, ...figures(loads[s.key].app, loads[s.key].base) }))
+    report.screens = SCREENS.map((s) => ({
+      key: s.key,
+      title: s.title,
+      jsGoal: s.jsGoal,
+      ratioGoal: s.ratioGoal,
+      ...figures(loads[s.key].app, loads[s.key].base),
+      ...(h2 ? { h2: { ...figures(loads[s.key].h2App, loads[s.key].h2Base), protocols: protocolsOf([...loads[s.key].h2App, ...loads[s.key].h2Base]) } } : {}),
+    }))
 
     const appScroll = []
     const staticScroll = []
@@ -579,6 +625,7 @@ async function main() {
     await browser.close()
     await proxy.close()
     await appServer.close()
+    await h2?.close()
   }
   report.seconds = Math.round((Date.now() - started) / 1000)
 
@@ -616,11 +663,20 @@ async function main() {
 function printReport(r) {
   const ok = (pass) => (pass ? 'ok' : 'MISSED')
   console.log(`\nClient at 390×844, CPU ${r.throttle.cpu}× slower, ${r.throttle.latency} ms latency, 1.6 Mbit/s down; ${r.runs} interleaved runs, median (min–max); ${r.seconds} s`)
-  const widths = [40, 26, 26, 26]
-  const table = (title, rows) => {
+  const widths = [40, 26, 26, 26, 6, 40, 26]
+  const table = (title, rows, extra = []) => {
     console.log(`\n${title}`)
-    console.log(['figure', 'app', 'static baseline', 'goal'].map((h, i) => h.padEnd(widths[i])).join(' '))
-    for (const row of rows) console.log(row.map((c, i) => (i < 4 ? String(c).padEnd(widths[i]) : c)).join(' '))
+    console.log(['figure', 'app', 'static baseline', 'goal', '', ...extra].map((h, i) => h.padEnd(widths[i])).join(' ').trimEnd())
+    for (const row of rows) console.log(row.map((c, i) => String(c).padEnd(widths[i])).join(' ').trimEnd())
+  }
+  // Over HTTP/2: the same rows' app and static figures, a ratio where the row has one.
+  const withH2 = (rows, f) => {
+    if (!f.h2) return rows
+    const h2 = pageRows({ ...f, ...f.h2 })
+    return rows.map((row, i) => {
+      const ratio = /^(?:ratio )?(\d[\d.]* \([^)]*\))/.exec(String(h2[i][3]))?.[1]
+      return [...row.slice(0, 5), ...(row.length > 1 ? [`${h2[i][1]}${ratio ? `; ${ratio}` : ''}`, h2[i][2]] : [])]
+    })
   }
   const pageRows = (f) => [
     ['LCP', fmt(f.lcp.app, 0, ' ms'), fmt(f.lcp.baseline, 0, ' ms'), f.lcpRatio ? `ratio ${fmt(f.lcpRatio, 2)} ≤ ${f.ratioGoal}` : '', f.lcpRatio ? ok(f.lcpRatio.median <= f.ratioGoal) : ''],
@@ -637,7 +693,8 @@ function printReport(r) {
     ['Longest task after the first paint', fmt(f.longestAfterPaint.app, 0, ' ms'), fmt(f.longestAfterPaint.baseline, 0, ' ms'), `≤ ${r.goals.longestTaskMs} ms`, ok(f.longestAfterPaint.app.median <= r.goals.longestTaskMs)],
     ['Layout shift (load and take-over)', fmt(f.cls.app, 4), fmt(f.cls.baseline, 4), `≤ ${r.goals.cls}`, ok(f.cls.app.median <= r.goals.cls)],
   ]
-  for (const f of r.screens) table(f.title, pageRows(f))
+  for (const f of r.screens) table(f.title, withH2(pageRows(f), f), f.h2 ? ['app over HTTP/2 (× static)', 'static over HTTP/2'] : [])
+  for (const f of r.screens) if (f.h2) console.log(`${f.title} over HTTP/2: requests by protocol ${f.h2.protocols}`)
   if (r.scroll) table(`Scrolling all ${SCROLL_POSTS} cards with a steady wheel (${SCROLL_SPEED} px/s)`, [
     ['Dropped frames', fmt(r.scroll.app, 1, ' %'), fmt(r.scroll.baseline, 1, ' %'), `≤ baseline + ${r.goals.droppedPoints} points`, ok(r.scroll.pointsAbove.median <= r.goals.droppedPoints)],
     ['  points above the baseline, per run pair', fmt(r.scroll.pointsAbove, 1), '', '', ''],
