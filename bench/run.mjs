@@ -231,12 +231,12 @@ const TRACE_CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline', '
  * Long tasks of the page's main thread from the browser's own trace, from navigation start: an
  * observer in the page misses the task it was registered in (the first script's evaluation).
  */
-function longTasksOf(trace, origin) {
+function longTasksOf(trace, origin, longerThanMs = 50) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents ?? []
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && String(e.args.data.documentLoaderURL ?? '').startsWith(origin))
   if (!nav) return []
   return events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === nav.pid && e.tid === nav.tid && e.ts >= nav.ts && e.dur > 50_000)
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === nav.pid && e.tid === nav.tid && e.ts >= nav.ts && e.dur > longerThanMs * 1000)
     .map((e) => ({ start: (e.ts - nav.ts) / 1000, duration: e.dur / 1000 }))
 }
 
@@ -294,6 +294,8 @@ async function loadOnce(browser, origin, path, ready, storage = []) {
   if (process.env.BENCH_TIMELINE) {
     console.log(`\n${path}: LCP ${vitals.lcp.toFixed(0)} ms, FCP ${vitals.fcp.toFixed(0)} ms, ready ${readyAt.toFixed(0)} ms`)
     console.log('  long tasks:', longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
+    // BENCH_TASK_MS=5: the shorter tasks too, to see what fills the time before the app answers.
+    if (process.env.BENCH_TASK_MS) console.log(`  tasks over ${process.env.BENCH_TASK_MS} ms:`, longTasksOf(trace, origin, Number(process.env.BENCH_TASK_MS)).map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
     console.log('  requests:', resources.map((r) => `${r.sentMs.toFixed(0)}–${r.doneMs.toFixed(0)} ${(r.bytes / 1024).toFixed(1)} KB ${r.kind} ${r.path.slice(0, 60)}`).join('\n    '))
   }
   await context.close()
