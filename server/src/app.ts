@@ -187,7 +187,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     }
   })
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The callback form: every request passes here, and a promise each would be garbage for nothing.
+  app.addHook('onRequest', (request, reply, done) => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
     const owner = token ? resolveTokenOwner(ctx.db, token, ctx.now()) : null
@@ -196,12 +197,12 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     request.viewerId = userId
     request.viewerToken = userId != null ? token : null
     request.viewerClosed = owner?.closed === true
-    const path = request.url.split('?')[0]
-    if (userId == null && requiresLogin(path)) {
+    if (userId == null && requiresLogin(request.url.split('?')[0])) {
       const msg = owner?.closed ? CLOSED_ACCOUNT_TEXT : '登录已过期，请重新登录'
       reply.code(200).send({ code: 401, msg, data: null } satisfies Envelope<null>)
-      return reply
+      return
     }
+    done()
   })
 
   app.setErrorHandler((error: unknown, request, reply) => {
