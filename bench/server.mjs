@@ -26,7 +26,7 @@ const WRITER_SHARE = 10
 const GOAL_ALONE_P99_MS = 10
 /** Readers in the mixed scenario: views count once per reader and post, so many readers keep them writes. */
 const READERS = 40
-const LOAD_PROCESSES = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
+const LOAD_PROCESSES = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))
 
 /** Actions of the search types other than by keyword alone, on a well-filled circle, partition and topic. */
 function searchLists(dataDir) {
@@ -149,9 +149,13 @@ async function load(port, scenario, context, seconds, serverPid) {
       child.on('message', (m) => {
         // The first generator to start measuring starts the server's CPU count.
         if (m === 'measuring') cpuAtStart ??= cpuMs(serverPid)
-        else if (m !== 'ready') resolve(m)
+        else if (m !== 'ready') {
+          resolve(m)
+          // Told to go only once its figures are in: an exit may overtake its last message.
+          child.send('bye')
+        }
       })
-      child.once('exit', (code) => (code ? reject(new Error(`load generator exited with ${code}`)) : resolve(null)))
+      child.once('exit', (code) => reject(new Error(`load generator exited with ${code} before its figures`)))
     })
     child.send({ port, scenario, context, seconds, connections: share(i), offset: i * 100_000, firstConnection: Array.from({ length: i }, (_, k) => share(k)).reduce((a, b) => a + b, 0) })
     return { child, ready, done }
@@ -160,7 +164,6 @@ async function load(port, scenario, context, seconds, serverPid) {
   for (const g of generators) g.child.send('go')
   const outcomes = await Promise.all(generators.map((g) => g.done))
   const cpuAtEnd = cpuMs(serverPid)
-  if (outcomes.includes(null)) throw new Error('a load generator ended without its figures')
   const elapsed = Math.max(...outcomes.map((o) => o.elapsed))
   const measured = outcomes.reduce((n, o) => n + Object.values(o.latencies).reduce((k, l) => k + l.length, 0), 0)
   // What one request of the scenario (any kind) costs the server, whatever else the machine runs.
@@ -423,7 +426,7 @@ if (process.argv.includes('--load-generator')) {
     process.send('ready')
     process.once('message', async () => {
       await loadGenerator(data)
-      process.disconnect()
+      process.once('message', () => process.disconnect())
     })
   })
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

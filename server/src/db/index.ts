@@ -23,6 +23,22 @@ export function stmt(db: Db, sql: string, pluck = false): Database.Statement {
   return st.reader ? st.pluck(pluck) : st
 }
 
+const dataVersions = new WeakMap<Db, Database.Statement>()
+
+/**
+ * SQLite's count of commits by other connections (another program on the same file), which the
+ * caches of this process check before they answer. Reading it starts a read transaction, which
+ * costs more than most cache hits: a request reads it once, as it begins, and passes it on.
+ */
+export function dataVersion(db: Db): unknown {
+  let read = dataVersions.get(db)
+  if (!read) {
+    read = db.prepare('PRAGMA data_version').pluck()
+    dataVersions.set(db, read)
+  }
+  return read.get()
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 export function openDatabase(file: string): Db {

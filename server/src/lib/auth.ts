@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
-import { stmt, type Db } from '../db/index.ts'
+import { dataVersion, stmt, type Db } from '../db/index.ts'
 
 export const BUSINESS_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 /** `users.status` of a closed (deleted) account. */
@@ -42,7 +42,6 @@ export interface TokenOwner {
 interface LoginCache {
   kept: Map<string, { owner: TokenOwner; expiresAt: number }>
   lookup: Statement
-  dataVersion: Statement
   lastVersion: unknown
 }
 
@@ -84,13 +83,13 @@ function loginCache(db: Db): LoginCache {
   LOGIN_TRIGGERS.forEach(({ table, on, body }, i) => {
     db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS login_cache_${table}_${i} AFTER ${on} ON main.${table} BEGIN ${body} END`)
   })
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  cache = { kept, lookup: ownerLookup(db), dataVersion, lastVersion: dataVersion.get() }
+  cache = { kept, lookup: ownerLookup(db), lastVersion: dataVersion(db) }
   loginCaches.set(db, cache)
   return cache
 }
 
-export function resolveTokenOwner(db: Db, token: string | undefined, now = Date.now()): TokenOwner | null {
+/** `version`: the `dataVersion` the caller read as its request began, if it did. */
+export function resolveTokenOwner(db: Db, token: string | undefined, now = Date.now(), version?: unknown): TokenOwner | null {
   if (!token) return null
   const tokenHash = hashToken(token)
   // What a transaction reads may still be rolled back: it is neither kept nor answered from what is.
@@ -99,10 +98,10 @@ export function resolveTokenOwner(db: Db, token: string | undefined, now = Date.
     return row ? { userId: row.user_id, closed: row.status === CLOSED_STATUS } : null
   }
   const cache = loginCache(db)
-  const version = cache.dataVersion.get()
-  if (version !== cache.lastVersion) {
+  const current = version === undefined ? dataVersion(db) : version
+  if (current !== cache.lastVersion) {
     cache.kept.clear()
-    cache.lastVersion = version
+    cache.lastVersion = current
   }
   const kept = cache.kept.get(tokenHash)
   if (kept && now < kept.expiresAt) return kept.owner

@@ -63,8 +63,8 @@ export function createFeedQueries(db: Db) {
   // Which posts a page holds is the same for every viewer, and viewers with the same marks on it (most
   // have none) read the same answer: it is kept whole, and compressed once, until a write changes one
   // of its posts or the page itself.
-  const discoveryPage = (c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
-    const cache = postCache(db)
+  const discoveryPage = (c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null, knownVersion?: unknown): Buffer => {
+    const cache = postCache(db, knownVersion)
     const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
     if (!cache) {
       const fresh = build(null, key, c, pageNum, pageSize, viewerId)

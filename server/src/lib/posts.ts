@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import { stmt, type Db } from '../db/index.ts'
+import { dataVersion, stmt, type Db } from '../db/index.ts'
 import { badRequest } from './envelope.ts'
 import { getCirclePermissions } from './circles.ts'
 import { takePostChanges } from './postChanges.ts'
@@ -159,7 +159,7 @@ function prepare(db: Db) {
     post: db.prepare('SELECT * FROM posts WHERE id = ?'),
     view: db.prepare(VIEW_SQL),
     joined: db.prepare('SELECT 1 FROM circle_members WHERE user_id = ? AND circle_id = ?').pluck(),
-    generation: db.prepare("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck(),
+    totalChanges: db.prepare('SELECT total_changes()').pluck(),
     flags: new Map<string, Statement>(),
   }
 }
@@ -320,8 +320,8 @@ const ANSWERS_MAX = 1000
  * The post cache with every change since the last call applied; null inside a transaction, where
  * what is read may still be rolled back.
  */
-export function postCache(db: Db): PostCache | null {
-  const changes = takePostChanges(db)
+export function postCache(db: Db, knownVersion?: unknown): PostCache | null {
+  const changes = takePostChanges(db, knownVersion)
   if (!changes) return null
   let cache = postCaches.get(db)
   if (!cache || changes.all) {
@@ -350,7 +350,7 @@ const generationMemos = new WeakMap<Db, { generation: string; memo: Map<string, 
 
 /** A tag of the present state of the database: it changes with every change on this connection and every commit by another. */
 export function dataGeneration(db: Db): string {
-  return statements(db).generation.get() as string
+  return `${statements(db).totalChanges.get()}:${dataVersion(db)}`
 }
 
 const MEMO_MAX = 1000
