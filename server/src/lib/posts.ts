@@ -310,6 +310,18 @@ export interface FeedSpan {
   oldest: number
 }
 
+/**
+ * Keeps a map within `max` by dropping its oldest tenth: emptying it whole made every page be read
+ * and compressed again at once, a burst of slow answers.
+ */
+function dropOldest(map: Map<unknown, unknown>, max: number): void {
+  if (map.size <= max) return
+  for (const key of map.keys()) {
+    if (map.size <= max * 0.9) break
+    map.delete(key)
+  }
+}
+
 const postCaches = new WeakMap<Db, PostCache>()
 const VIEW_CACHE_MAX = 5000
 const FLAGS_VIEWERS_MAX = 5000
@@ -340,9 +352,9 @@ export function postCache(db: Db, knownVersion?: unknown): PostCache | null {
     }
   }
   for (const viewer of changes.viewers) cache.flags.delete(viewer)
-  if (cache.views.size > VIEW_CACHE_MAX) cache.views.clear()
-  if (cache.flags.size > FLAGS_VIEWERS_MAX) cache.flags.clear()
-  if (cache.answers.size > ANSWERS_MAX) cache.answers.clear()
+  dropOldest(cache.views, VIEW_CACHE_MAX)
+  dropOldest(cache.flags, FLAGS_VIEWERS_MAX)
+  dropOldest(cache.answers, ANSWERS_MAX)
   return cache
 }
 
