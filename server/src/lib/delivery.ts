@@ -104,7 +104,7 @@ const HELMET_OPTIONS = {
  * helmet's own they do not depend on the request, so they are taken once instead of helmet being
  * set up again for every answer.
  */
-export function securityHeaders(): { everywhere: [string, string][]; documentOnly: [string, string][] } {
+function securityHeaders(): { everywhere: [string, string][]; documentOnly: [string, string][] } {
   const taken: [string, string][] = []
   const response = { setHeader: (name: string, value: unknown) => void taken.push([name.toLowerCase(), String(value)]), removeHeader: () => {} }
   helmet(HELMET_OPTIONS)({} as IncomingMessage, response as unknown as ServerResponse, () => {})
