@@ -494,7 +494,7 @@ export function keptMarks(cache: PostCache, ids: number[], viewerId: number | nu
 }
 
 /** Whether a page made earlier for the same marks still reads the same: each post's view is the one kept now. */
-export function postsPageCurrent(cache: PostCache, ids: number[], page: PostsPage): boolean {
+export function postsPageCurrent(cache: PostCache, ids: number[], page: Pick<PostsPage, 'views'>): boolean {
   if (page.views.length !== ids.length) return false
   for (let i = 0; i < ids.length; i++) if (cache.views.get(ids[i]) !== page.views[i]) return false
   return true
