@@ -148,7 +148,6 @@ export const useImStore = defineStore('im', () => {
     for (const w of wire) if (w && typeof w.conversationID === 'string') keptWire.set(w.conversationID, w)
     keepConversations([...keptWire.values()])
     listSource = Math.max(listSource, ListSource.SERVICE_CHANGES)
-    messages.imListed = true
     conversationList.value = list
     totalUnreadCount.value = list.reduce((sum, c) => sum + c.unreadCount, 0)
     if (currentConversationID.value) {
@@ -355,9 +354,12 @@ export const useImStore = defineStore('im', () => {
       const res = await tim.value.getConversationList()
       keptWire = new Map(res.data.conversationList.map((w) => [w.conversationID, w]))
       keepConversations(res.data.conversationList)
+      conversationList.value = toConversations(res.data.conversationList)
+      // The total is the list-updated event's; one counted from an older source (this device's copy,
+      // the business API) is counted again from the service's own list.
+      if (listSource < ListSource.SERVICE_CHANGES) totalUnreadCount.value = conversationList.value.reduce((sum, c) => sum + c.unreadCount, 0)
       listSource = ListSource.SERVICE_LIST
       messages.imListed = true
-      conversationList.value = toConversations(res.data.conversationList)
       return conversationList.value
     } catch (error) {
       console.log(SOURCE, '[IM] 获取会话列表失败', error)

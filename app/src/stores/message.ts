@@ -31,7 +31,7 @@ export const useMessageStore = defineStore('message', () => {
   const conversationsListed = ref(false)
   /** Set by the IM store as it starts: from then on it alone reports the unread total. */
   const imStarted = ref(false)
-  /** Set by the IM store once the IM service has given its own list: a list read before is older. */
+  /** Set by the IM store once the IM service has given its whole list: a list read before is older. */
   const imListed = ref(false)
 
   const messageHomeTotal = computed(() => {
