@@ -17,6 +17,7 @@ import { chromium } from 'playwright-core'
 import { memberLogin } from './memberLogin.mjs'
 import { screenIds } from './firstScreens.mjs'
 import { startStack } from './stack.mjs'
+import { snap, maxId, survivors } from './.heapnew.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -187,6 +188,11 @@ async function measure(browser, origin, storage, name, ids) {
       await scenario.round(page, ids, n)
       if (n === WARM_ROUND || n === ROUNDS) {
         heaps.push(await heapAfterGc(cdp))
+        if (process.env.SURV) {
+          const s = await snap(cdp)
+          if (n === WARM_ROUND) globalThis.__since = maxId(s)
+          else for (const [k, g] of survivors(s, globalThis.__since)) console.log(`\n${(g.size / 1024).toFixed(1)} KB ${g.count}  ${k}\n   sample: ${g.sample}`)
+        }
         if (DIFF) snapshots.push(await heapByConstructor(cdp))
       }
     }

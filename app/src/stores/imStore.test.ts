@@ -6,6 +6,7 @@ import { clock } from '@/platform/clock'
 import { deferred, fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { fakeImService, type FakeImService } from '@/testing/fakeImSocket'
 import { setMediaUploader } from '@/im/socket'
+import { fetchListedConversations } from './listedConversations'
 import { useMessageStore } from './message'
 import { useUserStore } from './user'
 import {
@@ -349,7 +350,7 @@ describe('the business API\'s list before the IM login', () => {
     const listed = deferred()
     api.on(LISTED, listed.handler)
     const messages = useMessageStore()
-    const fetched = messages.fetchConversations()
+    const fetched = fetchListedConversations()
     await steps(listed)
     await fetched
     await until(() => shown().length === 2)
@@ -361,7 +362,7 @@ describe('the business API\'s list before the IM login', () => {
   it('counts the listed unread messages on the badge before the IM store is there, and forgets them at logout', async () => {
     api.on(LISTED, { conversationList: before })
     const messages = useMessageStore()
-    await messages.fetchConversations()
+    await fetchListedConversations()
     expect(messages.tabBarUnreadCount).toBe(2)
     messages.resetState()
     expect(messages.tabBarUnreadCount).toBe(0)

@@ -8,8 +8,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { NOTICE_COUNTER_FIELDS, NOTICE_COUNTERS, type NoticeCounterField } from '@moriva/contracts/notices'
-import { toConversations, type Conversation } from '@/im/messages'
-import { chatApi } from '@/services/chat'
+import type { Conversation } from '@/im/messages'
 import { messageApi, type MessageHomeData, type RedPointKey } from '@/services/message'
 
 /** Every counter, each from `of`. */
@@ -74,13 +73,8 @@ export const useMessageStore = defineStore('message', () => {
     if (counter) messageHomeData.value = { ...messageHomeData.value, [counter]: 0 }
   }
 
-  async function fetchConversations(): Promise<void> {
-    let list: Conversation[]
-    try {
-      list = toConversations(await chatApi.getConversations())
-    } catch {
-      return
-    }
+  /** The business API's answer (see listedConversations.ts), read before the IM login. */
+  function takeListedConversations(list: Conversation[]): void {
     // The IM service's own list came in while this one was on its way.
     if (imListed.value) return
     conversationsListed.value = true
@@ -106,7 +100,7 @@ export const useMessageStore = defineStore('message', () => {
     imListed,
     tabBarUnreadCount,
     fetchMessageHome,
-    fetchConversations,
+    takeListedConversations,
     clearRedPoint,
     resetState,
   }
