@@ -4,9 +4,8 @@
  * read the store here once it is there.
  */
 import { shallowRef } from 'vue'
-import type { useImStore } from './imStore'
 
-export type ImStore = ReturnType<typeof useImStore>
+export type ImStore = ReturnType<(typeof import('./imStore'))['useImStore']>
 
 const useLoaded = shallowRef<(() => ImStore) | null>(null)
 
