@@ -72,3 +72,28 @@ export function watchSize(el: Element, onSize: SizeListener): () => void {
     observer.unobserve(el)
   }
 }
+
+/** How long a scroller without a scroll-end event must stand still to count as settled. */
+export const SCROLL_SETTLE_MS = 200
+
+/**
+ * Calls `onSettled` once each time `el` stops scrolling: the browser's own scroll-end event where
+ * there is one (nothing runs while the list moves), else a quiet spell after the last scroll event.
+ */
+export function watchScrollSettled(el: HTMLElement, onSettled: () => void): () => void {
+  const hasScrollEnd = Reflect.has(el, 'onscrollend')
+  if (hasScrollEnd) {
+    el.addEventListener('scrollend', onSettled, { passive: true })
+    return () => el.removeEventListener('scrollend', onSettled)
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const onScroll = () => {
+    clearTimeout(timer)
+    timer = setTimeout(onSettled, SCROLL_SETTLE_MS)
+  }
+  el.addEventListener('scroll', onScroll, { passive: true })
+  return () => {
+    clearTimeout(timer)
+    el.removeEventListener('scroll', onScroll)
+  }
+}

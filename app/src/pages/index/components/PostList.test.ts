@@ -13,6 +13,8 @@ import PostList from './PostList.vue'
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn() }))
 
 const observers = fakeObservers()
+// A browser with the scroll-end event, as Chromium is.
+Object.defineProperty(HTMLElement.prototype, 'onscrollend', { configurable: true, value: null })
 const FOLLOW = 'POST /portal/user-post/follow-post/page'
 const DISCOVERY = 'POST /portal/public/user-post/discovery-post/page'
 let api: FakeApi
@@ -84,7 +86,7 @@ describe('load-more at the end of the feed', () => {
   const end = (w: VueWrapper<any>) => w.find('.post-list__end').element
   const pages = () => api.calls(DISCOVERY).map((r) => r.body.nextCursor ?? null)
 
-  it('asks for a page only when the browser says the end is within reach, again while a page leaves it in reach, and retries a failed page on the next scroll', async () => {
+  it('asks for a page only when the browser says the end is within reach, again while a page leaves it in reach, and retries a failed page after the next scroll', async () => {
     let n = 0
     api = fakeApi({ [DISCOVERY]: () => ({ data: posts(++n * 100, 10), hasMore: true, nextCursor: `c${n}`, page: 1 }) })
     const w = feed('discovery')
@@ -92,6 +94,7 @@ describe('load-more at the end of the feed', () => {
     // Scrolling alone reads nothing and asks for nothing.
     const idle = observers.observations(end(w))
     await w.find('.pull-refresh').trigger('scroll')
+    await w.find('.pull-refresh').trigger('scrollend')
     expect(observers.observations(end(w))).toBe(idle)
     observers.intersect(end(w), false)
     await settle()
@@ -112,6 +115,8 @@ describe('load-more at the end of the feed', () => {
     const beforeScroll = observers.observations(end(w))
     api.on(DISCOVERY, { data: posts(900, 10), hasMore: false, nextCursor: null })
     await w.find('.pull-refresh').trigger('scroll')
+    expect(observers.observations(end(w))).toBe(beforeScroll)
+    await w.find('.pull-refresh').trigger('scrollend')
     expect(observers.observations(end(w))).toBe(beforeScroll + 1)
     observers.intersect(end(w), true)
     await settle()
