@@ -81,6 +81,22 @@ export const SCROLL_SETTLE_MS = 200
  * there is one (nothing runs while the list moves), else a quiet spell after the last scroll event.
  */
 export function watchScrollSettled(el: HTMLElement, onSettled: () => void): () => void {
+  // Called once the frame after the scroll has been drawn: what it reads of the layout is ready then.
+  let frame = 0
+  let stopped = false
+  const settled = () => {
+    cancelAnimationFrame(frame)
+    frame = requestAnimationFrame(() => setTimeout(() => stopped || onSettled(), 0))
+  }
+  const stopListening = listenSettled(el, settled)
+  return () => {
+    stopped = true
+    cancelAnimationFrame(frame)
+    stopListening()
+  }
+}
+
+function listenSettled(el: HTMLElement, onSettled: () => void): () => void {
   const hasScrollEnd = Reflect.has(el, 'onscrollend')
   if (hasScrollEnd) {
     el.addEventListener('scrollend', onSettled, { passive: true })

@@ -117,7 +117,7 @@ describe('load-more at the end of the feed', () => {
     await w.find('.pull-refresh').trigger('scroll')
     expect(observers.observations(end(w))).toBe(beforeScroll)
     await w.find('.pull-refresh').trigger('scrollend')
-    expect(observers.observations(end(w))).toBe(beforeScroll + 1)
+    await vi.waitFor(() => expect(observers.observations(end(w))).toBe(beforeScroll + 1))
     observers.intersect(end(w), true)
     await settle()
     expect(pages()).toEqual([null, 'c1', 'c2', 'c3', 'c3'])
