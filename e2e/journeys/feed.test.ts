@@ -79,7 +79,7 @@ describe('discovery feed', () => {
   it('opens a post from a card of a further page and comes back to the same place in the feed', async () => {
     const { context, page } = await journey.phone()
     await openHome(page)
-    const pane = discovery(page).locator('xpath=ancestor::*[contains(@class,"pull-refresh")][1]')
+    const pane = topFrame(page, HOME).locator('.pull-refresh:has([data-feed="discovery"])')
     await pane.evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect.poll(() => cards(page).count()).toBe(20)
     // A card of the second page brought to the top of the list, as a reader leaves it.
