@@ -424,6 +424,7 @@ async function appScrollOnce(browser, origin, posts, firstPageLength) {
   await page.locator(`${pane} .post-card`).first().waitFor()
   await page.evaluate((sel) => document.querySelector(sel).closest('.pull-refresh').classList.add('bench-scroller'), pane)
   await warmList(page, '.bench-scroller', () => page.locator(`${pane} .post-card`).count())
+  if (process.env.X_CSS) await page.addStyleTag({ content: process.env.X_CSS })
   const cards = await page.locator(`${pane} .post-card`).count()
   const cdp = await throttle(page, { network: false })
   const result = await scrollFrames(page, cdp, '.bench-scroller')
