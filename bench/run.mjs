@@ -161,9 +161,16 @@ function cardHtml(post, eager) {
 </article>`
 }
 
+/** Cards in runs of this many, skipped off screen run by run, as the app's feed draws them. */
+const CARD_GROUP = 5
+
 function staticPage(posts, eagerCount) {
   const template = readFileSync(join(here, 'baseline.html'), 'utf8')
-  return template.replace('<!--CARDS-->', posts.map((p, i) => cardHtml(p, i < eagerCount)).join('\n'))
+  const groups = []
+  for (let i = 0; i < posts.length; i += CARD_GROUP) {
+    groups.push(`<div class="group">${posts.slice(i, i + CARD_GROUP).map((p, j) => cardHtml(p, i + j < eagerCount)).join('\n')}</div>`)
+  }
+  return template.replace('<!--CARDS-->', groups.join('\n'))
 }
 
 /**
