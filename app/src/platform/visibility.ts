@@ -53,23 +53,54 @@ function sharedSizeObserver(): ResizeObserver | null {
   return sizeObserver
 }
 
+const settledBoxes = new Map<Element, SizeListener>()
+let lastWidth = -1
+
+/** A window that changed width reflows every text: each box measured once is measured again. */
+function onWindowResize(): void {
+  if (window.innerWidth === lastWidth) return
+  lastWidth = window.innerWidth
+  const observer = sharedSizeObserver()
+  for (const [el, listener] of settledBoxes) {
+    sizeListeners.set(el, listener)
+    observer?.observe(el)
+  }
+}
+
 /**
- * Calls `onSize` whenever the browser lays `el` out at a new size, from one observer shared by
- * every caller (a list of many cards keeps one). Returns the stop; without the observer it
- * answers once, on the next microtask, with the element's box as it stands.
+ * Like `watchSize`, but lets go of `el` once `onSize` answers true (it has what it needs): a list
+ * of hundreds of boxes leaves the browser nothing to check at every frame. A change of the
+ * window's width asks again; `remeasure` after a change of the content does too.
  */
-export function watchSize(el: Element, onSize: SizeListener): () => void {
+export function measureUntilDone(el: Element, onSize: (box: { width: number; height: number }) => boolean): { remeasure: () => void; stop: () => void } {
   const observer = sharedSizeObserver()
   if (!observer) {
-    queueMicrotask(() => onSize({ width: (el as HTMLElement).clientWidth ?? 0, height: (el as HTMLElement).clientHeight ?? 0 }))
-    return () => {}
+    const once = () => void onSize({ width: (el as HTMLElement).clientWidth ?? 0, height: (el as HTMLElement).clientHeight ?? 0 })
+    queueMicrotask(once)
+    return { remeasure: () => queueMicrotask(once), stop: () => {} }
   }
-  sizeListeners.set(el, onSize)
-  observer.observe(el)
-  return () => {
-    if (sizeListeners.get(el) !== onSize) return
+  if (lastWidth < 0 && typeof window !== 'undefined') {
+    lastWidth = window.innerWidth
+    window.addEventListener('resize', onWindowResize, { passive: true })
+  }
+  const listener: SizeListener = (box) => {
+    if (!onSize(box)) return
     sizeListeners.delete(el)
     observer.unobserve(el)
+  }
+  const arm = () => {
+    sizeListeners.set(el, listener)
+    observer.observe(el)
+  }
+  settledBoxes.set(el, listener)
+  arm()
+  return {
+    remeasure: arm,
+    stop: () => {
+      settledBoxes.delete(el)
+      if (sizeListeners.get(el) === listener) sizeListeners.delete(el)
+      observer.unobserve(el)
+    },
   }
 }
 

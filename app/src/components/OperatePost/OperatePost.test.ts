@@ -125,17 +125,26 @@ describe('read-more marker', () => {
     await flushPromises()
   }
 
-  it('shows "...全文" while the text overflows its lines, and keeps it while the page is hidden', async () => {
+  it('shows "...全文" while the text overflows its lines, lets the box go once read, and reads it again when the width or the text changes', async () => {
     const w = card(makePost(1, { contentText: '很长的正文' }))
     const text = w.find('.post-card__text').element
     expect(w.find('.post-card__more').exists()).toBe(false)
+    // A hidden page (or a card the browser skips) lays nothing out: no word about the clamp yet.
+    await layOut(text, 0, 0)
+    expect(observers.watching(text)).toBe(true)
     await layOut(text, 200, 110)
     expect(w.find('.post-card__more').text()).toBe('...全文')
-    // A hidden page (or a card the browser skips) lays nothing out: no word about the clamp.
-    await layOut(text, 0, 0)
-    expect(w.find('.post-card__more').exists()).toBe(true)
+    expect(observers.watching(text)).toBe(false)
+
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: window.innerWidth + 300 })
+    window.dispatchEvent(new Event('resize'))
     await layOut(text, 110, 110)
     expect(w.find('.post-card__more').exists()).toBe(false)
+
+    await w.setProps({ post: makePost(1, { contentText: '又一段很长的正文' }) })
+    expect(observers.watching(text)).toBe(true)
+    await layOut(text, 300, 110)
+    expect(w.find('.post-card__more').exists()).toBe(true)
   })
 
   it('one observer serves every card, and a card leaves it when it goes', () => {
