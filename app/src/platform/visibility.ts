@@ -1,7 +1,7 @@
 /**
  * What scrolling lists ask of the browser without reading layout in their scroll handlers: whether
- * an element is within some distance of its scroller's view, and the size an element was laid out
- * at, reported after the browser's own layout.
+ * an element is within some distance of its scroller's view, the size an element was laid out at
+ * (reported after the browser's own layout), and when a scroller has stopped moving.
  */
 
 export interface NearWatch {
@@ -53,7 +53,7 @@ function sharedSizeObserver(): ResizeObserver | null {
   return sizeObserver
 }
 
-const settledBoxes = new Map<Element, SizeListener>()
+const measuredBoxes = new Map<Element, SizeListener>()
 let lastWidth = -1
 
 /** A window that changed width reflows every text: each box measured once is measured again. */
@@ -61,16 +61,17 @@ function onWindowResize(): void {
   if (window.innerWidth === lastWidth) return
   lastWidth = window.innerWidth
   const observer = sharedSizeObserver()
-  for (const [el, listener] of settledBoxes) {
+  for (const [el, listener] of measuredBoxes) {
     sizeListeners.set(el, listener)
     observer?.observe(el)
   }
 }
 
 /**
- * Like `watchSize`, but lets go of `el` once `onSize` answers true (it has what it needs): a list
- * of hundreds of boxes leaves the browser nothing to check at every frame. A change of the
- * window's width asks again; `remeasure` after a change of the content does too.
+ * Calls `onSize` with the size the browser laid `el` out at, from one observer shared by every
+ * caller, until `onSize` answers true (it has what it needs): then `el` is let go, so a list of
+ * hundreds of boxes leaves the browser nothing to check at every frame. A change of the window's
+ * width asks again; `remeasure` (after a change of the content) does too. Until `stop`.
  */
 export function measureUntilDone(el: Element, onSize: (box: { width: number; height: number }) => boolean): { remeasure: () => void; stop: () => void } {
   const observer = sharedSizeObserver()
@@ -92,12 +93,12 @@ export function measureUntilDone(el: Element, onSize: (box: { width: number; hei
     sizeListeners.set(el, listener)
     observer.observe(el)
   }
-  settledBoxes.set(el, listener)
+  measuredBoxes.set(el, listener)
   arm()
   return {
     remeasure: arm,
     stop: () => {
-      settledBoxes.delete(el)
+      measuredBoxes.delete(el)
       if (sizeListeners.get(el) === listener) sizeListeners.delete(el)
       observer.unobserve(el)
     },
