@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { readThroughCache } from './answerCache'
+import { requestStarted } from './requestActivity'
 
 /**
  * One HTTP request, as the runtime offers it. Failures without an answer carry the runtime's
@@ -103,7 +104,8 @@ function sendOnce<T = any>(options: RequestOptions): Promise<RequestResponse<T>>
 
 /** Reads the device keeps are answered from its cache when the network fails (see answerCache). */
 export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
-  return readThroughCache(options, sendOnce<T>)
+  const ended = requestStarted()
+  return readThroughCache(options, sendOnce<T>).finally(ended)
 }
 
 /** Test seam: replace the transport (the platform boundary); returns a restore function. */
