@@ -101,7 +101,7 @@ describe('discovery feed', () => {
     expect(await cards(page).count()).toBe(20)
     const top = await pane.evaluate((el) => {
       const edge = el.getBoundingClientRect().top + 1
-      return [...el.querySelectorAll<HTMLElement>('.post-card')].find((c) => c.getBoundingClientRect().bottom > edge)?.dataset.postId
+      return Array.from(el.querySelectorAll<HTMLElement>('.post-card')).find((c) => c.getBoundingClientRect().bottom > edge)?.dataset.postId
     })
     expect(top).toBe(postId)
     // The place is noted for the next cold start once the scrolling settled.
