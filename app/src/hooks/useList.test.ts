@@ -90,10 +90,4 @@ describe('useList', () => {
     l.clear()
     expect([l.showPlaceholder.value, l.showEmpty.value]).toEqual([true, false])
   })
-
-  it('asks for more within the threshold of the end', () => {
-    const l = list([() => ({ items: [], hasMore: true })])
-    expect(l.isNearEnd({ scrollTop: 400, scrollHeight: 1200, clientHeight: 700 })).toBe(true)
-    expect(l.isNearEnd({ scrollTop: 399, scrollHeight: 1200, clientHeight: 700 })).toBe(false)
-  })
 })

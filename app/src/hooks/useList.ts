@@ -3,9 +3,10 @@
  * de-duplication by id, load-more near the end and pull-to-refresh. Each list only says how to
  * fetch a page and how it decides that there is more.
  */
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { useNearEnd, type NearEnd } from './useNearEnd'
 
-/** idle: more can be loaded; done: the end was reached; error: the last load failed (retry on scroll). */
+/** idle: more can be loaded; done: the end was reached; error: the last load failed (retried at the end). */
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
 export interface PageRequest<C> {
@@ -125,14 +126,29 @@ export function useList<T, C = unknown>(options: ListOptions<T, C>) {
     settled.value = false
   }
 
-  function isNearEnd(el: { scrollTop: number; scrollHeight: number; clientHeight: number }): boolean {
-    return el.scrollHeight - el.scrollTop - el.clientHeight <= threshold
-  }
-
-  /** Scroll handler of the list's pane. */
-  function onScroll(event: Event | { target: unknown }): void {
-    const el = event.target as HTMLElement | null
-    if (el && isNearEnd(el)) void loadMore()
+  /**
+   * Called from the setup of the component drawing the list: the next page is asked for when
+   * `marker` (drawn after the last item) comes within reach of `root`'s view, and the marker is
+   * looked at again after each page, so a pane that is not full yet goes on loading. A failed page
+   * is asked for again when the user scrolls back to the end or stops scrolling there. The end
+   * only asks for further pages: the first one is the owner's to ask for.
+   */
+  function followEnd(marker: Ref<Element | null | undefined>, root: () => HTMLElement | null | undefined, canLoad: () => boolean = () => true): NearEnd {
+    const end = useNearEnd({
+      marker,
+      root,
+      margin: threshold,
+      onNear: () => {
+        if (settled.value && canLoad()) void loadMore()
+      },
+      onSettled: () => {
+        if (state.value === 'error') end.recheck()
+      },
+    })
+    watch(state, (now, was) => {
+      if (was === 'loading' && now === 'idle') end.recheck()
+    })
+    return end
   }
 
   /** Replaces one item in place (a card copying a changed like state into its record). */
@@ -144,7 +160,7 @@ export function useList<T, C = unknown>(options: ListOptions<T, C>) {
     items.value = next
   }
 
-  return { items, state, loading, hasMore, isEmpty, showPlaceholder, showEmpty, refreshing, pageNum, cursor, load, loadMore, refresh, clear, onScroll, isNearEnd, update }
+  return { items, state, loading, hasMore, isEmpty, showPlaceholder, showEmpty, refreshing, pageNum, cursor, load, loadMore, refresh, clear, followEnd, update }
 }
 
 export type ListController<T, C = unknown> = ReturnType<typeof useList<T, C>>
