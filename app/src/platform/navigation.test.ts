@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeObservers } from '@/testing/fakeObservers'
 import { defineComponent, h, ref } from 'vue'
 import { mountPageStack, type PageStackHarness } from '@/testing/pages'
 import {
@@ -25,6 +26,9 @@ const LOGIN = 'pages/login/index'
 
 const short: Record<string, string> = { [HOME]: 'home', [CIRCLE]: 'circle', [POST]: 'post', [OTHER]: 'other', [LOGIN]: 'login' }
 
+const observers = fakeObservers()
+// A browser with the scroll-end event, as Chromium is.
+Object.defineProperty(HTMLElement.prototype, 'onscrollend', { configurable: true, value: null })
 let log: string[] = []
 
 /** A screen that writes its lifecycle into the log and keeps a counter as its own state. */
@@ -231,20 +235,29 @@ describe('live pages', () => {
     expect(log).toEqual(['home:show'])
   })
 
-  it('reports reaching the bottom once per arrival', async () => {
-    const scroller = stack.wrapper.find(`.page-frame[data-route="${HOME}"] .page-frame__scroller`)
-    const el = scroller.element as HTMLElement
-    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
-    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 })
-    const scrollTo = async (top: number) => {
-      el.scrollTop = top
-      await scroller.trigger('scroll')
-    }
-    await scrollTo(1170)
-    await scrollTo(1200)
-    await scrollTo(400)
-    await scrollTo(1190)
-    expect(log).toEqual(['home:bottom', 'home:bottom'])
+  it('reports reaching the bottom once per arrival, and again for content that grew or a scroll that stopped there', async () => {
+    const frame = stack.wrapper.find(`.page-frame[data-route="${HOME}"]`)
+    const scroller = frame.find('.page-frame__scroller')
+    const bottom = frame.find('[data-page-bottom]').element
+    const content = scroller.element.firstElementChild!
+    const bottoms = () => log.filter((x) => x === 'home:bottom').length
+    observers.intersect(bottom, true)
+    observers.intersect(bottom, true)
+    expect(bottoms()).toBe(1)
+    observers.intersect(bottom, false)
+    observers.resize(content, 375, 2000)
+    observers.intersect(bottom, true)
+    expect(bottoms()).toBe(2)
+    // Still at the end: a page that came (the content grew) or a stop there asks the browser anew.
+    const asked = observers.observations(bottom)
+    observers.resize(content, 375, 2400)
+    expect(observers.observations(bottom)).toBe(asked + 1)
+    observers.intersect(bottom, true)
+    expect(bottoms()).toBe(3)
+    await scroller.trigger('scrollend')
+    await vi.waitFor(() => expect(observers.observations(bottom)).toBe(asked + 2))
+    observers.intersect(bottom, true)
+    expect(bottoms()).toBe(4)
   })
 })
 

@@ -5,6 +5,7 @@ import { navigateTo, switchTab } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { mountInPage } from '@/testing/pages'
+import { fakeObservers } from '@/testing/fakeObservers'
 import CompleteProfile from './complete-profile.vue'
 import InterestCircles from './interest-circles.vue'
 
@@ -15,6 +16,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   switchTab: vi.fn(async () => {}),
 }))
 
+const observers = fakeObservers()
 const AVATAR = 'GET /portal/user-behavior/random/head/image'
 const NICK = 'GET /portal/user-behavior/random/nick/name'
 const VERIFY = 'GET /portal/user-behavior/user/nickname/repeat/verify'
@@ -96,12 +98,10 @@ describe('interest circles', () => {
     await flushPromises()
     return wrapper
   }
+  /** The browser says the end of the list came within reach of the view. */
   const scrollToEnd = async (w: Awaited<ReturnType<typeof open>>) => {
-    const list = w.find('.interest-page__list').element as HTMLElement
-    Object.defineProperty(list, 'scrollHeight', { value: 1000, configurable: true })
-    Object.defineProperty(list, 'clientHeight', { value: 600, configurable: true })
-    list.scrollTop = 320
-    await w.find('.interest-page__list').trigger('scroll')
+    observers.intersect(w.find('[data-list-end]').element, true)
+    await flushPromises()
   }
 
   it('shows 20, then 40, then 45 with the end line, from one request', async () => {

@@ -4,10 +4,12 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { fakeApi, type FakeApi, type SentRequest } from '@/testing/fakeApi'
 import { posts } from '@/testing/fixtures'
 import { mountInPage } from '@/testing/pages'
+import { fakeObservers } from '@/testing/fakeObservers'
 import DetailList from './DetailList.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn() }))
 
+const observers = fakeObservers()
 const PARTITIONS = 'GET /portal/public/circle/7/partitions'
 const SEARCH = 'POST /portal/public/content/search/by-conditions'
 let api: FakeApi
@@ -25,6 +27,12 @@ async function scrollTo(w: VueWrapper<any>, top: number) {
   el.scrollTop = top
   await w.find('.pull-refresh').trigger('scroll')
   await frame()
+  await settle()
+}
+
+/** The browser says the end of the shown tab came within reach of the pane's view. */
+async function reachEnd(w: VueWrapper<any>) {
+  observers.intersect(w.find('.detail-tab-posts:not([style*="display: none"]) [data-list-end]').element, true)
   await settle()
 }
 
@@ -84,7 +92,7 @@ describe('DetailList', () => {
     api = fakeApi({ [PARTITIONS]: partitions.slice(1, 2), [SEARCH]: () => ({ data: { posts: pages[Math.min(n++, pages.length - 1)] }, hasMore: true, nextCursor: `c${n}` }) })
     const w = mountList({ circleId: 7 })
     await settle()
-    await scrollTo(w, 10)
+    await reachEnd(w)
     expect(api.calls(SEARCH).map((r) => r.body.pageNum)).toEqual(pageNums)
     expect(api.calls(SEARCH)[1].body.nextCursor).toBe('c1')
     expect(cards(w)).toHaveLength(shown)

@@ -10,10 +10,12 @@ import { PullRefresh } from '@/components/PullRefreshLoading'
 import Comments from './comments.vue'
 import Likes from './likes.vue'
 import Followers from './followers.vue'
+import { fakeObservers } from '@/testing/fakeObservers'
 import Notifications from './notifications.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn(), confirm: vi.fn(async () => true) }))
 
+const observers = fakeObservers()
 const COMMENTS = 'POST /portal/comment/list/replied/to/me'
 const LIKES = 'POST /portal/message/notice/like-collect/page'
 const FOLLOWERS = 'POST /portal/message/notice/follow/page'
@@ -30,8 +32,9 @@ function mountPage(component: unknown): InPageHarness {
 }
 
 const rowsText = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim())
+/** The browser says the end of the list came within reach of the view. */
 async function scrollToEnd(): Promise<void> {
-  document.querySelector('.pull-refresh')!.dispatchEvent(new Event('scroll'))
+  observers.intersect(document.querySelector('[data-list-end]')!, true)
   await flushPromises()
 }
 

@@ -8,9 +8,11 @@ import { mountInPage } from '@/testing/pages'
 import { useUserStore } from '@/stores/user'
 import { userFollowStates } from '@/hooks/usePostActions'
 import FollowList from './FollowList.vue'
+import { fakeObservers } from '@/testing/fakeObservers'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn() }))
 
+const observers = fakeObservers()
 const USERS = 'POST /portal/public/user-behavior/relationships/unfollow/page'
 const FOLLOW = 'POST /portal/user-behavior/relationships/follow-or-unfollow'
 let api: FakeApi
@@ -66,7 +68,7 @@ describe('FollowList', () => {
     api = fakeApi({ [USERS]: { data: [makeUser(2)], hasMore: true, nextCursor: 'n1', globalId: 'g1' } })
     const w = list()
     await settle()
-    await w.find('.pull-refresh').trigger('scroll')
+    observers.intersect(w.find('[data-list-end]').element, true)
     await settle()
     const pane = w.find('.pull-refresh')
     const touch = (type: string, y: number) => pane.element.dispatchEvent(Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 0, clientY: y }] }))

@@ -7,11 +7,13 @@ import { mountInPage, type InPageHarness } from '@/testing/pages'
 import { storage } from '@/platform/storage'
 import { confirm } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
+import { fakeObservers } from '@/testing/fakeObservers'
 import SearchMain from './SearchMain.vue'
 import { SEARCH_HISTORY_KEY, type SearchMode } from './search'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn(), confirm: vi.fn(async () => true) }))
 
+const observers = fakeObservers()
 const SEARCH = 'POST /portal/public/content/search/by-conditions'
 const HOT = 'GET /portal/public/topic/hot'
 
@@ -204,7 +206,7 @@ describe('search overlay', () => {
     await searchFor('猫')
     expect(document.querySelectorAll('.search-all .post-card')).toHaveLength(each)
     for (let i = 0; i < 3; i++) {
-      document.querySelector('.search-all')!.dispatchEvent(new Event('scroll'))
+      observers.intersect(document.querySelector('.search-all [data-list-end]')!, true)
       await flushPromises()
     }
     expect(searches()).toEqual(sent)
@@ -214,9 +216,8 @@ describe('search overlay', () => {
     serveSearch((type, p) => (type === 'POST' ? (p === 1 ? 10 : 9) : 0))
     mountSearch('post-only', { topicId: '14' })
     await searchFor('猫')
-    const pane = () => document.querySelector('.search-list') as HTMLElement
     for (let i = 0; i < 3; i++) {
-      pane().dispatchEvent(new Event('scroll'))
+      observers.intersect(document.querySelector('.search-list [data-list-end]')!, true)
       await flushPromises()
     }
     expect(searches()).toEqual([

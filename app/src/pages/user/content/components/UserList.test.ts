@@ -7,9 +7,11 @@ import { confirm, showToast } from '@/platform/ui'
 import { userFollowStates } from '@/hooks/usePostActions'
 import UserList from './UserList.vue'
 import CircleList from './CircleList.vue'
+import { fakeObservers } from '@/testing/fakeObservers'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn(), confirm: vi.fn() }))
 
+const observers = fakeObservers()
 const PAGE = 'POST /portal/user-behavior/relationships/user-page'
 const FOLLOW = 'POST /portal/user-behavior/relationships/follow-or-unfollow'
 const JOINED = 'GET /portal/user/behavior/circle/joined'
@@ -145,9 +147,9 @@ describe('CircleList', () => {
     const rows = () => wrapper!.findAll('.circle-row')
     expect(rows()).toHaveLength(20)
     expect(rows()[0].text()).toContain('成员：1.2万')
-    const pane = wrapper!.get('.pull-refresh')
     for (const expected of [40, 45]) {
-      await pane.trigger('scroll')
+      observers.intersect(wrapper!.get('[data-list-end]').element, true)
+      await flushPromises()
       expect(rows()).toHaveLength(expected)
     }
     expect(api.calls(JOINED)).toHaveLength(1)
