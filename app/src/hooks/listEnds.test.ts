@@ -19,6 +19,9 @@ import SearchResultAll from '@/pages/index/components/SearchResultAll.vue'
 import DetailList from '@/pages/circle/DetailList.vue'
 import CircleListPage from '@/pages/circle/circle-list.vue'
 import Comments from '@/pages/message/comments.vue'
+import JoinedCircles from '@/pages/user/content/components/CircleList.vue'
+import InterestCircles from '@/pages/auth/interest-circles.vue'
+import AllList from '@/pages/circle/AllList.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn(), confirm: vi.fn(async () => true) }))
 
@@ -192,5 +195,67 @@ describe('the end of a paged list', () => {
     await settle()
     expect(pages()).toEqual([1, 2, 2, LAST_PAGE])
     expect(seen()).toBe(atEnd)
+  })
+})
+
+interface LocalCase {
+  name: string
+  routes: Record<string, unknown>
+  mount: () => VueWrapper<any>
+  rows: string
+  /** Rows shown after each arrival of the end within reach, starting from the first answer. */
+  steps: number[]
+}
+
+const circles = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `圈子${i + 1}`, cover: '/media/c.png' }))
+const banners = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `活动${i + 1}`, imageUrl: '/media/b.png', jumpType: 0 }))
+
+const localCases: LocalCase[] = [
+  {
+    name: 'the joined circles of the follow lists',
+    routes: { 'GET /portal/user/behavior/circle/joined': circles(45) },
+    mount: () => mount(JoinedCircles, { attachTo: document.body }),
+    rows: '.circle-row',
+    steps: [20, 40, 45],
+  },
+  {
+    name: 'the circles to pick when signing up',
+    routes: { 'GET /portal/public/circle/hot': circles(45) },
+    mount: () => inPage(InterestCircles),
+    rows: '.interest-row',
+    steps: [20, 40, 45],
+  },
+  {
+    name: 'the banners of the circle tab',
+    routes: { 'GET /portal/public/circle/hot': [], 'GET /portal/public/topic/hot': [], 'GET /portal/public/banner/list': banners(25) },
+    mount: () => inPage(AllList),
+    rows: '.banners__item',
+    steps: [10, 20, 25],
+  },
+]
+
+describe('the end of a list shown from one answer', () => {
+  it.each(localCases)('$name', async ({ routes, mount: open, rows, steps }) => {
+    api = fakeApi(routes)
+    shown = open()
+    await settle()
+    const end = () => shown!.find('[data-list-end]').element
+    const shownRows = () => shown!.findAll(rows).length
+    expect(shownRows()).toBe(steps[0])
+    observers.intersect(end(), false)
+    await settle()
+    expect(shownRows()).toBe(steps[0])
+    for (const expected of steps.slice(1)) {
+      // Rows added are followed by a new look at the marker: in reach, the next rows come.
+      const asked = observers.observations(end())
+      observers.intersect(end(), true)
+      await settle()
+      expect(shownRows()).toBe(expected)
+      expect(observers.observations(end())).toBeGreaterThan(asked)
+    }
+    observers.intersect(end(), true)
+    await settle()
+    expect(shownRows()).toBe(steps.at(-1))
+    expect(Object.keys(routes).every((route) => api.calls(route).length === 1)).toBe(true)
   })
 })
