@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import { readThroughCache } from './answerCache'
+import { keepAnswer, readThroughCache } from './answerCache'
+import { takeHandedAnswer } from './bootData'
 
 /**
  * One HTTP request, as the runtime offers it. Failures without an answer carry the runtime's
@@ -101,8 +102,16 @@ function sendOnce<T = any>(options: RequestOptions): Promise<RequestResponse<T>>
   })
 }
 
-/** Reads the device keeps are answered from its cache when the network fails (see answerCache). */
+/**
+ * Reads the device keeps are answered from its cache when the network fails (see answerCache);
+ * a read the server already made while drawing a link's first screen is answered from the page.
+ */
 export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
+  const handed = takeHandedAnswer(options)
+  if (handed) {
+    keepAnswer(options, handed)
+    return Promise.resolve({ statusCode: 200, data: handed as T, header: {} })
+  }
   return readThroughCache(options, sendOnce<T>)
 }
 
