@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { keepAnswer, readThroughCache } from './answerCache'
+import { readThroughCache } from './answerCache'
 import { takeHandedAnswer } from './bootData'
 
 /**
@@ -108,10 +108,8 @@ function sendOnce<T = any>(options: RequestOptions): Promise<RequestResponse<T>>
  */
 export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
   const handed = takeHandedAnswer(options)
-  if (handed) {
-    keepAnswer(options, handed)
-    return Promise.resolve({ statusCode: 200, data: handed as T, header: {} })
-  }
+  // Not written to the device's cache here: that would fetch its storage code before the first screen.
+  if (handed) return Promise.resolve({ statusCode: 200, data: handed as T, header: {} })
   return readThroughCache(options, sendOnce<T>)
 }
 
