@@ -244,6 +244,30 @@ describe('index page with the first discovery page', () => {
       expect(marks(linkData(mine.body).answers).every((m) => m === false)).toBe(true)
     })
 
+    it('hands over an image post\'s first comments with their first replies as the post page asks for them; a video post\'s stay in their sheet', async () => {
+      const post = await newest(false)
+      const token = issueBusinessToken(ctx.db, 3, now)
+      const say = async (body: object) =>
+        (await app.inject({ method: 'POST', url: '/portal/comment/publish', headers: { authorization: token }, payload: { postId: post.id, ...body } })).json().data as { id: number }
+      const root = await say({ content: HOSTILE })
+      await say({ content: '回复', parentId: root.id, rootId: root.id })
+      const answers = linkData((await app.inject({ url: `/pages/post/detail/image?id=${post.id}`, remoteAddress: '10.0.2.1' })).body).answers
+      const body = { postId: String(post.id), pageNum: 1, pageSize: 10, orderBy: 'likeCount' }
+      const page = (await app.inject({ method: 'POST', url: '/portal/public/content/list/by/post/id', payload: body })).json()
+      const withReplies = (page.data.records as { id: number; commentCount: number }[]).filter((c) => c.commentCount > 0)
+      expect(withReplies.map((c) => c.id)).toContain(root.id)
+      const replies = await Promise.all(
+        withReplies.map(async (c) => {
+          const replies = { postId: String(post.id), cursor: null, limit: 2, orderBy: 'likeCount', rootId: c.id }
+          const envelope = (await app.inject({ method: 'POST', url: '/portal/public/content/list/children', payload: replies })).json()
+          return { method: 'POST', path: '/portal/public/content/list/children', body: replies, envelope, forAnyone: false }
+        }),
+      )
+      expect(answers.slice(1)).toEqual([{ method: 'POST', path: '/portal/public/content/list/by/post/id', body, envelope: page, forAnyone: false }, ...replies])
+      const video = linkData((await app.inject({ url: `/pages/post/detail/video?id=${(await newest(true)).id}` })).body)
+      expect(video.answers.map((a: { path: string }) => a.path)).toEqual([expect.stringMatching(/^\/portal\/public\/user-post\/details\//)])
+    })
+
     it('counts the post\'s view once per visitor, as the client\'s own request would', async () => {
       const post = await newest(false)
       const pv = async (remoteAddress: string) => linkData((await app.inject({ method: 'GET', url: `/pages/post/detail/image?id=${post.id}`, remoteAddress })).body).answers[0].envelope.data.pvCount as number

@@ -54,6 +54,12 @@ const DETAILS_PATH = '/portal/public/user-post/details/'
 const SEARCH_PATH = '/portal/public/content/search/by-conditions'
 /** Keep to the circle page's own page size. */
 const CIRCLE_PAGE_SIZE = 10
+const COMMENTS_PATH = '/portal/public/content/list/by/post/id'
+const REPLIES_PATH = '/portal/public/content/list/children'
+/** Keep to the post page's own first comments: its order, page size and first replies. */
+const COMMENT_ORDER = 'likeCount'
+const COMMENT_PAGE_SIZE = 10
+const FIRST_REPLIES = 2
 
 /** A read made while drawing, as the client would send it; `forAnyone` when it holds no viewer's marks. */
 export interface HandedAnswer {
@@ -127,7 +133,29 @@ export async function linkAnswer(app: FastifyInstance, kind: LinkKind, query: Re
   const envelope = await read(app, 'POST', path, ip)
   if (!envelope) return null
   const screen = renderPostScreen(kind, envelope, NONCE_MARK)
-  return { screen, data: { servedAt, answers: [{ method: 'POST', path, envelope, forAnyone: false }], picture: screen ? linkScreenPicture(kind, envelope) : null } }
+  const answers: HandedAnswer[] = [{ method: 'POST', path, envelope, forAnyone: false }]
+  // Under an image post its comments may be on the first screen; a video post keeps them in a sheet.
+  if (screen && kind === 'image') answers.push(...(await firstComments(app, id, ip)))
+  return { screen, data: { servedAt, answers, picture: screen ? linkScreenPicture(kind, envelope) : null } }
+}
+
+/**
+ * The comments' first page under a post with each one's first replies, as the post page asks
+ * for them (its default order and sizes); they carry the viewer's marks (liked).
+ */
+async function firstComments(app: FastifyInstance, postId: string, ip: string): Promise<HandedAnswer[]> {
+  const body = { postId, pageNum: 1, pageSize: COMMENT_PAGE_SIZE, orderBy: COMMENT_ORDER }
+  const page = await read(app, 'POST', COMMENTS_PATH, ip, body)
+  if (!page) return []
+  const answers: HandedAnswer[] = [{ method: 'POST', path: COMMENTS_PATH, body, envelope: page, forAnyone: false }]
+  const records = (page as { data?: { records?: unknown } }).data?.records
+  for (const comment of Array.isArray(records) ? (records as { id?: unknown; commentCount?: unknown }[]) : []) {
+    if (!(Number(comment?.commentCount) > 0) || typeof comment.id !== 'number') continue
+    const replies = { postId, cursor: null, limit: FIRST_REPLIES, orderBy: COMMENT_ORDER, rootId: comment.id }
+    const envelope = await read(app, 'POST', REPLIES_PATH, ip, replies)
+    if (envelope) answers.push({ method: 'POST', path: REPLIES_PATH, body: replies, envelope, forAnyone: false })
+  }
+  return answers
 }
 
 /** Puts a link's answer first in the head (before the page's first script, which reads it) and its screen first in the body. */
