@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import type { Page } from 'playwright-core'
 import { topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
-import { LOGIN_ROUTE } from '../fixtures/login.ts'
+import { LOGIN_ROUTE, loggedInPage } from '../fixtures/login.ts'
 
 const journey = useJourney()
 
@@ -105,6 +105,32 @@ describe('the first screen the server draws', () => {
     expect(await own.locator('.post-card').first().getAttribute('data-post-id')).toBe(firstDrawn)
     expect(sent).toEqual([])
     expect(new URL(page.url()).hash).toBe('#/pages/circle/detail?circleId=1')
+    await context.close()
+  })
+
+  it('a circle link for a signed-in member: the drawn screen leaves out her join mark, and the app asks for her circle and posts with her login', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+    await fetch(`${journey.url}/portal/user/behavior/circle/join`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ circleId: 1 }) })
+    const signed: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/^\/portal\/public\/(circle\/1(\/partitions)?|content\/search\/by-conditions)$/.test(path) && r.headers().authorization === token) signed.push(path)
+    })
+    const sent = circleReads(page)
+    const release = await holdScripts(page)
+    await page.goto('/pages/circle/detail?circleId=1', { waitUntil: 'commit' })
+    const drawn = page.locator('#boot-screen[data-route="pages/circle/detail"]')
+    await drawn.locator('.bs-card').first().waitFor()
+    expect(await drawn.locator('.ls-join-big').isVisible()).toBe(false)
+    await release()
+    const own = topFrame(page, 'pages/circle/detail')
+    expect((await own.locator('.detail-header__join').textContent())?.trim()).toBe('已加入')
+    await own.locator('.post-card').first().waitFor()
+    await drawn.waitFor({ state: 'detached' })
+    // The tabs hold no one's marks: they came with the page.
+    expect(signed.sort()).toEqual(['/portal/public/circle/1', '/portal/public/content/search/by-conditions'])
+    expect(sent.sort()).toEqual(signed)
     await context.close()
   })
 
