@@ -108,8 +108,10 @@ function sendOnce<T = any>(options: RequestOptions): Promise<RequestResponse<T>>
  */
 export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
   const handed = takeHandedAnswer(options)
-  // Not written to the device's cache here: that would fetch its storage code before the first screen.
-  if (handed) return Promise.resolve({ statusCode: 200, data: handed as T, header: {} })
+  // Answered in a task of its own, as a response would be: a page drawn from several of these in a
+  // row does not build all of it in one long task. Not written to the device's cache here: that
+  // would fetch its storage code before the first screen.
+  if (handed) return new Promise((resolve) => setTimeout(() => resolve({ statusCode: 200, data: handed as T, header: {} }), 0))
   return readThroughCache(options, sendOnce<T>)
 }
 

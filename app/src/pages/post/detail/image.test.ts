@@ -193,11 +193,10 @@ describe('image post of a link the server drew', () => {
   it('shows the post, its first comments and their first replies from the page without a request', async () => {
     embed()
     const { wrapper } = await open()
-    await flushPromises()
-    expect(api.sent).toEqual([])
+    await vi.waitFor(() => expect(wrapper.text()).toContain('页面里的回复'))
     expect(wrapper.text()).toContain('页面里的帖子')
     expect(wrapper.text()).toContain('页面里的评论')
-    expect(wrapper.text()).toContain('页面里的回复')
+    expect(api.sent).toEqual([])
     wrapper.unmount()
   })
 
@@ -205,7 +204,7 @@ describe('image post of a link the server drew', () => {
     useUserStore().setBusinessToken('business-token')
     embed()
     const { wrapper } = await open()
-    await flushPromises()
+    await vi.waitFor(() => expect(api.calls(LIST)).toHaveLength(1))
     expect([DETAIL, LIST, CHILDREN].map((route) => api.calls(route).length)).toEqual([1, 1, 0])
     expect(api.calls(LIST).map((r) => r.body)).toEqual([LIST_BODY])
     expect(wrapper.text()).not.toContain('页面里的评论')
