@@ -158,6 +158,12 @@ describe('circle page of a link the server drew', () => {
   const page = (over: Partial<{ servedAt: unknown; answers: unknown }> = {}) => JSON.stringify({ servedAt: NOW - 3_000, answers: answers(), picture: null, ...over })
   const cards = (w: VueWrapper<any>) => w.findAll('.post-card').map((c) => c.attributes('data-post-id'))
   const asked = () => [CIRCLE, PARTITIONS, SEARCH].map((route) => api.calls(route).length)
+  /** Opens the page and waits until its first tab shows posts, from wherever they came. */
+  const openDrawn = async () => {
+    const w = await open('circleId=7')
+    await vi.waitFor(() => expect(cards(w).length).toBeGreaterThan(0))
+    return w
+  }
 
   beforeEach(() => {
     resetBootData()
@@ -168,7 +174,7 @@ describe('circle page of a link the server drew', () => {
 
   it('draws the circle, its tabs and its first posts from the page without a request, once', async () => {
     embed(page())
-    const w = await open('circleId=7')
+    const w = await openDrawn()
     expect(api.sent).toEqual([])
     expect(w.find('.detail-header__title').text()).toBe('链接里的圈子')
     expect(w.find('.detail-strip').text()).toContain('链接分区')
@@ -176,7 +182,7 @@ describe('circle page of a link the server drew', () => {
     expect(document.getElementById(BOOT_LINK_ID)).toBeNull()
     // Opened again, the page asks the server.
     w.unmount()
-    const again = await open('circleId=7')
+    const again = await openDrawn()
     expect(asked()).toEqual([1, 1, 1])
     expect(cards(again)).toEqual(posts(100, 2).map((p) => String(p.id)))
   })
@@ -185,7 +191,7 @@ describe('circle page of a link the server drew', () => {
     localStorage.setItem(TOKEN_STORAGE_KEY, JSON.stringify('business-token'))
     api.on(CIRCLE, { ...circle, isJoined: true })
     embed(page())
-    const w = await open('circleId=7')
+    const w = await openDrawn()
     expect(asked()).toEqual([1, 0, 1])
     expect(w.find('.detail-header__title').text()).toBe('城市生活')
     expect(headerJoin(w).text()).toBe('已加入')
@@ -207,7 +213,7 @@ describe('circle page of a link the server drew', () => {
     ['on another site', page({ answers: renamed(1, { path: '//elsewhere.example/portal/public/circle/7/partitions' }) }), [0, 1, 0]],
   ])('asks the server for what an embedded page %s cannot answer', async (_name, text, expected) => {
     embed(text)
-    await open('circleId=7')
+    await openDrawn()
     expect(asked()).toEqual(expected)
   })
 })
