@@ -2,13 +2,18 @@
 // The heap over rounds of open-and-back, as a reader uses the app for a while: an image post and a
 // video post opened from the home feed and closed again, and a chat opened from the message
 // centre with one message sent in it before going back. The JavaScript heap is read after a full
-// garbage collection at round 10 (everything warmed up) and at the last round; what the app keeps
-// of pages it has closed shows as the ratio (goal ≤ 1.1). Chromium at 390×844, a logged-in member,
-// a freshly seeded server of its own; the built client in app/dist (or BENCH_CLIENT_DIR).
+// garbage collection at round 10 (everything warmed up), halfway and at the last round, each time
+// once the closed page has left the screen (its closing motion keeps it mounted for a moment).
+// What the app keeps of pages it has closed shows as the ratio of the heap without compiled code
+// (goal ≤ 1.1), with its growth per round. Compiled code is the engine's: it optimizes the
+// functions that run hot, round after round, and the harness's own injected scripts among them;
+// it is shown beside, halfway and at the end, so that code that keeps growing is still seen.
+// Chromium at 390×844, a logged-in member, a freshly seeded server of its own; the built client
+// in app/dist (or BENCH_CLIENT_DIR).
 //
 //   node bench/rounds.mjs [--rounds N] [--only post,video,chat] [--json] [--diff]
 //
-// --diff also lists what grew most between the two readings, by constructor (from heap snapshots).
+// --diff also lists what grew most between the warm and the last reading, by constructor.
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -20,7 +25,7 @@ import { startStack } from './stack.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
-const ROUNDS = args.includes('--rounds') ? Math.max(11, Number(args[args.indexOf('--rounds') + 1]) || 50) : 50
+const ROUNDS = args.includes('--rounds') ? Math.max(12, Number(args[args.indexOf('--rounds') + 1]) || 50) : 50
 const ONLY = args.includes('--only') ? String(args[args.indexOf('--only') + 1]).split(',') : null
 const DIFF = args.includes('--diff')
 const WARM_ROUND = 10
@@ -32,12 +37,18 @@ const CENTRE = 'pages/message/index'
 // User 1 and user 3 follow each other: no daily message quota between them.
 const PEER_IM_ID = '3kvob100003'
 
-/** Used heap after a full collection, in bytes (twice: finalizers may free more on the second). */
+/**
+ * Used heap after a full collection, in bytes (twice: finalizers may free more on the second), and
+ * the part of it that is compiled code, with the heap by constructor (from a snapshot).
+ */
 async function heapAfterGc(cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize
+  const byConstructor = await heapByConstructor(cdp)
+  let code = 0
+  for (const [key, t] of byConstructor) if (key === 'code' || key.startsWith('code ')) code += t.size
+  return { used: usedSize, code, byConstructor }
 }
 
 /** Scrolls the home feed until its card of the post is there (the feed pages in as it is scrolled). */
@@ -85,10 +96,14 @@ function growth(before, after, top = 15) {
     .slice(0, top)
 }
 
-/** Back one page as the browser's back button does, and wait until `route` is the top page again. */
-async function back(page, route) {
+/**
+ * Back one page as the browser's back button does, and wait until `route` is the top page again
+ * and the page closed has left the screen: a reading during its closing motion would count it.
+ */
+async function back(page, route, closed) {
   await page.evaluate(() => history.back())
   await page.locator(top(route)).waitFor({ state: 'visible' })
+  await page.locator(`.page-frame[data-route="${closed}"]`).waitFor({ state: 'detached' })
 }
 
 const SCENARIOS = {
@@ -97,7 +112,7 @@ const SCENARIOS = {
     async round(page, { imagePostId }) {
       await (await cardOf(page, imagePostId)).click()
       await page.locator(`${top('pages/post/detail/image')} img`).first().waitFor()
-      await back(page, HOME)
+      await back(page, HOME, 'pages/post/detail/image')
     },
   },
   video: {
@@ -105,7 +120,7 @@ const SCENARIOS = {
     async round(page, { videoPostId }) {
       await (await cardOf(page, videoPostId)).click()
       await page.locator(`${top('pages/post/detail/video')} video`).first().waitFor()
-      await back(page, HOME)
+      await back(page, HOME, 'pages/post/detail/video')
     },
   },
   chat: {
@@ -118,7 +133,7 @@ const SCENARIOS = {
       await page.locator(`${chat} [data-testid="chat-input"]`).press('Enter')
       // Sent: the service has taken it (no longer pending or failed).
       await page.locator(`${chat} [data-testid="chat-message"][data-status="success"]`, { hasText: text }).waitFor()
-      await back(page, CENTRE)
+      await back(page, CENTRE, 'pages/message/chat')
     },
   },
 }
@@ -134,18 +149,26 @@ async function measure(browser, origin, storage, name, ids) {
     const cdp = await context.newCDPSession(page)
     await page.goto(`${origin}/#/${scenario.start}`)
     await page.locator(top(scenario.start)).waitFor({ state: 'visible' })
-    const heaps = []
-    const snapshots = []
+    const half = Math.round((WARM_ROUND + ROUNDS) / 2)
+    const readings = []
     for (let n = 1; n <= ROUNDS; n++) {
       process.stdout.write(`  ${name} round ${n}/${ROUNDS}\r`)
       await scenario.round(page, ids, n)
-      if (n === WARM_ROUND || n === ROUNDS) {
-        heaps.push(await heapAfterGc(cdp))
-        if (DIFF) snapshots.push(await heapByConstructor(cdp))
-      }
+      if (n === WARM_ROUND || n === half || n === ROUNDS) readings.push(await heapAfterGc(cdp))
     }
-    const [warm, last] = heaps
-    return { warmMb: warm / 2 ** 20, lastMb: last / 2 ** 20, ratio: last / warm, ...(DIFF ? { grew: growth(...snapshots) } : {}) }
+    const [warm, middle, last] = readings
+    const kb = (bytes) => bytes / 1024
+    const objects = (r) => r.used - r.code
+    return {
+      warmMb: warm.used / 2 ** 20,
+      lastMb: last.used / 2 ** 20,
+      ratioWithCode: last.used / warm.used,
+      ratio: objects(last) / objects(warm),
+      objectsKbPerRound: kb(objects(last) - objects(warm)) / (ROUNDS - WARM_ROUND),
+      objectsKbPerRoundLastHalf: kb(objects(last) - objects(middle)) / (ROUNDS - half),
+      codeKb: { warm: kb(warm.code), middle: kb(middle.code), last: kb(last.code) },
+      ...(DIFF ? { grew: growth(warm.byConstructor, last.byConstructor) } : {}),
+    }
   } finally {
     await context.close()
   }
@@ -180,10 +203,17 @@ try {
     report.scenarios[name] = await measure(browser, server.url, storage, name, ids).catch((e) => ({ error: String(e?.message ?? e).split('\n')[0] }))
   }
   if (args.includes('--json')) console.log(JSON.stringify(report, null, 2))
-  console.log(`Heap after ${ROUNDS} rounds of open-and-back against round ${WARM_ROUND} (after a full collection; goal ≤ ${GOAL_RATIO}):`)
+  console.log(`Heap after ${ROUNDS} rounds of open-and-back against round ${WARM_ROUND} (after a full collection, the closed page gone; goal ≤ ${GOAL_RATIO} without compiled code):`)
   for (const [name, r] of Object.entries(report.scenarios)) {
-    if (r.error) console.log(`  ${name.padEnd(6)} could not run: ${r.error}`)
-    else console.log(`  ${name.padEnd(6)} ${r.warmMb.toFixed(2)} MB → ${r.lastMb.toFixed(2)} MB, ratio ${r.ratio.toFixed(3)} ${r.ratio <= GOAL_RATIO ? 'ok' : 'MISSED'}`)
+    if (r.error) {
+      console.log(`  ${name.padEnd(6)} could not run: ${r.error}`)
+      continue
+    }
+    const c = r.codeKb
+    console.log(
+      `  ${name.padEnd(6)} ratio ${r.ratio.toFixed(3)} ${r.ratio <= GOAL_RATIO ? 'ok' : 'MISSED'} (${r.objectsKbPerRound.toFixed(2)} KB a round, ${r.objectsKbPerRoundLastHalf.toFixed(2)} in the last half)` +
+        `; with compiled code ${r.warmMb.toFixed(2)} MB → ${r.lastMb.toFixed(2)} MB, ${r.ratioWithCode.toFixed(3)}; code ${c.warm.toFixed(0)} → ${c.middle.toFixed(0)} → ${c.last.toFixed(0)} KB`,
+    )
     for (const g of r.grew ?? []) console.log(`      ${(g.size / 1024).toFixed(1).padStart(8)} KB  ${String(g.count).padStart(6)}  ${g.key}`)
   }
 } finally {

@@ -525,7 +525,7 @@ async function main() {
     ...(videoPost ? [{ key: 'video', title: 'Video post link', ratioGoal: GOALS.lcpRatioOther, app: FIRST_SCREENS['video post'], baseline: '/bench/baseline-video', baseReady: '.stage video' }] : []),
     { key: 'circle', title: 'Circle page link', ratioGoal: GOALS.lcpRatioOther, app: FIRST_SCREENS['circle page'], baseline: '/bench/baseline-circle', baseReady: '.card' },
     // No static twin: its figures stand alone (blocking, longest task, requests, Lighthouse).
-    { key: 'centre', title: 'Message centre (logged in)', app: FIRST_SCREENS['message centre'], baseline: null },
+    { key: 'centre', title: 'Message centre (logged in)', jsGoal: BUDGETS['message centre'].jsKb, app: FIRST_SCREENS['message centre'], baseline: null },
   ].filter((s) => (!POST_ONLY || s.key === 'post') && (!ONLY || ONLY.includes(s.key)))
   try {
     const loads = Object.fromEntries(SCREENS.map((s) => [s.key, { app: [], base: [] }]))

@@ -4,15 +4,16 @@
 // feed and of a search, also while a share of the connections open posts (each opening counts a
 // view: a write), and while 5 of the connections write as people do (likes, comments, publishes).
 // Requests ask for a compressed answer, as browsers do.
-// Runs standalone (`node bench/server.mjs [--json] [--seconds N]`); the bench runner may import `runServerBench`.
+// Runs standalone (`node bench/server.mjs [--json] [--seconds N] [--only TEXT] [--runs N] [--against DIR]`); the bench
+// runner may import `runServerBench`.
+import { fork } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
 import os from 'node:os'
-import { join } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { serverDir, startStack } from './stack.mjs'
 
@@ -25,7 +26,7 @@ const WRITER_SHARE = 10
 const GOAL_ALONE_P99_MS = 10
 /** Readers in the mixed scenario: views count once per reader and post, so many readers keep them writes. */
 const READERS = 40
-const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
+const LOAD_PROCESSES = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)))
 
 /** Actions of the search types other than by keyword alone, on a well-filled circle, partition and topic. */
 function searchLists(dataDir) {
@@ -121,10 +122,6 @@ function request(agent, port, { method = 'POST', path, body, token }) {
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 
-/**
- * Load from CONNECTIONS keep-alive connections, spread over a few worker threads so that the load generator
- * is never what limits the numbers. Each worker builds its requests from the scenario's index.
- */
 /** CPU time the server process has used, in ms (Linux; null elsewhere). */
 function cpuMs(pid) {
   try {
@@ -136,31 +133,45 @@ function cpuMs(pid) {
   }
 }
 
+/**
+ * Load from CONNECTIONS keep-alive connections, spread over a few processes of their own so that the
+ * load generator neither shares the server's process nor is what limits the numbers (each reports
+ * how busy it was). They start measuring together; each builds its requests from the scenario's index.
+ */
 async function load(port, scenario, context, seconds, serverPid) {
-  const threads = Math.max(1, Math.min(LOAD_THREADS, CONNECTIONS))
+  const count = Math.max(1, Math.min(LOAD_PROCESSES, CONNECTIONS))
   let cpuAtStart = null
-  const share = (i) => Math.floor(CONNECTIONS / threads) + (i < CONNECTIONS % threads ? 1 : 0)
-  const outcomes = await Promise.all(
-    Array.from({ length: threads }, (_, i) =>
-      new Promise((resolve, reject) => {
-        const worker = new Worker(fileURLToPath(import.meta.url), {
-          workerData: { port, scenario, context, seconds, connections: share(i), offset: i * 100_000, firstConnection: Array.from({ length: i }, (_, k) => share(k)).reduce((a, b) => a + b, 0) },
-        })
-        worker.on('message', (m) => {
-          // The first worker to start measuring starts the server's CPU count.
-          if (m === 'measuring') cpuAtStart ??= cpuMs(serverPid)
-          else resolve(m)
-        })
-        worker.once('error', reject)
-      }),
-    ),
-  )
+  const share = (i) => Math.floor(CONNECTIONS / count) + (i < CONNECTIONS % count ? 1 : 0)
+  const generators = Array.from({ length: count }, (_, i) => {
+    const child = fork(fileURLToPath(import.meta.url), ['--load-generator'], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const ready = new Promise((resolve) => child.once('message', resolve))
+    const done = new Promise((resolve, reject) => {
+      child.on('message', (m) => {
+        // The first generator to start measuring starts the server's CPU count.
+        if (m === 'measuring') cpuAtStart ??= cpuMs(serverPid)
+        else if (m !== 'ready') {
+          resolve(m)
+          // Told to go only once its figures are in: an exit may overtake its last message.
+          child.send('bye')
+        }
+      })
+      child.once('exit', (code) => reject(new Error(`load generator exited with ${code} before its figures`)))
+    })
+    child.send({ port, scenario, context, seconds, connections: share(i), offset: i * 100_000, firstConnection: Array.from({ length: i }, (_, k) => share(k)).reduce((a, b) => a + b, 0) })
+    return { child, ready, done }
+  })
+  await Promise.all(generators.map((g) => g.ready))
+  for (const g of generators) g.child.send('go')
+  const outcomes = await Promise.all(generators.map((g) => g.done))
   const cpuAtEnd = cpuMs(serverPid)
   const elapsed = Math.max(...outcomes.map((o) => o.elapsed))
   const measured = outcomes.reduce((n, o) => n + Object.values(o.latencies).reduce((k, l) => k + l.length, 0), 0)
   // What one request of the scenario (any kind) costs the server, whatever else the machine runs.
   const cpuUsPerRequest = cpuAtStart != null && cpuAtEnd != null && measured ? Math.round(((cpuAtEnd - cpuAtStart) * 1000) / measured) : null
-  const kinds = [...new Set(outcomes.flatMap((o) => Object.keys(o.latencies)))]
+  // The busiest generator's share of one core: near 100 % it, not the server, sets the pace.
+  const loadCpuPercent = Math.round(Math.max(...outcomes.map((o) => o.cpuShare)) * 100)
+  // The feed's row first, the others by name: runs list them alike.
+  const kinds = [...new Set(outcomes.flatMap((o) => Object.keys(o.latencies)))].sort((a, b) => Number(b.startsWith('feed')) - Number(a.startsWith('feed')) || a.localeCompare(b))
   // A mixed scenario reports each kind of request on a row of its own.
   return kinds.map((kind) => {
     const parts = outcomes.map((o) => o.latencies[kind] ?? new Float64Array())
@@ -180,12 +191,13 @@ async function load(port, scenario, context, seconds, serverPid) {
       p99: +percentile(latencies, 99).toFixed(2),
       max: +latencies[latencies.length - 1].toFixed(2),
       cpuUsPerRequest,
+      loadCpuPercent,
     }
   })
 }
 
-/** Inside a load worker: run the connections for the warm-up and the measured time, answer the latencies. */
-async function loadWorker({ port, scenario, context, seconds, connections, offset, firstConnection }) {
+/** In a load generator's process: run the connections for the warm-up and the measured time, answer the latencies. */
+async function loadGenerator({ port, scenario, context, seconds, connections, offset, firstConnection }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const make = SCENARIOS[scenario].request
   const run = async (until, record) => {
@@ -203,14 +215,16 @@ async function loadWorker({ port, scenario, context, seconds, connections, offse
     await Promise.all(Array.from({ length: connections }, one))
   }
   await run(performance.now() + 1000, { latencies: {}, errors: {} })
-  parentPort.postMessage('measuring')
+  process.send('measuring')
   const record = { latencies: {}, errors: {} }
+  const cpuAtStart = process.cpuUsage()
   const started = performance.now()
   await run(started + seconds * 1000, record)
   const elapsed = (performance.now() - started) / 1000
+  const cpu = process.cpuUsage(cpuAtStart)
   agent.destroy()
   const latencies = Object.fromEntries(Object.entries(record.latencies).map(([k, v]) => [k, Float64Array.from(v)]))
-  parentPort.postMessage({ latencies, errors: record.errors, elapsed })
+  process.send({ latencies, errors: record.errors, elapsed, cpuShare: (cpu.user + cpu.system) / 1e6 / elapsed })
 }
 
 const KEYWORDS = ['摄影', '咖啡', '旅行', '猫', '健身', '读书', '新番', '穿搭']
@@ -304,10 +318,22 @@ const SCENARIOS = [
   },
 ]
 
-export async function runServerBench({ seconds = 3, only = '' } = {}) {
+/**
+ * One run: a fresh server of this checkout (or of the checkout at `root`), every scenario whose name
+ * holds `only`, and the machine's load average as the run starts and ends (the figures are only as
+ * good as the CPU the server got).
+ */
+export async function runServerBench({ seconds = 3, only = '', root: otherRoot = null } = {}) {
+  const loadBefore = os.loadavg()[0]
   const server = await startStack({
-    nodeArgs: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
+    // BENCH_PROFILE=dir writes a CPU profile of the server; BENCH_NODE_ARGS adds flags (--trace-gc),
+    // whose output goes to BENCH_SERVER_LOG=file.
+    nodeArgs: [
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+      ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
+    ],
     env: { MORIVA_LOG: '0', NODE_ENV: 'production' },
+    ...(otherRoot ? { cwd: join(otherRoot, 'server') } : {}),
   })
   const { port, dataDir } = server
   try {
@@ -323,17 +349,30 @@ export async function runServerBench({ seconds = 3, only = '' } = {}) {
     const context = { token, cursors, lists: searchLists(dataDir), readers, postIds: visiblePostIds(dataDir), picture: seedPicture(dataDir, Array.from({ length: READERS }, (_, k) => k + 1)) }
     const results = []
     for (let i = 0; i < SCENARIOS.length; i++) if (SCENARIOS[i].name.includes(only)) results.push(...(await load(port, i, context, seconds, server.pid)))
-    return { connections: CONNECTIONS, loadThreads: LOAD_THREADS, seconds, goalP99Ms: GOAL_P99_MS, goalAloneP99Ms: GOAL_ALONE_P99_MS, results }
+    return {
+      connections: CONNECTIONS,
+      loadProcesses: LOAD_PROCESSES,
+      cores: os.availableParallelism(),
+      seconds,
+      goalP99Ms: GOAL_P99_MS,
+      goalAloneP99Ms: GOAL_ALONE_P99_MS,
+      loadAverage: [+loadBefore.toFixed(1), +os.loadavg()[0].toFixed(1)],
+      results,
+    }
   } finally {
     await server.close()
+    if (process.env.BENCH_SERVER_LOG) writeFileSync(process.env.BENCH_SERVER_LOG, server.log())
   }
 }
 
+const goalOf = (report, name) => (/^discovery feed, pages 1-10/.test(name) ? report.goalAloneP99Ms : report.goalP99Ms)
+
 function printReport(report) {
   console.log(
-    `Server: ${report.connections} connections (${report.loadThreads} load threads), ${report.seconds} s per scenario, goal p99 ≤ ${report.goalP99Ms} ms (the feed alone ≤ ${report.goalAloneP99Ms} ms)`,
+    `Server: ${report.connections} connections (${report.loadProcesses} load processes), ${report.seconds} s per scenario, goal p99 ≤ ${report.goalP99Ms} ms (the feed alone ≤ ${report.goalAloneP99Ms} ms); ` +
+      `load average ${report.loadAverage.join(' → ')} on ${report.cores} cores`,
   )
-  console.log('scenario'.padEnd(50), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'CPU µs'.padStart(7), 'errors'.padStart(7), ' goal')
+  console.log('scenario'.padEnd(50), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'CPU µs'.padStart(7), 'load %'.padStart(7), 'errors'.padStart(7), ' goal')
   for (const r of report.results) {
     console.log(
       r.name.padEnd(50),
@@ -342,20 +381,78 @@ function printReport(report) {
       r.p99.toFixed(2).padStart(8),
       r.max.toFixed(2).padStart(8),
       String(r.cpuUsPerRequest ?? '-').padStart(7),
+      String(r.loadCpuPercent).padStart(7),
       String(r.errors).padStart(7),
-      r.p99 <= (/^discovery feed, pages 1-10/.test(r.name) ? report.goalAloneP99Ms : report.goalP99Ms) && r.errors === 0 ? ' ok' : ' MISSED',
+      r.p99 <= goalOf(report, r.name) && r.errors === 0 ? ' ok' : ' MISSED',
     )
   }
 }
 
-if (!isMainThread) {
-  await loadWorker(workerData)
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const spread = (values, digits = 1) => {
+  const f = (v) => (Number.isInteger(v) && digits === 0 ? String(v) : v.toFixed(digits))
+  return values.length > 1 ? `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})` : f(values[0])
+}
+
+/** Medians with the spread over runs, one column group per checkout. */
+function printRuns(byTree) {
+  const trees = Object.keys(byTree)
+  const first = byTree[trees[0]][0]
+  const loads = Object.values(byTree).flat().flatMap((r) => r.loadAverage)
+  console.log(
+    `Server: ${first.connections} connections (${first.loadProcesses} load processes), ${first.seconds} s per scenario, ${byTree[trees[0]].length} interleaved runs, median (min–max); ` +
+      `load average ${Math.min(...loads)}–${Math.max(...loads)} on ${first.cores} cores`,
+  )
+  const names = [...new Set(Object.values(byTree).flat().flatMap((r) => r.results.map((x) => x.name)))]
+  for (const name of names) {
+    console.log(`\n${name} (goal p99 ≤ ${goalOf(first, name)} ms)`)
+    for (const tree of trees) {
+      const rows = byTree[tree].map((r) => r.results.find((x) => x.name === name)).filter(Boolean)
+      const errors = rows.reduce((n, r) => n + r.errors, 0)
+      console.log(
+        `  ${tree.padEnd(14)} p99 ${spread(rows.map((r) => r.p99)).padEnd(20)} p50 ${spread(rows.map((r) => r.p50)).padEnd(20)} req/s ${spread(rows.map((r) => r.rps), 0).padEnd(22)} ` +
+          `CPU µs ${spread(rows.map((r) => r.cpuUsPerRequest ?? 0), 0).padEnd(16)} load ${Math.max(...rows.map((r) => r.loadCpuPercent))} %${errors ? `  ${errors} errors` : ''}`,
+      )
+    }
+  }
+}
+
+if (process.argv.includes('--load-generator')) {
+  process.once('message', (data) => {
+    process.send('ready')
+    process.once('message', async () => {
+      await loadGenerator(data)
+      process.once('message', () => process.disconnect())
+    })
+  })
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2)
-  const secondsArg = args.indexOf('--seconds')
-  const seconds = secondsArg >= 0 ? Number(args[secondsArg + 1]) || 3 : 3
-  const onlyArg = args.indexOf('--only')
-  const report = await runServerBench({ seconds, only: onlyArg >= 0 ? args[onlyArg + 1] : '' })
-  if (args.includes('--json')) console.log(JSON.stringify(report))
-  else printReport(report)
+  const value = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined)
+  const seconds = Number(value('--seconds')) || 3
+  const only = value('--only') ?? ''
+  const runs = Math.max(1, Number(value('--runs')) || 1)
+  // `--against DIR`: the same runs, interleaved, against another checkout (its root folder).
+  const against = value('--against')
+  if (runs === 1 && !against) {
+    const report = await runServerBench({ seconds, only })
+    if (args.includes('--json')) console.log(JSON.stringify(report))
+    else printReport(report)
+  } else {
+    const byTree = { 'this checkout': [], ...(against ? { [basename(resolve(against))]: [] } : {}) }
+    const roots = { 'this checkout': null, ...(against ? { [basename(resolve(against))]: resolve(against) } : {}) }
+    for (let run = 0; run < runs; run++) {
+      // Each run changes which checkout goes first, so that neither always meets the same load.
+      const order = run % 2 ? Object.keys(byTree).reverse() : Object.keys(byTree)
+      for (const tree of order) {
+        process.stderr.write(`run ${run + 1}/${runs}: ${tree}…\n`)
+        byTree[tree].push(await runServerBench({ seconds, only, root: roots[tree] }))
+      }
+    }
+    if (args.includes('--json')) console.log(JSON.stringify(byTree))
+    else printRuns(byTree)
+  }
 }

@@ -24,13 +24,14 @@ export function freePort() {
 /**
  * Starts `server/src/main.ts` with its own data folder. `clientDir` is the built client it serves
  * ('' for the API alone), `env` adds or overrides settings (NODE_ENV, secrets, TLS files),
- * `nodeArgs` go to Node before the entry (a profiler).
+ * `nodeArgs` go to Node before the entry (a profiler); `cwd` is the server folder of another
+ * checkout to compare against.
  */
-export async function startStack({ clientDir = '', env = {}, nodeArgs = [], name = 'moriva-bench', timeoutMs = 90_000 } = {}) {
+export async function startStack({ clientDir = '', env = {}, nodeArgs = [], name = 'moriva-bench', timeoutMs = 90_000, cwd = serverDir } = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), `${name}-`))
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+    cwd,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MORIVA_DATA_DIR: dataDir, MORIVA_CLIENT_DIR: clientDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

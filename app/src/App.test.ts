@@ -7,6 +7,9 @@ import { mountPageStack, type PageStackHarness } from '@/testing/pages'
 import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/imStore'
 import { stopYouthModeTimer } from '@/utils/youthModeGuard'
+import { FIRST_SCREEN_CAP_MS, resetFirstScreen } from '@/platform/firstScreen'
+import { useMessageStore } from '@/stores/message'
+import { deferred, fakeApi } from '@/testing/fakeApi'
 
 const Screen = defineComponent({
   setup() {
@@ -29,6 +32,7 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   stack = mountPageStack({})
   setScreenLoader(async () => Screen)
+  resetFirstScreen()
   await reLaunch('/pages/index/index')
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
@@ -144,6 +148,33 @@ describe('IM start', () => {
     const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
     app = createApplication()
     await vi.waitFor(() => expect(start).toHaveBeenCalledWith(7), { timeout: 15_000 })
+  })
+
+  it.each([
+    ['answered', (read: ReturnType<typeof deferred>) => read.release({ followCount: 1 })],
+    ['still on its way at the cap', () => vi.advanceTimersByTimeAsync(FIRST_SCREEN_CAP_MS)],
+  ])('logs in to the IM once the first page\'s read is %s, once for launch and show together', async (_, settle) => {
+    const read = deferred()
+    const api = fakeApi({ 'GET /portal/message/home': read.handler })
+    try {
+      const user = useUserStore()
+      user.setBusinessToken('t-1')
+      user.setUserInfo({ id: 7 } as never)
+      const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
+      void useMessageStore().fetchMessageHome()
+      app = createApplication()
+      app.onLaunch({ query: {} })
+      app.onShow({ query: {} })
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
+      expect(start).not.toHaveBeenCalled()
+      await settle(read)
+      await vi.waitFor(() => expect(start).toHaveBeenCalledWith(7), { timeout: 15_000 })
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
+      expect(start).toHaveBeenCalledTimes(1)
+    } finally {
+      read.release()
+      api.restore()
+    }
   })
 
   it.each([

@@ -14,6 +14,8 @@ import { useUserStore } from '@/stores/user'
 import { isYouthCurfewNow, isYouthModeEnabled } from '@/utils/youthModeState'
 import type { CurfewReason } from '@/utils/youthModeGuard'
 import { refreshServiceTime } from '@/utils/ssoHandler/serverTime'
+import { whenFirstScreenSettled } from '@/platform/firstScreen'
+import { loadImStore, type ImStore } from '@/stores/imStoreLoader'
 
 export const LINK_DELAY_MS = 500
 export const POST_LINK_PREFIX = 'community://post/'
@@ -47,11 +49,6 @@ export interface Application {
   /** Stops the watch and any pending link. */
   dispose(): void
 }
-
-type ImStore = ReturnType<(typeof import('@/stores/imStore'))['useImStore']>
-
-/** The IM client and its store are fetched at the IM login only: a visitor who is not logged in never runs them. */
-const loadImStore = (): Promise<ImStore> => import('@/stores/imStore').then((m) => m.useImStore())
 
 export function createApplication(): Application {
   const user = useUserStore()
@@ -89,17 +86,31 @@ export function createApplication(): Application {
 
   // The account the IM client was started for: it is ended as soon as that account is not the one logged in.
   let imOwner: string | null = null
+  // A start on its way, for whom: launch and show ask together, and one signature is enough.
+  let starting: { owner: string; done: Promise<void> } | null = null
 
-  async function startIm(userId: string | number): Promise<void> {
-    imOwner = String(userId)
-    try {
-      im ??= await loadImStore()
-      // The account may have changed while the store was fetched.
-      if (imOwner !== String(userId)) return
-      await im.initAndLogin(userId)
-    } catch (error) {
-      console.error('App', '[IM] 初始化失败', error)
+  function startIm(userId: string | number): Promise<void> {
+    const owner = String(userId)
+    imOwner = owner
+    if (starting?.owner === owner) return starting.done
+    const run = async () => {
+      try {
+        // Nothing on a first screen needs the chat: its client, login and socket come after it.
+        await whenFirstScreenSettled()
+        if (imOwner !== owner) return
+        im ??= await loadImStore()
+        // The account may have changed while the store was fetched.
+        if (imOwner !== owner) return
+        await im.initAndLogin(userId)
+      } catch (error) {
+        console.error('App', '[IM] 初始化失败', error)
+      }
     }
+    const done = run().finally(() => {
+      if (starting?.done === done) starting = null
+    })
+    starting = { owner, done }
+    return done
   }
 
   function startImOnShow(): void {

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { BUDGETS, FIRST_SCREENS, requestsBefore, screenIds, waitUntilReady, wireLog, type Resource, type ScreenIds } from '../../bench/firstScreens.mjs'
+import { memberLogin } from '../../bench/memberLogin.mjs'
 import { launchBrowser, PHONE, PRIVACY_PROMPT_KEY, PRIVACY_PROMPT_VALUE, startServer, YOUTH_INVITE_KEY, type RunningServer } from '../fixtures/index.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -39,9 +40,11 @@ afterAll(async () => {
 
 /** One load of a first screen with an empty cache: what it fetched and when it answered taps. */
 async function load(name: keyof typeof BUDGETS): Promise<{ resources: Resource[]; readyMs: number }> {
+  const screen = FIRST_SCREENS[name]
+  const login = screen.loggedIn ? memberLogin(server.dataDir) : []
   const context = await browser.newContext({
     ...PHONE,
-    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: [{ name: PRIVACY_PROMPT_KEY, value: PRIVACY_PROMPT_VALUE }, { name: YOUTH_INVITE_KEY, value: 'true' }] }] },
+    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: [{ name: PRIVACY_PROMPT_KEY, value: PRIVACY_PROMPT_VALUE }, { name: YOUTH_INVITE_KEY, value: 'true' }, ...login] }] },
   })
   try {
     const page = await context.newPage()
@@ -50,7 +53,6 @@ async function load(name: keyof typeof BUDGETS): Promise<{ resources: Resource[]
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Runtime.enable')
     const wire = wireLog(cdp)
-    const screen = FIRST_SCREENS[name]
     await page.goto(server.url + screen.path(ids), { waitUntil: 'commit' })
     const readyMs = await waitUntilReady(cdp, screen.ready, 60_000)
     await page.waitForLoadState('networkidle')

@@ -133,6 +133,48 @@ describe('one-to-one chat', () => {
     await Promise.all([a.context.close(), b.context.close(), again.context.close()])
   })
 
+  it('opens on the message centre and signs in to the IM after its list: a message sent while the list was on its way is not lost, later ones come in live', async () => {
+    const [a, b] = await Promise.all([loggedInPage(journey.browser, journey.url, 8), loggedInPage(journey.browser, journey.url, 1)])
+    // B's phone starts again on the message centre; the server's answer to its list is held back on the way.
+    let answered!: () => void
+    const serverAnswered = new Promise<void>((resolve) => (answered = resolve))
+    let release!: () => void
+    await b.page.route('**/portal/im/conversations', async (route) => {
+      const response = await route.fetch()
+      answered()
+      await new Promise<void>((resolve) => (release = resolve))
+      await route.fulfill({ response })
+    })
+    await b.page.goto('about:blank')
+    await b.page.goto('/#/pages/message/index')
+    await serverAnswered
+
+    await openChat(a.page, 1)
+    await sendText(a.page, '列表到之前发的')
+    await chat(a.page).locator('[data-testid="chat-message"][data-status="success"]', { hasText: '列表到之前发的' }).waitFor()
+    // The IM login does not wait for ever on the held read: its own list has the message.
+    await expect.poll(() => row(b.page, 8).textContent().catch(() => '')).toContain('列表到之前发的')
+    const unreadBefore = await unread(b.page, 8)
+    const badgeBefore = await badge(b.page)
+    expect(unreadBefore).toBeGreaterThan(0)
+
+    // The older answer arrives last: it changes nothing.
+    const finished = b.page.waitForEvent('requestfinished', (r) => r.url().includes('/portal/im/conversations'))
+    release()
+    await finished
+    await nextFrame(b.page)
+    await nextFrame(b.page)
+    expect(await row(b.page, 8).textContent()).toContain('列表到之前发的')
+    expect(await unread(b.page, 8)).toBe(unreadBefore)
+    expect(await badge(b.page)).toBe(badgeBefore)
+
+    await sendText(a.page, '登录以后发的')
+    await expect.poll(() => unread(b.page, 8)).toBe(unreadBefore + 1)
+    await expect(row(b.page, 8).textContent()).resolves.toContain('登录以后发的')
+    expect(await badge(b.page)).toBe(badgeBefore + 1)
+    await Promise.all([a.context.close(), b.context.close()])
+  })
+
   it('holds back messages to a user who is not a friend past the daily quota, keeps them over a reload, and sends them on retry once allowed', async () => {
     // The member follows user 9, who does not follow back.
     const b = await loggedInPage(journey.browser, journey.url, 1)

@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ServerConfig } from './config.ts'
-import type { Db } from './db/index.ts'
+import { dataVersion, type Db } from './db/index.ts'
 import { ApiError, type Envelope } from './lib/envelope.ts'
 import { requiresLogin, resolveTokenOwner } from './lib/auth.ts'
 import { validatorCompiler } from './lib/validation.ts'
@@ -32,6 +32,12 @@ declare module 'fastify' {
     viewerToken: string | null
     /** The caller's token belongs to a closed account (which then counts as no login). */
     viewerClosed: boolean
+    /**
+     * Other programs' commits on the database as the login was checked (`dataVersion`), for the
+     * caches the request reads next; undefined without a login. Read after the request arrived,
+     * it lets no answer be older than the request.
+     */
+    dataVersion: unknown
   }
 }
 
@@ -174,6 +180,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   app.decorateRequest('viewerId', null)
   app.decorateRequest('viewerToken', null)
   app.decorateRequest('viewerClosed', false)
+  app.decorateRequest('dataVersion', undefined)
 
   // The client marks every request as JSON, also a POST without a body: read that as no body.
   app.removeContentTypeParser('application/json')
@@ -187,21 +194,24 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     }
   })
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The callback form: every request passes here, and a promise each would be garbage for nothing.
+  app.addHook('onRequest', (request, reply, done) => {
     const header = request.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
-    const owner = token ? resolveTokenOwner(ctx.db, token, ctx.now()) : null
+    const version = token ? dataVersion(ctx.db) : undefined
+    request.dataVersion = version
+    const owner = token ? resolveTokenOwner(ctx.db, token, ctx.now(), version) : null
     // A closed account acts on nothing: its token reads as no login, on every path alike.
     const userId = owner && !owner.closed ? owner.userId : null
     request.viewerId = userId
     request.viewerToken = userId != null ? token : null
     request.viewerClosed = owner?.closed === true
-    const path = request.url.split('?')[0]
-    if (userId == null && requiresLogin(path)) {
+    if (userId == null && requiresLogin(request.url.split('?')[0])) {
       const msg = owner?.closed ? CLOSED_ACCOUNT_TEXT : '登录已过期，请重新登录'
       reply.code(200).send({ code: 401, msg, data: null } satisfies Envelope<null>)
-      return reply
+      return
     }
+    done()
   })
 
   app.setErrorHandler((error: unknown, request, reply) => {

@@ -3,20 +3,22 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
-import { openDatabase } from './db/index.ts'
+import { checkpointInBackground, openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 /** How long a stop may take at most; past it the process ends regardless. */
 const SHUTDOWN_MS = Number(process.env.MORIVA_SHUTDOWN_MS) || 10_000
 
 const config = loadConfig()
-const db = openDatabase(join(config.dataDir, 'moriva.db'))
+const dbFile = join(config.dataDir, 'moriva.db')
+const db = openDatabase(dbFile)
 const ctx = { db, config, now: () => Date.now() }
 
 const seeded = await seedIfEmpty(ctx, (line) => console.log(`[seed] ${line}`))
 if (seeded) console.log('[seed] fresh database seeded')
 
 const app = await buildApp(ctx, { logger: process.env.MORIVA_LOG === '1' })
+const checkpoints = checkpointInBackground(db, dbFile)
 
 // SIGTERM, SIGINT or a crash: pending view counts are written and IM sockets told "going away"
 // first (the close hooks), then running requests may finish until half the deadline.
@@ -30,6 +32,7 @@ closeWithGrace({ delay: SHUTDOWN_MS }, async ({ signal, err }) => {
     await app.close()
   } finally {
     clearTimeout(cut)
+    await checkpoints.stop()
     db.close()
   }
 })

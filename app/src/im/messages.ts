@@ -4,7 +4,7 @@
  */
 import { ELEMENT_TYPES } from '@moriva/contracts/im'
 import { clock } from '@/platform/clock'
-import type { ImWireConversation, ImWireMessage } from './types'
+import { IM_TYPES, type ImWireConversation, type ImWireMessage } from './types'
 
 export const MessageElementType = ELEMENT_TYPES
 
@@ -103,3 +103,28 @@ export function toConversation(raw: ImWireConversation | null | undefined): Conv
   return c
 }
 
+
+export const DEFAULT_AVATAR = '/static/logo.png'
+
+export function conversationDisplayName(c: Conversation | null | undefined): string {
+  if (!c) return '未知用户'
+  if (c.type === IM_TYPES.CONV_C2C) return c.userProfile?.nick || c.userProfile?.userID || '未知用户'
+  if (c.type === IM_TYPES.CONV_GROUP) return c.groupProfile?.name || c.groupProfile?.groupID || '未知群组'
+  return '系统消息'
+}
+
+export function conversationAvatar(c: Conversation | null | undefined): string {
+  if (c?.type === IM_TYPES.CONV_C2C) return c.userProfile?.avatar || DEFAULT_AVATAR
+  if (c?.type === IM_TYPES.CONV_GROUP) return c.groupProfile?.avatar || DEFAULT_AVATAR
+  return DEFAULT_AVATAR
+}
+
+/** Pinned first, then newest first; the list itself keeps the service's order. */
+export function sortConversations(list: readonly Conversation[]): Conversation[] {
+  return [...list].sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.lastUpdatedTime - a.lastUpdatedTime)
+}
+
+/** The conversations of a list the service (or the business API) handed on, bad records left out. */
+export function toConversations(raw: unknown): Conversation[] {
+  return Array.isArray(raw) ? raw.map(toConversation).filter((c): c is Conversation => c !== null) : []
+}

@@ -128,4 +128,36 @@ describe('answers kept for reads', () => {
     setAnswerViewer('1')
     await expect(request({ url: DETAIL(1), method: 'POST' })).rejects.toBeTruthy()
   })
+
+  it('writes an answer once the other reads in flight are in, and not at all when the viewer is forgotten meanwhile', async () => {
+    let answerSlow: () => void = () => {}
+    const slowUrl = DETAIL(2)
+    answer = (o) => ok({ id: o.url })
+    const restoreSlow = setTransport(async (o) => {
+      if (!online) throw Object.assign(new Error('request:fail Failed to fetch'), { errMsg: 'request:fail Failed to fetch' })
+      return o.url === slowUrl ? new Promise<RequestResponse>((r) => (answerSlow = () => r(ok({ id: 2 })))) : answer(o)
+    })
+    try {
+      const slow = request({ url: slowUrl, method: 'POST' })
+      await request({ url: DETAIL(1), method: 'POST' })
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+      expect(await countAnswers()).toBe(0)
+      answerSlow()
+      await slow
+      await settled()
+      expect(await countAnswers()).toBe(2)
+
+      const third = request({ url: DETAIL(3), method: 'POST' })
+      const waiting = request({ url: slowUrl, method: 'POST' })
+      await third
+      await forgetOfflineData('1')
+      answerSlow()
+      await waiting
+      await settled()
+      online = false
+      await expect(request({ url: DETAIL(3), method: 'POST' })).rejects.toBeTruthy()
+    } finally {
+      restoreSlow()
+    }
+  })
 })

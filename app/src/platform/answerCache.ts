@@ -6,7 +6,13 @@
 import { shallowReactive } from 'vue'
 import { clock } from './clock'
 import { deleteViewerRecords, openOfflineDb } from './offlineDb'
+import { whenRequestsQuiet } from './requestActivity'
 
+/**
+ * Answers are written once the reads in flight are in: the storage library is fetched at the
+ * first write, and a first screen should not wait behind it for its own files and answers.
+ */
+export const WRITE_AFTER_READS_CAP_MS = 2000
 /** Lists keep at most this many items; the whole cache at most this many answers, oldest out. */
 export const ANSWER_ITEMS_LIMIT = 200
 export const ANSWER_ENTRIES_LIMIT = 300
@@ -34,6 +40,7 @@ const CACHED_READS: readonly RegExp[] = [
   /^\/portal\/public\/content\/list\/by\/post\/id$/,
   /^\/portal\/user-behavior\/user\/info$/,
   /^\/portal\/message\/home$/,
+  /^\/portal\/im\/conversations$/,
   /^\/portal\/user-post\/mine-publish\/post\/list$/,
   // The chat service's signature: the chat client starts without a network and connects once it is back.
   /^\/portal\/im\/user-sig$/,
@@ -82,6 +89,8 @@ function trimmed(envelope: Record<string, unknown>): unknown {
 }
 
 let lastSavedAt = 0
+/** Counts the forgetting of viewers' answers, so that a write still waiting is dropped by one. */
+let forgets = 0
 const writes = new Set<Promise<void>>()
 
 /** Resolves once every answer being kept is written (tests, and the storage figures). */
@@ -97,6 +106,10 @@ function keep(key: string, who: string, envelope: Record<string, unknown>): void
 async function store(key: string, who: string, envelope: Record<string, unknown>): Promise<void> {
   // Strictly increasing, so that the oldest answer is always the one to go.
   const savedAt = (lastSavedAt = Math.max(clock.now(), lastSavedAt + 1))
+  const epoch = forgets
+  await whenRequestsQuiet(WRITE_AFTER_READS_CAP_MS)
+  // A logout while the answer waited: it belongs to whoever just left.
+  if (epoch !== forgets) return
   const db = await openOfflineDb()
   if (!db) return
   try {
@@ -128,6 +141,7 @@ async function lookup(key: string): Promise<unknown> {
 
 /** Removes every answer kept for a viewer (logout, account deletion). */
 export async function forgetAnswers(who: string): Promise<void> {
+  forgets++
   await deleteViewerRecords('answers', who)
 }
 

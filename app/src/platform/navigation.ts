@@ -6,7 +6,7 @@
  * Operations are serialised: each one waits for the previous one, so a relaunch issued while a page
  * is still loading lands after it instead of interleaving with it.
  */
-import { computed, getCurrentInstance, inject, markRaw, onBeforeUnmount, shallowReactive, type Component, type ComputedRef, type InjectionKey } from 'vue'
+import { computed, getCurrentInstance, inject, markRaw, onBeforeUnmount, shallowReactive, watch, type Component, type ComputedRef, type InjectionKey } from 'vue'
 import { linkPageOf } from '@moriva/contracts/webPages'
 import { setTopPageSource } from './answerCache'
 import { entryPage, findRoute, isTabPage, loadRouteScreen, normalizePath, type RouteEntry } from './routes'
@@ -324,6 +324,21 @@ export function switchTab(url: string): Promise<void> {
 /** Goes back `delta` pages, never past the first one. */
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(() => doBack(delta, false))
+}
+
+/** Resolves once a page is on the stack (at once when one is). */
+export function whenFirstPageOpen(): Promise<void> {
+  if (stack.length) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => stack.length,
+      (n) => {
+        if (!n) return
+        stop()
+        resolve()
+      },
+    )
+  })
 }
 
 export function getCurrentPages(): PageRecord[] {

@@ -1,6 +1,7 @@
 import { config } from '@/config'
 import { readThroughCache } from './answerCache'
 import { takeHandedAnswer } from './bootData'
+import { requestStarted } from './requestActivity'
 
 /**
  * One HTTP request, as the runtime offers it. Failures without an answer carry the runtime's
@@ -108,11 +109,15 @@ function sendOnce<T = any>(options: RequestOptions): Promise<RequestResponse<T>>
  */
 export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
   const handed = takeHandedAnswer(options)
+  const ended = requestStarted()
   // Answered in a task of its own, as a response would be: a page drawn from several of these in a
-  // row does not build all of it in one long task. Not written to the device's cache here: that
-  // would fetch its storage code before the first screen.
-  if (handed) return new Promise((resolve) => setTimeout(() => resolve({ statusCode: 200, data: handed as T, header: {} }), 0))
-  return readThroughCache(options, sendOnce<T>)
+  // row does not build all of it in one long task. Counted as a read in flight all the same (the
+  // screen is still drawing from it). Not written to the device's cache here: that would fetch its
+  // storage code before the first screen.
+  if (handed) {
+    return new Promise<RequestResponse<T>>((resolve) => setTimeout(() => resolve({ statusCode: 200, data: handed as T, header: {} }), 0)).finally(ended)
+  }
+  return readThroughCache(options, sendOnce<T>).finally(ended)
 }
 
 /** Test seam: replace the transport (the platform boundary); returns a restore function. */

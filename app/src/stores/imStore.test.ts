@@ -3,9 +3,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { showToast } from '@/platform/ui'
 import { clock } from '@/platform/clock'
-import { fakeApi, type FakeApi } from '@/testing/fakeApi'
+import { deferred, fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { fakeImService, type FakeImService } from '@/testing/fakeImSocket'
 import { setMediaUploader } from '@/im/socket'
+import { fetchListedConversations } from './listedConversations'
+import { useMessageStore } from './message'
 import { useUserStore } from './user'
 import {
   conversationAvatar,
@@ -298,5 +300,72 @@ describe('IM display helpers', () => {
     ['C2C1024kvob', '1024', 0],
   ])('takes the peer out of %s', (id, userId, unionId) => {
     expect(peerOfConversationId(id)).toEqual({ userId, unionId })
+  })
+})
+
+describe('the business API\'s list before the IM login', () => {
+  const LISTED = 'GET /portal/im/conversations'
+  const C8 = 'C2C8kvob100008'
+  const withLast = (id: string, unread: number, time: number, text: string) => ({ ...conv(id, unread, time), lastMessage: wire(`${id}-${time}`, text, time, id.slice(3), id) })
+  // What the business API read before a message from user 3 arrived, and the service's list after it.
+  const before = [withLast(C_PEER, 1, 100, '早'), withLast(C8, 1, 90, '好')]
+  const after = [withLast(C_PEER, 2, 200, '列表前到的'), withLast(C8, 1, 90, '好')]
+  const shown = () => useImStore().sortedConversationList.map((c) => [c.conversationID, c.unreadCount, c.lastMessage?.messageForShow])
+  const newest = [
+    [C_PEER, 2, '列表前到的'],
+    [C8, 1, '好'],
+  ]
+
+  it.each([
+    [
+      'the API answers first, then the service\'s whole list replaces it',
+      async (listed: ReturnType<typeof deferred>) => {
+        listed.release({ conversationList: before })
+        await until(() => useMessageStore().conversationsListed)
+        expect(useMessageStore().tabBarUnreadCount).toBe(2)
+        im.on('getConversationList', after)
+        await readyStore()
+      },
+    ],
+    [
+      'the service\'s list comes first: the API\'s older answer arriving late is dropped',
+      async (listed: ReturnType<typeof deferred>) => {
+        im.on('getConversationList', after)
+        const store = await readyStore()
+        await until(() => store.conversationList.length === 2)
+        listed.release({ conversationList: before })
+      },
+    ],
+    [
+      'a pushed change comes before the API answer: its newer record stays, the others come from the API',
+      async (listed: ReturnType<typeof deferred>) => {
+        im.on('getConversationList', () => Promise.reject(new Error('busy')))
+        await readyStore()
+        im.push('conversationListUpdated', [after[0]])
+        await until(() => useImStore().conversationList.length === 1)
+        listed.release({ conversationList: before })
+      },
+    ],
+  ])('%s', async (_, steps) => {
+    const listed = deferred()
+    api.on(LISTED, listed.handler)
+    const messages = useMessageStore()
+    const fetched = fetchListedConversations()
+    await steps(listed)
+    await fetched
+    await until(() => shown().length === 2)
+    expect(shown()).toEqual(newest)
+    expect(useImStore().totalUnreadCount).toBe(3)
+    expect(messages.tabBarUnreadCount).toBe(3)
+  })
+
+  it('counts the listed unread messages on the badge before the IM store is there, and forgets them at logout', async () => {
+    api.on(LISTED, { conversationList: before })
+    const messages = useMessageStore()
+    await fetchListedConversations()
+    expect(messages.tabBarUnreadCount).toBe(2)
+    messages.resetState()
+    expect(messages.tabBarUnreadCount).toBe(0)
+    expect(messages.listedConversations).toEqual([])
   })
 })

@@ -10,44 +10,46 @@ import { config } from '@/config'
 import { clock } from '@/platform/clock'
 import { showToast } from '@/platform/ui'
 import { createImClient } from '@/im/client'
-import { describeMessage, MessageElementType, toConversation, toImMessage, type Conversation, type ImMessage } from '@/im/messages'
+import {
+  conversationAvatar,
+  conversationDisplayName,
+  DEFAULT_AVATAR,
+  describeMessage,
+  MessageElementType,
+  sortConversations,
+  toConversation,
+  toConversations,
+  toImMessage,
+  type Conversation,
+  type ImMessage,
+} from '@/im/messages'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImEvent, type ImEventHandler, type ImEventName, type ImWireConversation, type ImWireMessage } from '@/im/types'
 import { chatApi } from '@/services/chat'
 import { clearAllBlockedMessages, mergeBlockedMessages } from '@/utils/blockedMessages'
+import { registerImStore } from './imStoreLoader'
 import { useMessageStore } from './message'
 import { useUserStore } from './user'
 
 const SOURCE = 'stores/imStore'
+
+enum ListSource {
+  NONE,
+  DEVICE,
+  BUSINESS_API,
+  SERVICE_CHANGES,
+  SERVICE_LIST,
+}
 
 export enum ImReadyState {
   NOT_READY = 0,
   READY = 1,
 }
 
-export { describeMessage, MessageElementType, toConversation, toImMessage, type Conversation, type ImMessage }
+export { conversationAvatar, conversationDisplayName, DEFAULT_AVATAR, describeMessage, MessageElementType, sortConversations, toConversation, toImMessage, type Conversation, type ImMessage }
 
-export const DEFAULT_AVATAR = '/static/logo.png'
 export const KICKED_OUT_TOAST = '您的账号在其他设备登录'
 export const IM_NOT_READY = 'IM未就绪'
 export const IM_USER_SEPARATOR = 'kvob'
-
-export function conversationDisplayName(c: Conversation | null | undefined): string {
-  if (!c) return '未知用户'
-  if (c.type === IM_TYPES.CONV_C2C) return c.userProfile?.nick || c.userProfile?.userID || '未知用户'
-  if (c.type === IM_TYPES.CONV_GROUP) return c.groupProfile?.name || c.groupProfile?.groupID || '未知群组'
-  return '系统消息'
-}
-
-export function conversationAvatar(c: Conversation | null | undefined): string {
-  if (c?.type === IM_TYPES.CONV_C2C) return c.userProfile?.avatar || DEFAULT_AVATAR
-  if (c?.type === IM_TYPES.CONV_GROUP) return c.groupProfile?.avatar || DEFAULT_AVATAR
-  return DEFAULT_AVATAR
-}
-
-/** Pinned first, then newest first; the list itself keeps the service's order. */
-export function sortConversations(list: readonly Conversation[]): Conversation[] {
-  return [...list].sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.lastUpdatedTime - a.lastUpdatedTime)
-}
 
 export function composeImUserId(userId: string, unionId: unknown): string {
   return `${userId}${IM_USER_SEPARATOR}${unionId == null ? '' : String(unionId)}`
@@ -78,6 +80,7 @@ export const useImStore = defineStore('im', () => {
   const totalUnreadCount = ref(0)
   // The tab bar's badge reads the total from the message store, which does not load this one.
   const messages = useMessageStore()
+  messages.imStarted = true
   watch(totalUnreadCount, (n) => (messages.imUnreadCount = n), { flush: 'sync', immediate: true })
   const currentConversationID = ref('')
   const currentConversation = ref<Conversation | null>(null)
@@ -95,10 +98,18 @@ export const useImStore = defineStore('im', () => {
   let keptWire = new Map<string, ImWireConversation>()
   /** Refused messages of an earlier run on screen, which keep their retry before the client has them back. */
   let restoredFailed = new Set<string>()
+  /**
+   * Where the list on screen comes from, oldest source first: nothing, this device's copy, the
+   * business API (read before the IM login), the service's changes, the service's whole list. A
+   * source never replaces a newer one's records.
+   */
+  let listSource: ListSource = ListSource.NONE
 
   function resetImState(): void {
     keptWire = new Map()
     restoredFailed = new Set()
+    listSource = ListSource.NONE
+    messages.imListed = false
     readyState.value = ImReadyState.NOT_READY
     conversationList.value = []
     totalUnreadCount.value = 0
@@ -136,6 +147,7 @@ export const useImStore = defineStore('im', () => {
     const list = [...byId.values()].sort((a, b) => b.lastUpdatedTime - a.lastUpdatedTime)
     for (const w of wire) if (w && typeof w.conversationID === 'string') keptWire.set(w.conversationID, w)
     keepConversations([...keptWire.values()])
+    listSource = Math.max(listSource, ListSource.SERVICE_CHANGES)
     conversationList.value = list
     totalUnreadCount.value = list.reduce((sum, c) => sum + c.unreadCount, 0)
     if (currentConversationID.value) {
@@ -207,7 +219,8 @@ export const useImStore = defineStore('im', () => {
   async function showKeptConversations(): Promise<void> {
     if (conversationList.value.length) return
     const kept = (await keptConversations()).map(toConversation).filter((c): c is Conversation => c !== null)
-    if (!conversationList.value.length && kept.length) {
+    if (listSource === ListSource.NONE && kept.length) {
+      listSource = ListSource.DEVICE
       conversationList.value = kept
       totalUnreadCount.value = kept.reduce((sum, c) => sum + c.unreadCount, 0)
     }
@@ -245,6 +258,20 @@ export const useImStore = defineStore('im', () => {
   async function forgetKeptMessages(): Promise<void> {
     await forgetPending(ownImUserId())
   }
+
+  /** The business API's list, read before the login: under the service's records, which are newer. */
+  function takeListed(listed: readonly Conversation[]): void {
+    if (listSource === ListSource.SERVICE_LIST || !messages.conversationsListed) return
+    if (listSource === ListSource.SERVICE_CHANGES) {
+      const known = new Set(conversationList.value.map((c) => c.conversationID))
+      conversationList.value = [...conversationList.value, ...listed.filter((c) => !known.has(c.conversationID))]
+    } else {
+      listSource = ListSource.BUSINESS_API
+      conversationList.value = [...listed]
+    }
+    totalUnreadCount.value = conversationList.value.reduce((sum, c) => sum + c.unreadCount, 0)
+  }
+  watch(() => messages.listedConversations, takeListed, { flush: 'sync', immediate: true })
 
   function initSDK(): ImClient {
     if (tim.value) return tim.value
@@ -327,7 +354,12 @@ export const useImStore = defineStore('im', () => {
       const res = await tim.value.getConversationList()
       keptWire = new Map(res.data.conversationList.map((w) => [w.conversationID, w]))
       keepConversations(res.data.conversationList)
-      conversationList.value = res.data.conversationList.map(toConversation).filter((c): c is Conversation => c !== null)
+      conversationList.value = toConversations(res.data.conversationList)
+      // The total is the list-updated event's; one counted from an older source (this device's copy,
+      // the business API) is counted again from the service's own list.
+      if (listSource < ListSource.SERVICE_CHANGES) totalUnreadCount.value = conversationList.value.reduce((sum, c) => sum + c.unreadCount, 0)
+      listSource = ListSource.SERVICE_LIST
+      messages.imListed = true
       return conversationList.value
     } catch (error) {
       console.log(SOURCE, '[IM] 获取会话列表失败', error)
@@ -599,3 +631,5 @@ export const useImStore = defineStore('im', () => {
     checkFriend,
   }
 })
+
+registerImStore(useImStore)

@@ -1,13 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
-import { stmt, type Db } from '../db/index.ts'
+import { dataVersion, stmt, type Db } from '../db/index.ts'
 
 export const BUSINESS_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 /** `users.status` of a closed (deleted) account. */
 const CLOSED_STATUS = -10
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /**
@@ -32,18 +32,88 @@ export interface TokenOwner {
   closed: boolean
 }
 
-// Every logged-in request runs this lookup, so its statement is prepared once per database.
-const tokenLookups = new WeakMap<Db, Statement>()
+/**
+ * Logins looked up lately, by token hash: every logged-in request asks, and logins seldom change.
+ * The database says when one does: temporary triggers on this connection drop a login whose token
+ * is deleted or changed, or whose account changes status or goes; a commit by another connection
+ * drops them all. A logout, a deletion or an ended SSO login thus counts from the very next request,
+ * and the expiry is checked on every use.
+ */
+interface LoginCache {
+  kept: Map<string, { owner: TokenOwner; expiresAt: number }>
+  lookup: Statement
+  lastVersion: unknown
+}
 
-export function resolveTokenOwner(db: Db, token: string | undefined, now = Date.now()): TokenOwner | null {
-  if (!token) return null
-  let lookup = tokenLookups.get(db)
+const LOGINS_KEPT_MAX = 10_000
+const LOGIN_CHANGED = 'login_cache_changed'
+const LOGIN_TRIGGERS: { table: string; on: string; body: string }[] = [
+  { table: 'auth_tokens', on: 'DELETE', body: `SELECT ${LOGIN_CHANGED}('token', OLD.token_hash);` },
+  { table: 'auth_tokens', on: 'UPDATE', body: `SELECT ${LOGIN_CHANGED}('token', OLD.token_hash), ${LOGIN_CHANGED}('token', NEW.token_hash);` },
+  // A replacing insert deletes the row it replaces without its delete trigger.
+  { table: 'auth_tokens', on: 'INSERT', body: `SELECT ${LOGIN_CHANGED}('token', NEW.token_hash);` },
+  { table: 'users', on: 'UPDATE OF id, status', body: `SELECT ${LOGIN_CHANGED}('user', OLD.id), ${LOGIN_CHANGED}('user', NEW.id);` },
+  { table: 'users', on: 'DELETE', body: `SELECT ${LOGIN_CHANGED}('user', OLD.id);` },
+]
+
+const loginCaches = new WeakMap<Db, LoginCache>()
+const ownerLookups = new WeakMap<Db, Statement>()
+
+function ownerLookup(db: Db): Statement {
+  let lookup = ownerLookups.get(db)
   if (!lookup) {
-    lookup = db.prepare('SELECT t.user_id, u.status FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
-    tokenLookups.set(db, lookup)
+    lookup = db.prepare('SELECT t.user_id, t.expires_at, u.status FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
+    ownerLookups.set(db, lookup)
   }
-  const row = lookup.get(hashToken(token), now) as { user_id: number; status: number } | undefined
-  return row ? { userId: row.user_id, closed: row.status === CLOSED_STATUS } : null
+  return lookup
+}
+
+type OwnerRow = { user_id: number; expires_at: number; status: number }
+
+/** Set up outside a transaction only: a rollback would take the triggers with it. */
+function loginCache(db: Db): LoginCache {
+  let cache = loginCaches.get(db)
+  if (cache) return cache
+  const kept: LoginCache['kept'] = new Map()
+  db.function(LOGIN_CHANGED, { varargs: false }, (kind: unknown, id: unknown) => {
+    if (kind === 'token') kept.delete(String(id))
+    else for (const [key, login] of kept) if (login.owner.userId === Number(id)) kept.delete(key)
+    return null
+  })
+  LOGIN_TRIGGERS.forEach(({ table, on, body }, i) => {
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS login_cache_${table}_${i} AFTER ${on} ON main.${table} BEGIN ${body} END`)
+  })
+  cache = { kept, lookup: ownerLookup(db), lastVersion: dataVersion(db) }
+  loginCaches.set(db, cache)
+  return cache
+}
+
+/** `version`: the `dataVersion` the caller read as its request began, if it did. */
+export function resolveTokenOwner(db: Db, token: string | undefined, now = Date.now(), version?: unknown): TokenOwner | null {
+  if (!token) return null
+  const tokenHash = hashToken(token)
+  // What a transaction reads may still be rolled back: it is neither kept nor answered from what is.
+  if (db.inTransaction) {
+    const row = ownerLookup(db).get(tokenHash, now) as OwnerRow | undefined
+    return row ? { userId: row.user_id, closed: row.status === CLOSED_STATUS } : null
+  }
+  const cache = loginCache(db)
+  const current = version === undefined ? dataVersion(db) : version
+  if (current !== cache.lastVersion) {
+    cache.kept.clear()
+    cache.lastVersion = current
+  }
+  const kept = cache.kept.get(tokenHash)
+  if (kept && now < kept.expiresAt) return kept.owner
+  const row = cache.lookup.get(tokenHash, now) as OwnerRow | undefined
+  if (!row) {
+    cache.kept.delete(tokenHash)
+    return null
+  }
+  const owner: TokenOwner = Object.freeze({ userId: row.user_id, closed: row.status === CLOSED_STATUS })
+  if (cache.kept.size >= LOGINS_KEPT_MAX) cache.kept.delete(cache.kept.keys().next().value!)
+  cache.kept.set(tokenHash, { owner, expiresAt: row.expires_at })
+  return owner
 }
 
 /** The user id a business token stands for, or null when it is unknown, expired or its account closed. */

@@ -60,24 +60,27 @@ export async function registerCrossOrigin(
     // Identity travels in headers, never in cookies: no credentials are let across.
     credentials: false,
   })
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks of every request take the callback form: no promise per request for what is mostly a look at one header.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.upgrade === undefined) return done()
     const path = request.url.split('?')[0]
-    if (path === '/im' && request.headers.upgrade?.toLowerCase() === 'websocket') {
+    if (path === '/im' && request.headers.upgrade.toLowerCase() === 'websocket') {
       const origin = request.headers.origin
       // Programs other than browsers send no origin; a page from anywhere else is not let in.
       if (origin && !allowed.has(origin) && !sameOrigin(request, origin)) {
         // The socket of an upgrade is no kept-alive HTTP connection: it is let go once refused.
         reply.raw.once('finish', () => request.raw.socket.destroy())
         reply.code(403).send({ code: 403, msg: '不允许的来源', data: null })
-        return reply
+        return
       }
     }
+    done()
   })
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (MEDIA_PATH.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
-    if (!mediaBase || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    if (!mediaBase || !/json/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
     // Some answers are sent as prepared bytes.
-    if (Buffer.isBuffer(payload)) return payload.includes('"/media/') ? Buffer.from(withMediaBase(payload.toString('utf8'), mediaBase)) : payload
-    return typeof payload === 'string' ? withMediaBase(payload, mediaBase) : payload
+    if (Buffer.isBuffer(payload)) return done(null, payload.includes('"/media/') ? Buffer.from(withMediaBase(payload.toString('utf8'), mediaBase)) : payload)
+    done(null, typeof payload === 'string' ? withMediaBase(payload, mediaBase) : payload)
   })
 }

@@ -3,10 +3,11 @@
  * compression of text answers, and the built client's files with the cache lifetime their names
  * allow.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { negotiate } from '@fastify/accept-negotiator'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { appOrigins } from './appOrigins.ts'
@@ -68,8 +69,14 @@ export const DOCUMENT_ONLY_HEADERS = [
 
 const isDocument = (contentType: unknown) => /^text\/html\b/i.test(String(contentType ?? ''))
 
-/** Quick settings: an answer is compressed on every request, the build output only once. */
-const BROTLI_QUALITY = 4
+/**
+ * Quick settings: an answer is compressed on every request (a kept one again after each write that
+ * touches it), the build output only once. On a feed page quality 3 takes two thirds of the time
+ * of 4 for 1.4 % more bytes.
+ */
+const BROTLI_QUALITY = 3
+/** Smaller answers go as they are: compressing them saves less than it costs. */
+const COMPRESS_THRESHOLD = 1024
 
 /** Compressed copies of answers that are sent again as they are, by encoding. */
 const compressedCopies = new WeakMap<Buffer, Map<string, Buffer>>()
@@ -83,50 +90,64 @@ export function reusedAnswer(body: Buffer): Buffer {
   return body
 }
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: false,
+  // Our own frames and popups share the origin; nothing here is embedded by other sites.
+  crossOriginEmbedderPolicy: false,
+  frameguard: { action: 'sameorigin' },
+  // Served over plain HTTP on a LAN as well; a forced upgrade would lock those visitors out.
+  strictTransportSecurity: false,
+} as const
+
+/**
+ * The security headers of our helmet settings, split by who acts on them. Without a policy of
+ * helmet's own they do not depend on the request, so they are taken once instead of helmet being
+ * set up again for every answer.
+ */
+function securityHeaders(): { everywhere: [string, string][]; documentOnly: [string, string][] } {
+  const taken: [string, string][] = []
+  const response = { setHeader: (name: string, value: unknown) => void taken.push([name.toLowerCase(), String(value)]), removeHeader: () => {} }
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, response as unknown as ServerResponse, () => {})
+  const documentOnly = (name: string) => (DOCUMENT_ONLY_HEADERS as readonly string[]).includes(name)
+  return { everywhere: taken.filter(([name]) => !documentOnly(name)), documentOnly: taken.filter(([name]) => documentOnly(name)) }
+}
+
+/** The kept compressed copy of an answer marked by `reusedAnswer`, made at its first request for that encoding. */
+function compressedCopy(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!Buffer.isBuffer(payload)) return payload
+  const copies = compressedCopies.get(payload)
+  if (!copies || payload.length < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return payload
+  const encoding = negotiate(String(request.headers['accept-encoding'] ?? ''), ['br', 'gzip'])
+  if (encoding !== 'br' && encoding !== 'gzip') return payload
+  let copy = copies.get(encoding)
+  if (!copy) {
+    copy = encoding === 'br' ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: payload.length } }) : gzipSync(payload)
+    copies.set(encoding, copy)
+  }
+  reply.header('content-encoding', encoding)
+  reply.header('vary', 'accept-encoding')
+  reply.header('content-length', copy.length)
+  return copy
+}
+
 /** Before the routes: the headers and compression apply to every answer of every route. */
 export async function registerDelivery(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: false,
-    // Our own frames and popups share the origin; nothing here is embedded by other sites.
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'sameorigin' },
-    // Served over plain HTTP on a LAN as well; a forced upgrade would lock those visitors out.
-    strictTransportSecurity: false,
-  })
   await registerCrossOrigin(app)
   const policy = contentSecurityPolicy()
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('content-security-policy', policy)
-  })
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (isDocument(reply.getHeader('content-type'))) return payload
-    for (const name of DOCUMENT_ONLY_HEADERS) {
-      reply.removeHeader(name)
-      reply.raw.removeHeader(name)
-    }
-    return payload
-  })
-  // Before the compression plugin's own hook, which leaves an answer already encoded as it is.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!Buffer.isBuffer(payload)) return payload
-    const copies = compressedCopies.get(payload)
-    if (!copies || payload.length < 1024 || reply.hasHeader('content-encoding')) return payload
-    const encoding = negotiate(String(request.headers['accept-encoding'] ?? ''), ['br', 'gzip'])
-    if (encoding !== 'br' && encoding !== 'gzip') return payload
-    let copy = copies.get(encoding)
-    if (!copy) {
-      copy = encoding === 'br' ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }) : gzipSync(payload)
-      copies.set(encoding, copy)
-    }
-    reply.header('content-encoding', encoding)
-    reply.header('vary', 'accept-encoding')
-    reply.header('content-length', copy.length)
-    return copy
+  const { everywhere, documentOnly } = securityHeaders()
+  // One hook for every answer, before the compression plugin's own (which leaves an answer already
+  // encoded as it is). What a route set itself stays.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of everywhere) if (!reply.hasHeader(name)) reply.header(name, value)
+    if (!isDocument(reply.getHeader('content-type'))) return done(null, compressedCopy(request, reply, payload))
+    for (const [name, value] of documentOnly) if (!reply.hasHeader(name)) reply.header(name, value)
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
+    done(null, payload)
   })
   await app.register(fastifyCompress, {
     global: true,
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     // An API answer is compressed in one call: a zlib stream per small answer cost more than the compressing.
     syncThreshold: 256 * 1024,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },

@@ -47,7 +47,8 @@ export function createFeedQueries(db: Db) {
     return { ids, tail: `,"hasMore":${hasMore},"nextCursor":${cursor},"page":${pageNum + 1}}}`, newest: c ? c.t : Infinity, oldest }
   }
 
-  type Kept = { page: Page; posts: PostsPage; body: Buffer }
+  // The views an answer was made of, not its pieces: those are in `body`, and kept they would only age into the old heap.
+  type Kept = { page: Page; posts: Pick<PostsPage, 'views'>; body: Buffer }
   const answer = (page: Page, posts: PostsPage) => Buffer.concat([DISCOVERY_HEAD, ...posts.parts, Buffer.from(page.tail)])
 
   // On a miss, one read transaction for the page's few statements instead of one each.
@@ -63,8 +64,8 @@ export function createFeedQueries(db: Db) {
   // Which posts a page holds is the same for every viewer, and viewers with the same marks on it (most
   // have none) read the same answer: it is kept whole, and compressed once, until a write changes one
   // of its posts or the page itself.
-  const discoveryPage = (c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null): Buffer => {
-    const cache = postCache(db)
+  const discoveryPage = (c: FeedCursor | null, pageNum: number, pageSize: number, viewerId: number | null, knownVersion?: unknown): Buffer => {
+    const cache = postCache(db, knownVersion)
     const key = `discovery:${c ? `${c.t}.${c.id}` : ''}:${pageNum}:${pageSize}`
     if (!cache) {
       const fresh = build(null, key, c, pageNum, pageSize, viewerId)
@@ -86,7 +87,7 @@ export function createFeedQueries(db: Db) {
     const kept = cache.answers.get(answerKey) as Kept | undefined
     if (current(kept, made.page)) return kept.body
     const body = reusedAnswer(answer(made.page, made.posts))
-    cache.answers.set(answerKey, { page: made.page, posts: made.posts, body } satisfies Kept)
+    cache.answers.set(answerKey, { page: made.page, posts: { views: made.posts.views }, body } satisfies Kept)
     return body
   }
 

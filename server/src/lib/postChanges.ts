@@ -2,10 +2,9 @@
  * What changed, of everything a post view, a viewer's marks or a discovery page is made of. The
  * database tells it itself: temporary triggers on this connection call back into the process on
  * every change of those tables, so a cache drops exactly what a write touched instead of all it
- * holds. A commit by another connection (`data_version`) counts as a change of everything.
+ * holds. A commit by another connection (`dataVersion`) counts as a change of everything.
  */
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
+import { dataVersion, type Db } from '../db/index.ts'
 
 export interface PostChanges {
   /** Everything is to be dropped (a commit by another connection, a change of topic titles or role badges). */
@@ -66,10 +65,13 @@ const TRIGGERS: { table: string; on: string; body: string }[] = [
 
 const empty = (): PostChanges => ({ all: false, feed: false, feedTimes: [], posts: new Set(), authors: new Set(), circles: new Set(), viewers: new Set() })
 
+const NO_CHANGES: Readonly<PostChanges> = Object.freeze(empty())
+const isEmpty = (p: PostChanges) =>
+  !p.all && !p.feed && p.feedTimes.length === 0 && p.posts.size === 0 && p.authors.size === 0 && p.circles.size === 0 && p.viewers.size === 0
+
 interface Tracker {
   pending: PostChanges
-  dataVersion: Statement
-  lastVersion: number | null
+  lastVersion: unknown
 }
 
 const trackers = new WeakMap<Db, Tracker>()
@@ -77,7 +79,7 @@ const trackers = new WeakMap<Db, Tracker>()
 function tracker(db: Db): Tracker {
   let t = trackers.get(db)
   if (t) return t
-  const made: Tracker = { pending: empty(), dataVersion: db.prepare('PRAGMA data_version').pluck(), lastVersion: null }
+  const made: Tracker = { pending: empty(), lastVersion: null }
   db.function(FUNCTION, { varargs: false }, (kind: unknown, id: unknown) => {
     const p = made.pending
     if (kind === 'all') p.all = true
@@ -101,16 +103,20 @@ function tracker(db: Db): Tracker {
 
 /**
  * The changes since the last call, once the triggers are in place (the first call starts watching and
- * answers everything). Null inside a transaction: what it wrote may still be rolled back, so a cache is
- * neither read nor filled there, and the changes wait for the next call outside it.
+ * answers everything); `knownVersion` is the `dataVersion` the caller's request began with. Null
+ * inside a transaction: what it wrote may still be rolled back, so a cache is neither read nor
+ * filled there, and the changes wait for the next call outside it.
  */
-export function takePostChanges(db: Db): PostChanges | null {
+export function takePostChanges(db: Db, knownVersion?: unknown): PostChanges | null {
   if (db.inTransaction) return null
   const t = tracker(db)
-  const version = t.dataVersion.get() as number
-  const changes = t.pending
-  if (t.lastVersion !== version) changes.all = true
+  const version = knownVersion === undefined ? dataVersion(db) : knownVersion
+  const foreign = t.lastVersion !== version
   t.lastVersion = version
+  // Most calls find nothing changed: they share one empty answer rather than make a new one each.
+  if (!foreign && isEmpty(t.pending)) return NO_CHANGES
+  const changes = t.pending
+  if (foreign) changes.all = true
   t.pending = empty()
   return changes
 }

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import { stmt, type Db } from '../db/index.ts'
+import { dataVersion, stmt, type Db } from '../db/index.ts'
 import { badRequest } from './envelope.ts'
 import { getCirclePermissions } from './circles.ts'
 import { takePostChanges } from './postChanges.ts'
@@ -159,7 +159,7 @@ function prepare(db: Db) {
     post: db.prepare('SELECT * FROM posts WHERE id = ?'),
     view: db.prepare(VIEW_SQL),
     joined: db.prepare('SELECT 1 FROM circle_members WHERE user_id = ? AND circle_id = ?').pluck(),
-    generation: db.prepare("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)").pluck(),
+    totalChanges: db.prepare('SELECT total_changes()').pluck(),
     flags: new Map<string, Statement>(),
   }
 }
@@ -310,6 +310,18 @@ export interface FeedSpan {
   oldest: number
 }
 
+/**
+ * Keeps a map within `max` by dropping its oldest tenth: emptying it whole made every page be read
+ * and compressed again at once, a burst of slow answers.
+ */
+function dropOldest(map: Map<unknown, unknown>, max: number): void {
+  if (map.size <= max) return
+  for (const key of map.keys()) {
+    if (map.size <= max * 0.9) break
+    map.delete(key)
+  }
+}
+
 const postCaches = new WeakMap<Db, PostCache>()
 const VIEW_CACHE_MAX = 5000
 const FLAGS_VIEWERS_MAX = 5000
@@ -320,8 +332,8 @@ const ANSWERS_MAX = 1000
  * The post cache with every change since the last call applied; null inside a transaction, where
  * what is read may still be rolled back.
  */
-export function postCache(db: Db): PostCache | null {
-  const changes = takePostChanges(db)
+export function postCache(db: Db, knownVersion?: unknown): PostCache | null {
+  const changes = takePostChanges(db, knownVersion)
   if (!changes) return null
   let cache = postCaches.get(db)
   if (!cache || changes.all) {
@@ -340,9 +352,9 @@ export function postCache(db: Db): PostCache | null {
     }
   }
   for (const viewer of changes.viewers) cache.flags.delete(viewer)
-  if (cache.views.size > VIEW_CACHE_MAX) cache.views.clear()
-  if (cache.flags.size > FLAGS_VIEWERS_MAX) cache.flags.clear()
-  if (cache.answers.size > ANSWERS_MAX) cache.answers.clear()
+  dropOldest(cache.views, VIEW_CACHE_MAX)
+  dropOldest(cache.flags, FLAGS_VIEWERS_MAX)
+  dropOldest(cache.answers, ANSWERS_MAX)
   return cache
 }
 
@@ -350,7 +362,7 @@ const generationMemos = new WeakMap<Db, { generation: string; memo: Map<string, 
 
 /** A tag of the present state of the database: it changes with every change on this connection and every commit by another. */
 export function dataGeneration(db: Db): string {
-  return statements(db).generation.get() as string
+  return `${statements(db).totalChanges.get()}:${dataVersion(db)}`
 }
 
 const MEMO_MAX = 1000
@@ -482,7 +494,7 @@ export function keptMarks(cache: PostCache, ids: number[], viewerId: number | nu
 }
 
 /** Whether a page made earlier for the same marks still reads the same: each post's view is the one kept now. */
-export function postsPageCurrent(cache: PostCache, ids: number[], page: PostsPage): boolean {
+export function postsPageCurrent(cache: PostCache, ids: number[], page: Pick<PostsPage, 'views'>): boolean {
   if (page.views.length !== ids.length) return false
   for (let i = 0; i < ids.length; i++) if (cache.views.get(ids[i]) !== page.views[i]) return false
   return true

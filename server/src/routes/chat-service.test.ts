@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { imAppId, verifyImUserSig } from '../lib/imSig.ts'
 import { createUser } from '../lib/users.ts'
+import { ImStore } from '../im/store.ts'
 
 const CHECK = '/portal/message/private-quota/check'
 const RECORD = '/portal/message/private-quota/record'
@@ -45,6 +46,26 @@ describe('chat service', () => {
   ])('refuses a signature with %s', async (_, change, reason) => {
     const { body } = await s.get('/portal/im/user-sig', { token: s.tokenFor(2) })
     expect(verifyImUserSig(s.ctx.config.secrets.imSecret, imAppId(), '2kvob100002', change(body.data.userSig), s.clock.now)).toEqual({ ok: false, reason })
+  })
+
+  it('lists the caller\'s conversations as the IM service does, with their unread counts, most recent first', async () => {
+    const store = new ImStore(s.ctx.db)
+    const text = (from: number, to: number, body: string, now: number) =>
+      store.send({ from, to, clientMsgID: `c-${from}-${to}-${now}`, type: 'TIMTextElem', payload: { text: body }, now })
+    text(2, 1, '你好', 1000)
+    text(2, 1, '在吗', 1001)
+    text(1, 3, '晚上好', 1002)
+    store.markRead(3, 1)
+    const { body } = await s.get('/portal/im/conversations', { token: s.tokenFor(1) })
+    expect(body.code).toBe(0)
+    expect(body.data.conversationList).toEqual(store.conversations(1))
+    expect(body.data.conversationList.map((c: any) => [c.conversationID, c.unreadCount, c.lastMessage.payload.text])).toEqual([
+      ['C2C3kvob100003', 0, '晚上好'],
+      ['C2C2kvob100002', 2, '在吗'],
+    ])
+    // Each user sees their own side, with their own read marks.
+    const peer = (await s.get('/portal/im/conversations', { token: s.tokenFor(3) })).body.data.conversationList
+    expect(peer.map((c: any) => [c.conversationID, c.unreadCount])).toEqual([['C2C1kvob100001', 0]])
   })
 
   it('allows three messages a day to a user who is not a mutual follower, then refuses until the next day', async () => {

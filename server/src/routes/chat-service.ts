@@ -5,6 +5,7 @@ import { hashToken } from '../lib/auth.ts'
 import { imAppId, issueImUserSig } from '../lib/imSig.ts'
 import { privateMessageQuota, recordPrivateMessage } from '../lib/messageQuota.ts'
 import { findUser, imUserIdOf } from '../lib/users.ts'
+import { ImStore } from '../im/store.ts'
 
 const peerBody = {
   type: 'object',
@@ -27,6 +28,18 @@ const routes: RouteModule = (app, ctx) => {
     const login = hashToken(request.viewerToken!)
     const { userSig, expireAt } = issueImUserSig(db, ctx.config.secrets.imSecret, appId, { id: user.id, imUserId }, login, ctx.now())
     return ok({ userId: imUserId, userSig, sdkAppId: appId, expireAt })
+  })
+
+  const im = new ImStore(db)
+
+  /**
+   * The caller's conversations as the IM service lists them at its login, most recent first: the
+   * message centre draws them with its first screen and the chat connection follows.
+   */
+  app.get('/portal/im/conversations', { schema: { querystring: { type: 'object', additionalProperties: true } } }, async (request) => {
+    const viewerId = requireViewer(request)
+    if (!findUser(db, viewerId)) throw notFound('用户不存在')
+    return ok({ conversationList: im.conversations(viewerId) })
   })
 
   function peerOf(viewerId: number, userId: number) {

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
@@ -28,6 +28,15 @@ describe('seeded videos', () => {
     const cover = await s.app.inject({ method: 'GET', url: '/media/seed/sample-video-cover.jpg' })
     expect(cover.statusCode).toBe(200)
     expect(cover.headers['content-type']).toMatch(/^image\/jpeg/)
+  })
+})
+
+describe('seeded pictures', () => {
+  it('carry a policy of their own that lets no script in them run', async () => {
+    const name = readdirSync(join(s.ctx.config.dataDir, 'media', 'seed')).find((f) => f.endsWith('.svg'))
+    const res = await s.app.inject({ method: 'GET', url: `/media/seed/${name}` })
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; media-src 'self'")
   })
 })
 

@@ -220,7 +220,7 @@ const routes: RouteModule = (app, { db, now, config }) => {
     async (request, reply) => {
       const { pageNum, pageSize, nextCursor } = request.body as { pageNum: number; pageSize: number; nextCursor?: string | null }
       const c = nextCursor ? decodeCursor(nextCursor) : null
-      return reply.type('application/json; charset=utf-8').send(feeds.discoveryPage(c, pageNum, pageSize, request.viewerId))
+      return reply.type('application/json; charset=utf-8').send(feeds.discoveryPage(c, pageNum, pageSize, request.viewerId, request.dataVersion))
     },
   )
 

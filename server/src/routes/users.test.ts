@@ -33,6 +33,7 @@ describe('every business path of the users area needs a login', () => {
     ['POST', '/portal/account/delete'],
     ['POST', '/portal/account/real-name'],
     ['GET', '/portal/im/user-sig'],
+    ['GET', '/portal/im/conversations'],
     ['GET', '/portal/message/private-quota/check?userId=2'],
     ['POST', '/portal/message/private-quota/record'],
   ])('%s %s answers code 401 without a token', async (method, url) => {

@@ -1,0 +1,1 @@
+export function memberLogin(dataDir: string, userId?: number): { name: string; value: string }[]
