@@ -36,6 +36,10 @@ export default defineConfig(({ mode }) => ({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
+    // Every component (the kit's too) is written with setup(): the options API stays out of the entry.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __SSO_ACCESS_KEY__: JSON.stringify(process.env.VITE_SSO_ACCESS_KEY || signing.accessKey),
     __SSO_BODY_TERM__: JSON.stringify(process.env.VITE_SSO_BODY_TERM || signing.bodyTermName),
   },
@@ -50,6 +54,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
+    // The page's first script asks for the first screen's files itself; every browser the app runs in knows modulepreload.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     manifest: true,
     // The shell starts from its own entry and keeps the bundler's own chunks.
@@ -61,7 +67,8 @@ export default defineConfig(({ mode }) => ({
           groups: [
             {
               debugName: 'first screens',
-              name: screenChunks(src('main.ts'), {
+              // From the page itself: the entry chunk is then the one file the page's script names.
+              name: screenChunks(fileURLToPath(new URL('./index.html', import.meta.url)), {
                 home: src('pages/index/index.vue'),
                 'post-image': src('pages/post/detail/image.vue'),
                 'post-video': src('pages/post/detail/video.vue'),

@@ -6,7 +6,10 @@ export interface Resource {
   label: string
   bytes: number
   encoding: string
+  /** As the browser names it: 'http/1.1', 'h2'. */
+  protocol: string
   sentMs: number
+  doneMs: number
 }
 export interface ScreenIds {
   imagePostId?: number

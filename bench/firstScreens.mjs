@@ -47,8 +47,8 @@ export const fileLabel = (url) => new URL(url, 'http://x').pathname.replace(/-[\
 /**
  * The browser's network log of one page, from the DevTools protocol (call before navigating; the
  * session must have `Network.enable`d). Each finished request: kind, path, bytes received
- * (headers and compressed body), content encoding, and when it was sent, in ms after the document
- * request.
+ * (headers and compressed body), content encoding, protocol, and when it was sent and
+ * finished, in ms after the document request.
  */
 export function wireLog(cdp) {
   const requests = new Map()
@@ -63,17 +63,20 @@ export function wireLog(cdp) {
     r.kind = KINDS[e.type] ?? r.kind
     r.url = e.response.url
     r.status = e.response.status
+    r.protocol = e.response.protocol
     const h = e.response.headers
     r.encoding = h['content-encoding'] ?? h['Content-Encoding'] ?? ''
   })
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId)
-    if (r) r.bytes = e.encodedDataLength
+    if (!r) return
+    r.bytes = e.encodedDataLength
+    r.doneAt = e.timestamp
   })
   return () =>
     [...requests.values()]
       .filter((r) => r.bytes !== undefined && r.status !== undefined)
-      .map((r) => ({ kind: r.kind, path: new URL(r.url).pathname + new URL(r.url).search, label: fileLabel(r.url), bytes: r.bytes, encoding: r.encoding, sentMs: t0 === null ? 0 : (r.sentAt - t0) * 1000 }))
+      .map((r) => ({ kind: r.kind, path: new URL(r.url).pathname + new URL(r.url).search, label: fileLabel(r.url), bytes: r.bytes, encoding: r.encoding, protocol: r.protocol ?? '', sentMs: t0 === null ? 0 : (r.sentAt - t0) * 1000, doneMs: t0 === null ? 0 : (r.doneAt - t0) * 1000 }))
 }
 
 /**

@@ -13,10 +13,15 @@
 //
 //   node bench/run.mjs [--runs N] [--screens home,post,video,circle,centre] [--no-build]
 //                      [--no-lighthouse] [--no-scroll] [--no-server-bench] [--no-im-bench]
-//                      [--no-publish-bench] [--no-offline-bench] [--no-rounds-bench] [--post-only] [--json]
+//                      [--no-publish-bench] [--no-offline-bench] [--no-rounds-bench] [--post-only] [--scroll-only] [--h2] [--json]
 //
+// --h2 loads every first screen and its static page over HTTP/2 as well (a throwaway certificate
+// made with openssl, the server over TLS, one HTTP/2 origin for both), interleaved with the
+// HTTP/1.1 loads, and adds their figures as a column; the goals stay those of HTTP/1.1.
 // --post-only measures the image post alone (its loads, its baseline and its Lighthouse run).
-// --no-scroll leaves out the 500-card scrolling figure.
+// --no-scroll leaves out the 500-card scrolling figure; --scroll-only measures it alone (no first
+// screens, no Lighthouse); with BENCH_SCROLL_TRACE=1 each scroll run also says where the page's
+// main thread spent its time (style, layout, paint, scripts, observers) and how many tasks ran long.
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -29,6 +34,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium } from 'playwright-core'
 import { BUDGETS, FIRST_SCREENS, requestsBefore, screenIds, waitUntilReady, wireLog } from './firstScreens.mjs'
 import { freePort, startStack } from './stack.mjs'
+import { startH2Proxy, throwawayCertificate } from './h2.mjs'
 import { memberLogin } from './memberLogin.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -38,8 +44,10 @@ if (args.includes('--help')) {
   console.log(readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\nimport ')[0].replace(/^#!.*\n/, '').replace(/^\/\/ ?/gm, ''))
   process.exit(0)
 }
-const ONLY = args.includes('--screens') ? String(args[args.indexOf('--screens') + 1]).split(',') : null
+const SCROLL_ONLY = args.includes('--scroll-only')
+const ONLY = SCROLL_ONLY ? [] : args.includes('--screens') ? String(args[args.indexOf('--screens') + 1]).split(',') : null
 const POST_ONLY = args.includes('--post-only')
+const H2 = args.includes('--h2')
 const SCROLL = !POST_ONLY && !args.includes('--no-scroll')
 const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5
 
@@ -53,6 +61,8 @@ const SCROLL_POSTS = 500
  */
 const SCROLL_SPEED = 20000
 const SCROLL_STROKE = 10000
+/** BENCH_SCROLL_TRACE=1: each scroll run also reports where the main thread's time went. */
+const SCROLL_TRACE = !!process.env.BENCH_SCROLL_TRACE
 const DISCOVERY_PATH = '/portal/public/user-post/discovery-post/page'
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
@@ -63,24 +73,27 @@ async function startAppServer(clientDir) {
   return startStack({ clientDir, env: { NODE_ENV: 'production' } })
 }
 
+/** Answers one of the static `pages` (true), compressed as the server compresses the app's index page. */
+function servePage(pages, req, res) {
+  const page = pages[req.url.split('?')[0]]
+  if (!page) return false
+  const accepts = String(req.headers['accept-encoding'] ?? '')
+  const [encoding, body] = /\bbr\b/.test(accepts)
+    ? ['br', brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })]
+    : /\bgzip\b/.test(accepts)
+      ? ['gzip', gzipSync(page)]
+      : [undefined, Buffer.from(page)]
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', vary: 'accept-encoding', ...(encoding ? { 'content-encoding': encoding } : {}) })
+  res.end(body)
+  return true
+}
+
 async function startProxy(target, pages) {
   const port = await freePort()
   const upstream = new URL(target)
   const agent = new http.Agent({ keepAlive: true })
   const server = http.createServer((req, res) => {
-    const page = pages[req.url.split('?')[0]]
-    if (page) {
-      // Compressed as the server compresses the app's index page.
-      const accepts = String(req.headers['accept-encoding'] ?? '')
-      const [encoding, body] = /\bbr\b/.test(accepts)
-        ? ['br', brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })]
-        : /\bgzip\b/.test(accepts)
-          ? ['gzip', gzipSync(page)]
-          : [undefined, Buffer.from(page)]
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', vary: 'accept-encoding', ...(encoding ? { 'content-encoding': encoding } : {}) })
-      res.end(body)
-      return
-    }
+    if (servePage(pages, req, res)) return
     const forward = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers, agent }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers)
       up.pipe(res)
@@ -109,6 +122,31 @@ async function startProxy(target, pages) {
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) }
 }
 
+/** The app's server over TLS (a throwaway certificate) behind an HTTP/2 proxy that also serves the static `pages`. */
+async function startH2Origin(clientDir, pages) {
+  const dir = mkdtempSync(join(tmpdir(), 'moriva-bench-tls-'))
+  const tls = throwawayCertificate(dir)
+  const server = await startStack({ clientDir, env: { NODE_ENV: 'production', MORIVA_TLS_CERT: tls.certFile, MORIVA_TLS_KEY: tls.keyFile } })
+  const proxy = await startH2Proxy(server.url, tls, (req, res) => servePage(pages, req, res))
+  return {
+    url: proxy.url,
+    spki: tls.spki,
+    login: memberLogin(server.dataDir),
+    async close() {
+      await proxy.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The protocols the browser used for the loads' requests, with their counts ("h2 312"). */
+const protocolsOf = (loads) => {
+  const counts = {}
+  for (const r of loads.flatMap((l) => l.resources)) counts[r.protocol || '?'] = (counts[r.protocol || '?'] ?? 0) + 1
+  return Object.entries(counts).map(([p, n]) => `${p} ${n}`).join(', ')
+}
+
 async function api(base, path, body) {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   const envelope = await res.json()
@@ -125,8 +163,8 @@ function cardHtml(post, eager) {
   const author = post.creatorInfo ?? {}
   const media = Array.isArray(post.mediaJson) ? post.mediaJson : []
   // The app hints the first picture of each of its first cards at high priority; so does this page.
-  const lazy = eager ? '' : ' loading="lazy"'
-  const first = eager ? ' fetchpriority="high"' : lazy
+  const lazy = `${eager ? '' : ' loading="lazy"'} decoding="async"`
+  const first = eager ? ' fetchpriority="high" decoding="async"' : lazy
   let mediaHtml = ''
   if (Number(post.contentType) === 2) {
     const video = media.find((m) => Number(m.type) === 2)
@@ -156,17 +194,35 @@ function cardHtml(post, eager) {
 </article>`
 }
 
+/** Cards in runs of this many, skipped off screen run by run, as the app's feed draws them. */
+const CARD_GROUP = 5
+
 function staticPage(posts, eagerCount) {
   const template = readFileSync(join(here, 'baseline.html'), 'utf8')
-  return template.replace('<!--CARDS-->', posts.map((p, i) => cardHtml(p, i < eagerCount)).join('\n'))
+  const groups = []
+  for (let i = 0; i < posts.length; i += CARD_GROUP) {
+    groups.push(`<div class="group">${posts.slice(i, i + CARD_GROUP).map((p, j) => cardHtml(p, i + j < eagerCount)).join('\n')}</div>`)
+  }
+  return template.replace('<!--CARDS-->', groups.join('\n'))
 }
 
-/** 500 posts for the scroll figure: the seeded posts again and again under new ids. */
-function manyPosts(seeded) {
-  return Array.from({ length: SCROLL_POSTS }, (_, i) => {
+/**
+ * 500 posts for the scroll figure: the feed's first page as the server writes it into the index
+ * page, then the seeded posts again and again under new ids. Both pages show these, in this order.
+ */
+function manyPosts(firstPage, seeded) {
+  const more = Array.from({ length: SCROLL_POSTS - firstPage.length }, (_, i) => {
     const post = seeded[i % seeded.length]
     return { ...post, id: 900000 + i, postId: 900000 + i }
   })
+  return [...firstPage, ...more]
+}
+
+/** Where a further page of the scroll figure starts: after the first page for the server's own cursor. */
+function scrollPageStart(cursor, firstPageLength) {
+  if (cursor === undefined || cursor === null || cursor === '') return 0
+  const own = /^bench-(\d+)$/.exec(String(cursor))
+  return own ? Number(own[1]) : firstPageLength
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -198,12 +254,12 @@ const TRACE_CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline', '
  * Long tasks of the page's main thread from the browser's own trace, from navigation start: an
  * observer in the page misses the task it was registered in (the first script's evaluation).
  */
-function longTasksOf(trace, origin) {
+function longTasksOf(trace, origin, longerThanMs = 50) {
   const events = JSON.parse(trace.toString('utf8')).traceEvents ?? []
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && String(e.args.data.documentLoaderURL ?? '').startsWith(origin))
   if (!nav) return []
   return events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === nav.pid && e.tid === nav.tid && e.ts >= nav.ts && e.dur > 50_000)
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === nav.pid && e.tid === nav.tid && e.ts >= nav.ts && e.dur > longerThanMs * 1000)
     .map((e) => ({ start: (e.ts - nav.ts) / 1000, duration: e.dur / 1000 }))
 }
 
@@ -261,7 +317,9 @@ async function loadOnce(browser, origin, path, ready, storage = []) {
   if (process.env.BENCH_TIMELINE) {
     console.log(`\n${path}: LCP ${vitals.lcp.toFixed(0)} ms, FCP ${vitals.fcp.toFixed(0)} ms, ready ${readyAt.toFixed(0)} ms`)
     console.log('  long tasks:', longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
-    console.log('  requests:', resources.map((r) => `${r.sentMs.toFixed(0)} ${r.kind} ${r.path.slice(0, 60)}`).join('\n    '))
+    // BENCH_TASK_MS=5: the shorter tasks too, to see what fills the time before the app answers.
+    if (process.env.BENCH_TASK_MS) console.log(`  tasks over ${process.env.BENCH_TASK_MS} ms:`, longTasksOf(trace, origin, Number(process.env.BENCH_TASK_MS)).map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(' '))
+    console.log('  requests:', resources.map((r) => `${r.sentMs.toFixed(0)}–${r.doneMs.toFixed(0)} ${(r.bytes / 1024).toFixed(1)} KB ${r.kind} ${r.path.slice(0, 60)}`).join('\n    '))
   }
   await context.close()
   // From navigation start: the work before the first paint blocks the user as much as the work after it.
@@ -311,6 +369,7 @@ async function scrollFrames(page, cdp, selector) {
     return { x: r.left + r.width / 2, top: r.top, bottom: r.bottom }
   }, selector)
   const y = (box.top + box.bottom) / 2
+  if (SCROLL_TRACE) await page.context().browser().startTracing(page, { categories: TRACE_CATEGORIES })
   for (let guard = 0; guard < 2000; guard++) {
     const left = await page.evaluate((sel) => {
       const el = document.querySelector(sel)
@@ -320,7 +379,8 @@ async function scrollFrames(page, cdp, selector) {
     if (process.env.BENCH_TIMELINE && guard % 5 === 0) console.log(`  stroke ${guard}, ${Math.round(left)} px left`)
     await cdp.send('Input.synthesizeScrollGesture', { x: box.x, y, yDistance: -Math.min(SCROLL_STROKE, left + 50), speed: SCROLL_SPEED, gestureSourceType: 'mouse', repeatCount: 1 })
   }
-  return page.evaluate((sel) => {
+  const trace = SCROLL_TRACE ? await page.context().browser().stopTracing() : null
+  const result = await page.evaluate((sel) => {
     window.__frames.stop = true
     const { times } = window.__frames
     const el = document.querySelector(sel)
@@ -329,6 +389,39 @@ async function scrollFrames(page, cdp, selector) {
     for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / frame) - 1)
     return { frames: times.length, dropped, percent: (100 * dropped) / (dropped + times.length), scrolled: el.scrollTop, height: el.scrollHeight }
   }, selector)
+  return trace ? { ...result, work: mainThreadWork(trace) } : result
+}
+
+/**
+ * Where the main thread's time went during a scroll, from the browser's trace: milliseconds per
+ * kind of work (style, layout, paint, scripts, collection...), the longest task and tasks over 50 ms.
+ */
+function mainThreadWork(trace) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? []
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`)
+  const busy = new Map()
+  for (const e of events) if (e.name === 'RunTask' && e.ph === 'X' && mains.includes(`${e.pid}:${e.tid}`)) busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur)
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0]
+  const mine = (e) => `${e.pid}:${e.tid}` === main && e.ph === 'X'
+  const tasks = events.filter((e) => mine(e) && e.name === 'RunTask')
+  const kinds = { UpdateLayoutTree: 'style', Layout: 'layout', PrePaint: 'paint', Paint: 'paint', PaintImage: 'paint', Layerize: 'paint', UpdateLayer: 'paint', Commit: 'paint', FunctionCall: 'script', EvaluateScript: 'script', TimerFire: 'script', FireAnimationFrame: 'script', EventDispatch: 'script', MinorGC: 'gc', MajorGC: 'gc', 'V8.GC_SCAVENGER': 'gc', 'BlinkGC.AtomicPhase': 'gc', 'Decode Image': 'decode', ImageDecodeTask: 'decode', HitTest: 'hit test', 'IntersectionObserverController::computeIntersections': 'observers', 'ResizeObserverController::BroadcastObservations': 'observers', ParseHTML: 'script' }
+  const totals = {}
+  // Only the outermost event of each kind counts, so nested calls are not added twice.
+  const open = []
+  for (const e of events.filter((x) => mine(x) && kinds[x.name]).sort((a, b) => a.ts - b.ts)) {
+    while (open.length && open[open.length - 1].ts + open[open.length - 1].dur <= e.ts) open.pop()
+    const kind = kinds[e.name]
+    if (!open.some((o) => kinds[o.name] === kind)) totals[kind] = (totals[kind] ?? 0) + e.dur / 1000
+    open.push(e)
+  }
+  const long = tasks.filter((t) => t.dur > 50_000)
+  const over = (ms) => tasks.filter((t) => t.dur > ms * 1000).length
+  const slow = tasks.filter((t) => t.dur > 16_000)
+  const inSlow = {}
+  for (const e of events.filter((x) => mine(x) && kinds[x.name])) {
+    if (slow.some((t) => e.ts >= t.ts && e.ts < t.ts + t.dur)) inSlow[kinds[e.name]] = Math.round((inSlow[kinds[e.name]] ?? 0) + e.dur / 1000)
+  }
+  return { tasksOver8: over(8), tasksOver16: over(16), tasksOver33: over(33), inSlow, busyMs: tasks.reduce((n, t) => n + t.dur, 0) / 1000, longTasks: long.length, longestMs: Math.max(0, ...tasks.map((t) => t.dur)) / 1000, ...Object.fromEntries(Object.entries(totals).map(([k, v]) => [k, Math.round(v)])) }
 }
 
 /**
@@ -357,15 +450,15 @@ async function warmList(page, scroller, countCards) {
   await page.waitForTimeout(800)
 }
 
-async function appScrollOnce(browser, origin, posts) {
+async function appScrollOnce(browser, origin, posts, firstPageLength) {
   const { context, page } = await newPhone(browser, origin)
   // The feed pages through the 500 posts from memory: loading is not what this figure measures.
   await page.route(`**${DISCOVERY_PATH}`, async (route) => {
     const body = JSON.parse(route.request().postData() || '{}')
-    const from = Number(body.nextCursor) || 0
+    const from = scrollPageStart(body.nextCursor, firstPageLength)
     const data = posts.slice(from, from + 10)
     const next = from + data.length
-    await route.fulfill({ json: { code: 0, msg: 'ok', data: { data, records: data, hasMore: next < posts.length, nextCursor: String(next), page: 1 } } })
+    await route.fulfill({ json: { code: 0, msg: 'ok', data: { data, records: data, hasMore: next < posts.length, nextCursor: `bench-${next}`, page: 1 } } })
   })
   await page.goto(origin + '/')
   const pane = '[data-feed="discovery"]'
@@ -501,21 +594,24 @@ async function main() {
     more = !!page.hasMore
     cursor = page.nextCursor
   }
-  const posts = manyPosts(seeded)
+  const posts = manyPosts(firstPage.data ?? [], seeded)
   const login = memberLogin(appServer.dataDir)
   // The post pages: the newest image post with a picture and the newest video post, as a reader opens them from the feed.
   const { imagePost, videoPost, ...ids } = screenIds(seeded)
   const { circleId } = ids
   const circle = await fetch(`${appServer.url}/portal/public/circle/${circleId}`).then((r) => r.json()).then((e) => e.data ?? {})
   const circlePosts = await api(appServer.url, '/portal/public/content/search/by-conditions', { pageNum: 1, pageSize: 10, action: { searchType: 'CIRCLE_NEW', circleId } })
-  const proxy = await startProxy(appServer.url, {
+  const pages = {
     '/bench/baseline': staticPage((firstPage.data ?? []).slice(0, 10), 2),
     '/bench/static-500': staticPage(posts, 2),
     '/bench/baseline-post': postPage(imagePost),
     ...(videoPost ? { '/bench/baseline-video': videoPage(videoPost) } : {}),
     '/bench/baseline-circle': circlePage(circle, (circlePosts?.data?.posts ?? []).slice(0, 4)),
-  })
-  const browser = await chromium.launch({ executablePath, headless: true })
+  }
+  const proxy = await startProxy(appServer.url, pages)
+  // The same seeded stack again over TLS, behind an HTTP/2 origin of its own.
+  const h2 = H2 ? await startH2Origin(clientDir, pages) : null
+  const browser = await chromium.launch({ executablePath, headless: true, args: h2 ? [`--ignore-certificate-errors-spki-list=${h2.spki}`] : [] })
   const report = { runs: RUNS, throttle: THROTTLE, goals: GOALS }
   const started = Date.now()
   // Each first screen beside its static page; the static pages answer once their content is there.
@@ -528,12 +624,15 @@ async function main() {
     { key: 'centre', title: 'Message centre (logged in)', jsGoal: BUDGETS['message centre'].jsKb, app: FIRST_SCREENS['message centre'], baseline: null },
   ].filter((s) => (!POST_ONLY || s.key === 'post') && (!ONLY || ONLY.includes(s.key)))
   try {
-    const loads = Object.fromEntries(SCREENS.map((s) => [s.key, { app: [], base: [] }]))
+    const loads = Object.fromEntries(SCREENS.map((s) => [s.key, { app: [], base: [], h2App: [], h2Base: [] }]))
     for (let i = 0; i < RUNS; i++) {
-      process.stdout.write(`  load run ${i + 1}/${RUNS}\r`)
+      if (SCREENS.length) process.stdout.write(`  load run ${i + 1}/${RUNS}\r`)
       for (const s of SCREENS) {
         loads[s.key].app.push(await loadOnce(browser, proxy.url, s.app.path(ids), s.app.ready, s.app.loggedIn ? login : []))
         if (s.baseline) loads[s.key].base.push(await loadOnce(browser, proxy.url, s.baseline, s.baseReady))
+        if (!h2) continue
+        loads[s.key].h2App.push(await loadOnce(browser, h2.url, s.app.path(ids), s.app.ready, s.app.loggedIn ? h2.login : []))
+        if (s.baseline) loads[s.key].h2Base.push(await loadOnce(browser, h2.url, s.baseline, s.baseReady))
       }
     }
     const figures = (runs, base) => ({
@@ -551,14 +650,22 @@ async function main() {
       wire: Object.fromEntries(['html', 'js', 'css', 'img'].map((k) => [k, { app: stat(runs.map((r) => r[k])), baseline: stat(base.map((r) => r[k])) }])),
       resources: runs[0].resources.filter((r) => r.kind === 'js' || r.kind === 'css' || r.kind === 'html'),
     })
-    report.screens = SCREENS.map((s) => ({ key: s.key, title: s.title, jsGoal: s.jsGoal, ratioGoal: s.ratioGoal, ...figures(loads[s.key].app, loads[s.key].base) }))
+    report.screens = SCREENS.map((s) => ({
+      key: s.key,
+      title: s.title,
+      jsGoal: s.jsGoal,
+      ratioGoal: s.ratioGoal,
+      ...figures(loads[s.key].app, loads[s.key].base),
+      ...(h2 ? { h2: { ...figures(loads[s.key].h2App, loads[s.key].h2Base), protocols: protocolsOf([...loads[s.key].h2App, ...loads[s.key].h2Base]) } } : {}),
+    }))
 
     const appScroll = []
     const staticScroll = []
     for (let i = 0; i < (SCROLL ? RUNS : 0); i++) {
       process.stdout.write(`  scroll run ${i + 1}/${RUNS}\r`)
-      appScroll.push(await appScrollOnce(browser, proxy.url, posts))
+      appScroll.push(await appScrollOnce(browser, proxy.url, posts, (firstPage.data ?? []).length))
       staticScroll.push(await staticScrollOnce(browser, proxy.url))
+      if (SCROLL_TRACE) console.log(`\nscroll run ${i + 1}: app ${appScroll[i].percent.toFixed(1)} % dropped ${JSON.stringify(appScroll[i].work)}\n  static ${staticScroll[i].percent.toFixed(1)} % dropped ${JSON.stringify(staticScroll[i].work)}`)
     }
     if (SCROLL) report.scroll = {
       cards: appScroll.map((r) => r.cards),
@@ -566,10 +673,12 @@ async function main() {
       app: stat(appScroll.map((r) => r.percent)),
       baseline: stat(staticScroll.map((r) => r.percent)),
       pointsAbove: stat(appScroll.map((r, i) => r.percent - staticScroll[i].percent)),
+      busy: SCROLL_TRACE ? stat(appScroll.map((r) => r.work.busyMs)) : null,
+      baselineBusy: SCROLL_TRACE ? stat(staticScroll.map((r) => r.work.busyMs)) : null,
       distance: stat(appScroll.map((r) => r.scrolled)),
       baselineDistance: stat(staticScroll.map((r) => r.scrolled)),
     }
-    if (!args.includes('--no-lighthouse')) {
+    if (!args.includes('--no-lighthouse') && !SCROLL_ONLY) {
       process.stdout.write('  lighthouse…        \r')
       report.lighthouse = {
 }
@@ -579,33 +688,34 @@ async function main() {
     await browser.close()
     await proxy.close()
     await appServer.close()
+    await h2?.close()
   }
   report.seconds = Math.round((Date.now() - started) / 1000)
 
   if (args.includes('--json')) console.log(JSON.stringify(report, null, 2))
   printReport(report)
 
-  if (!POST_ONLY && !args.includes('--no-server-bench') && existsSync(join(here, 'server.mjs'))) {
+  if (!POST_ONLY && !SCROLL_ONLY && !args.includes('--no-server-bench') && existsSync(join(here, 'server.mjs'))) {
     console.log('\nServer benchmark (bench/server.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'server.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
 
-  if (!POST_ONLY && !args.includes('--no-offline-bench') && existsSync(join(here, 'offline.mjs'))) {
+  if (!POST_ONLY && !SCROLL_ONLY && !args.includes('--no-offline-bench') && existsSync(join(here, 'offline.mjs'))) {
     console.log('\nOffline cold start (bench/offline.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'offline.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
 
-  if (!POST_ONLY && !args.includes('--no-im-bench') && existsSync(join(here, 'im.mjs'))) {
+  if (!POST_ONLY && !SCROLL_ONLY && !args.includes('--no-im-bench') && existsSync(join(here, 'im.mjs'))) {
     console.log('\nIM rate ladder (bench/im.mjs --ladder):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'im.mjs'), '--ladder'], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
 
-  if (!POST_ONLY && !args.includes('--no-publish-bench') && existsSync(join(here, 'publish.mjs'))) {
+  if (!POST_ONLY && !SCROLL_ONLY && !args.includes('--no-publish-bench') && existsSync(join(here, 'publish.mjs'))) {
     console.log('\nPublish page benchmark (bench/publish.mjs):')
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'publish.mjs')], { cwd: root, stdio: 'inherit' }).once('exit', resolve))
   }
 
-  if (!POST_ONLY && !args.includes('--no-rounds-bench')) {
+  if (!POST_ONLY && !SCROLL_ONLY && !args.includes('--no-rounds-bench')) {
     console.log('\nHeap over rounds of open-and-back (bench/rounds.mjs):')
     const env = { ...process.env, BENCH_CLIENT_DIR: clientDir }
     await new Promise((resolve) => spawn(process.execPath, [join(here, 'rounds.mjs')], { cwd: root, stdio: 'inherit', env }).once('exit', resolve))
@@ -616,11 +726,20 @@ async function main() {
 function printReport(r) {
   const ok = (pass) => (pass ? 'ok' : 'MISSED')
   console.log(`\nClient at 390×844, CPU ${r.throttle.cpu}× slower, ${r.throttle.latency} ms latency, 1.6 Mbit/s down; ${r.runs} interleaved runs, median (min–max); ${r.seconds} s`)
-  const widths = [40, 26, 26, 26]
-  const table = (title, rows) => {
+  const widths = [40, 26, 26, 26, 6, 40, 26]
+  const table = (title, rows, extra = []) => {
     console.log(`\n${title}`)
-    console.log(['figure', 'app', 'static baseline', 'goal'].map((h, i) => h.padEnd(widths[i])).join(' '))
-    for (const row of rows) console.log(row.map((c, i) => (i < 4 ? String(c).padEnd(widths[i]) : c)).join(' '))
+    console.log(['figure', 'app', 'static baseline', 'goal', '', ...extra].map((h, i) => h.padEnd(widths[i])).join(' ').trimEnd())
+    for (const row of rows) console.log(row.map((c, i) => String(c).padEnd(widths[i])).join(' ').trimEnd())
+  }
+  // Over HTTP/2: the same rows' app and static figures, a ratio where the row has one.
+  const withH2 = (rows, f) => {
+    if (!f.h2) return rows
+    const h2 = pageRows({ ...f, ...f.h2 })
+    return rows.map((row, i) => {
+      const ratio = /^(?:ratio )?(\d[\d.]* \([^)]*\))/.exec(String(h2[i][3]))?.[1]
+      return [...row.slice(0, 5), ...(row.length > 1 ? [`${h2[i][1]}${ratio ? `; ${ratio}` : ''}`, h2[i][2]] : [])]
+    })
   }
   const pageRows = (f) => [
     ['LCP', fmt(f.lcp.app, 0, ' ms'), fmt(f.lcp.baseline, 0, ' ms'), f.lcpRatio ? `ratio ${fmt(f.lcpRatio, 2)} ≤ ${f.ratioGoal}` : '', f.lcpRatio ? ok(f.lcpRatio.median <= f.ratioGoal) : ''],
@@ -637,11 +756,13 @@ function printReport(r) {
     ['Longest task after the first paint', fmt(f.longestAfterPaint.app, 0, ' ms'), fmt(f.longestAfterPaint.baseline, 0, ' ms'), `≤ ${r.goals.longestTaskMs} ms`, ok(f.longestAfterPaint.app.median <= r.goals.longestTaskMs)],
     ['Layout shift (load and take-over)', fmt(f.cls.app, 4), fmt(f.cls.baseline, 4), `≤ ${r.goals.cls}`, ok(f.cls.app.median <= r.goals.cls)],
   ]
-  for (const f of r.screens) table(f.title, pageRows(f))
+  for (const f of r.screens) table(f.title, withH2(pageRows(f), f), f.h2 ? ['app over HTTP/2 (× static)', 'static over HTTP/2'] : [])
+  for (const f of r.screens) if (f.h2) console.log(`${f.title} over HTTP/2: requests by protocol ${f.h2.protocols}`)
   if (r.scroll) table(`Scrolling all ${SCROLL_POSTS} cards with a steady wheel (${SCROLL_SPEED} px/s)`, [
     ['Dropped frames', fmt(r.scroll.app, 1, ' %'), fmt(r.scroll.baseline, 1, ' %'), `≤ baseline + ${r.goals.droppedPoints} points`, ok(r.scroll.pointsAbove.median <= r.goals.droppedPoints)],
     ['  points above the baseline, per run pair', fmt(r.scroll.pointsAbove, 1), '', '', ''],
     ['Distance scrolled', fmt(r.scroll.distance, 0, ' px'), fmt(r.scroll.baselineDistance, 0, ' px'), 'the whole list', ''],
+    ...(r.scroll.busy ? [['Main thread busy while scrolling', fmt(r.scroll.busy, 0, ' ms'), fmt(r.scroll.baselineBusy, 0, ' ms'), '', '']] : []),
   ])
   if (r.scroll?.cards.some((n) => n < SCROLL_POSTS)) console.log(`(the feed held only ${Math.min(...r.scroll.cards)} cards in a scroll run)`)
   if (r.lighthouse) {

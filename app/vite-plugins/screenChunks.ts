@@ -26,7 +26,7 @@ function staticClosure(meta: Meta, root: string): Set<string> {
 
 /**
  * `screens` maps a chunk name to the screen module that opens it; `entry` is the app's entry
- * module. Both as absolute paths.
+ * module (the index page, so that the entry chunk is the one file the page names). Both as absolute paths.
  */
 export function screenChunks(entry: string, screens: Record<string, string>, { entryChunk = 'app', shared = 'shared' } = {}): (id: string, meta: Meta) => string | undefined {
   // The first screen named is the one opened most: home.

@@ -76,6 +76,40 @@ describe('discovery feed', () => {
     await context.close()
   })
 
+  it('opens a post from a card of a further page and comes back to the same place in the feed', async () => {
+    const { context, page } = await journey.phone()
+    await openHome(page)
+    const pane = topFrame(page, HOME).locator('.pull-refresh:has([data-feed="discovery"])')
+    await pane.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(() => cards(page).count()).toBe(20)
+    // A card of the second page brought to the top of the list, as a reader leaves it.
+    const card = cards(page).nth(13)
+    const postId = await card.getAttribute('data-post-id')
+    await card.evaluate((el) => {
+      const list = el.closest('.pull-refresh')!
+      list.scrollTop += el.getBoundingClientRect().top - list.getBoundingClientRect().top
+    })
+    await nextFrame(page)
+    const scrolled = await pane.evaluate((el) => el.scrollTop)
+    expect(scrolled).toBeGreaterThan(0)
+
+    await card.locator('.post-card__title, .post-card__text').first().click()
+    await expect.poll(() => page.url()).toMatch(new RegExp(`/pages/post/detail/(image|video)\\?id=${postId}$`))
+    await topFrame(page).getByRole('button', { name: '返回' }).first().click()
+    await waitForRoute(page, HOME)
+    expect(await pane.evaluate((el) => el.scrollTop)).toBe(scrolled)
+    expect(await cards(page).count()).toBe(20)
+    const top = await pane.evaluate((el) => {
+      const edge = el.getBoundingClientRect().top + 1
+      return Array.from(el.querySelectorAll<HTMLElement>('.post-card')).find((c) => c.getBoundingClientRect().bottom > edge)?.dataset.postId
+    })
+    expect(top).toBe(postId)
+    // The place is noted for the next cold start once the scrolling settled.
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homeFeedPosition') ?? '{}').top?.discovery)).toBe(postId)
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
+
   it('sends a logged-out like and a tap on "消息" to the login page', async () => {
     const { context, page } = await journey.phone()
     await openHome(page)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import type { Page } from 'playwright-core'
 import { topFrame, useJourney, waitForRoute } from '../fixtures/index.ts'
-import { LOGIN_ROUTE, loggedInPage } from '../fixtures/login.ts'
+import { DEMO_PHONES, LOGIN_ROUTE, loggedInPage } from '../fixtures/login.ts'
 
 const journey = useJourney()
 
@@ -78,6 +78,28 @@ describe('the first screen the server draws', () => {
     // Logged out, the app's button sends the visitor to the login page: the tap was not lost.
     await waitForRoute(page, LOGIN_ROUTE)
     expect(await page.locator('#boot-screen').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a member taps "说点什么" on a drawn post link before the app is up: the comment input, fetched on first use, opens and sends', async () => {
+    const post = await newestPost('image')
+    const { context, page } = await loggedInPage(journey.browser, journey.url, DEMO_PHONES.member)
+    const release = await holdScripts(page)
+    const route = 'pages/post/detail/image'
+    await page.goto(`/${route}?id=${post.id}`, { waitUntil: 'commit' })
+    const drawn = page.locator(`#boot-screen[data-route="${route}"]`)
+    await drawn.waitFor()
+    await drawn.locator('.ls-bottom [data-tap*="entry"]').click()
+
+    await release()
+    const input = page.locator('.comment-input textarea')
+    await input.waitFor({ state: 'visible' })
+    expect(await page.locator('#boot-screen').count()).toBe(0)
+    await input.fill('抢在页面起来之前')
+    await page.locator('.comment-input__send').click()
+    await input.waitFor({ state: 'hidden' })
+    // The comment cards' code came with the comments: the new one is drawn in the list.
+    await topFrame(page, route).locator('.comment-card__text', { hasText: '抢在页面起来之前' }).first().waitFor()
     await context.close()
   })
 

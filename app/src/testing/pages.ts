@@ -20,6 +20,11 @@ import {
   setScreenLoader,
 } from '@/platform/navigation'
 
+/** Lets promises, imports and renders run until `done()` holds (a first dynamic import compiles its module). */
+export async function until(done: () => boolean): Promise<void> {
+  while (!done()) await flushPromises()
+}
+
 export interface PageStackHarness {
   wrapper: VueWrapper
   /** Lets pending navigation, imports and renders finish. */

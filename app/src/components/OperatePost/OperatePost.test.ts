@@ -11,6 +11,7 @@ import { useUserStore } from '@/stores/user'
 import { postLikeStates } from '@/hooks/usePostActions'
 import { JOINED_ORDER_KEY } from '@/utils/circleCache'
 import type { Post } from '@/services/postTypes'
+import { fakeObservers } from '@/testing/fakeObservers'
 import OperatePost from './OperatePost.vue'
 import { cardMedia, tagColours } from './index'
 
@@ -21,6 +22,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }))
 
 const LIKE = 'POST /portal/user-post/like-or-dislike'
+const observers = fakeObservers()
 let api: FakeApi
 
 function card(post: Post, props: Record<string, unknown> = {}) {
@@ -111,6 +113,49 @@ describe('card lines', () => {
     expect(tagColours({ roleName: '版主', color })).toEqual(expected)
     const w = card(makePost(1, { creatorInfo: { id: 9, nickname: 'n', circleRoleTags: [{ roleName: '版主', color }, { roleName: '无色' }] } }))
     expect(w.findAll('.post-card__tag').map((t) => t.text())).toEqual(['版主'])
+  })
+})
+
+describe('read-more marker', () => {
+  /** The browser lays the text box out: this much text in a box this tall. */
+  async function layOut(el: Element, full: number, box: number) {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: full })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: box })
+    observers.resize(el, 300, box)
+    await flushPromises()
+  }
+
+  it('shows "...全文" while the text overflows its lines, lets the box go once read, and reads it again when the width or the text changes', async () => {
+    const w = card(makePost(1, { contentText: '很长的正文' }))
+    const text = w.find('.post-card__text').element
+    expect(w.find('.post-card__more').exists()).toBe(false)
+    // A hidden page (or a card the browser skips) lays nothing out: no word about the clamp yet.
+    await layOut(text, 0, 0)
+    expect(observers.watching(text)).toBe(true)
+    await layOut(text, 200, 110)
+    expect(w.find('.post-card__more').text()).toBe('...全文')
+    expect(observers.watching(text)).toBe(false)
+
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: window.innerWidth + 300 })
+    window.dispatchEvent(new Event('resize'))
+    await layOut(text, 110, 110)
+    expect(w.find('.post-card__more').exists()).toBe(false)
+
+    await w.setProps({ post: makePost(1, { contentText: '又一段很长的正文' }) })
+    expect(observers.watching(text)).toBe(true)
+    await layOut(text, 300, 110)
+    expect(w.find('.post-card__more').exists()).toBe(true)
+  })
+
+  it('one observer serves every card, and a card leaves it when it goes', () => {
+    const a = card(makePost(1, { contentText: 'a' }))
+    const b = card(makePost(2, { contentText: 'b' }))
+    const [ta, tb] = [a, b].map((w) => w.find('.post-card__text').element)
+    expect(observers.resize(ta, 1, 1) + observers.resize(tb, 1, 1)).toBe(2)
+    expect(observers.resizeObservers()).toBe(1)
+    a.unmount()
+    expect(observers.watching(ta)).toBe(false)
+    expect(observers.watching(tb)).toBe(true)
   })
 })
 

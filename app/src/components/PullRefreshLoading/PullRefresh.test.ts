@@ -3,9 +3,13 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PullRefresh from './PullRefresh.vue'
 import { pullDistance, PULL_HEAD_HEIGHT } from './pullRefresh'
+import { fakeObservers } from '@/testing/fakeObservers'
+
+const observers = fakeObservers()
 
 function pane(props: Record<string, unknown> = {}) {
   const w = mount(PullRefresh, { props: { successDuration: 100, ...props }, slots: { default: '<p>内容</p>' } })
+  /** Answers whether the page let the browser go on with the touch (false: held back for the pull). */
   const touch = (type: string, y: number, x = 0) =>
     w.element.dispatchEvent(Object.assign(new Event(type, { cancelable: true }), { touches: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] }))
   const status = () => (w.vm as unknown as { status: string }).status
@@ -68,6 +72,25 @@ describe('PullRefresh', () => {
     vi.advanceTimersByTime(100)
     expect(status()).toBe('normal')
     vi.useRealTimers()
+  })
+
+  it('holds finger moves back only while the list is at its top', () => {
+    const { w, touch, status } = pane()
+    const top = w.find('.pull-refresh__top').element
+    observers.intersect(top, false)
+    touch('touchstart', 0)
+    expect(touch('touchmove', 10)).toBe(true)
+    expect(touch('touchmove', 200)).toBe(true)
+    touch('touchend', 200)
+    expect(status()).toBe('normal')
+    expect(w.emitted('refresh')).toBeUndefined()
+
+    observers.intersect(top, true)
+    touch('touchstart', 0)
+    touch('touchmove', 10)
+    expect(touch('touchmove', 200)).toBe(false)
+    touch('touchend', 200)
+    expect(w.emitted('refresh')).toHaveLength(1)
   })
 
   it('follows the finger steadily up to the head, then resists', () => {

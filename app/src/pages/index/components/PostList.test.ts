@@ -7,10 +7,14 @@ import { mountInPage } from '@/testing/pages'
 import { BOOT_DISCOVERY_ID, resetBootData } from '@/platform/bootData'
 import { clock } from '@/platform/clock'
 import { TOKEN_STORAGE_KEY } from '@/stores/user'
+import { fakeObservers } from '@/testing/fakeObservers'
 import PostList from './PostList.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn() }))
 
+const observers = fakeObservers()
+// A browser with the scroll-end event, as Chromium is.
+Object.defineProperty(HTMLElement.prototype, 'onscrollend', { configurable: true, value: null })
 const FOLLOW = 'POST /portal/user-post/follow-post/page'
 const DISCOVERY = 'POST /portal/public/user-post/discovery-post/page'
 let api: FakeApi
@@ -27,8 +31,9 @@ function feed(type: 'follow' | 'discovery') {
   shown = harness.wrapper as VueWrapper<any>
   return shown
 }
+/** The browser says the end of the feed came within reach of the view. */
 const scrollToEnd = async (w: VueWrapper<any>) => {
-  await w.find('.pull-refresh').trigger('scroll')
+  observers.intersect(w.find('.post-list__end').element, true)
   await settle()
 }
 const refresh = async (w: VueWrapper<any>, trigger: number) => {
@@ -74,6 +79,53 @@ describe('follow feed', () => {
     expect(cards(w)).toHaveLength(10)
     await scrollToEnd(w)
     expect(api.calls(FOLLOW).map((r) => r.body.pageNum)).toEqual([1, 2, 1, 2])
+  })
+})
+
+describe('load-more at the end of the feed', () => {
+  const end = (w: VueWrapper<any>) => w.find('.post-list__end').element
+  const pages = () => api.calls(DISCOVERY).map((r) => r.body.nextCursor ?? null)
+
+  it('asks for a page only when the browser says the end is within reach, again while a page leaves it in reach, and retries a failed page after the next scroll', async () => {
+    let n = 0
+    api = fakeApi({ [DISCOVERY]: () => ({ data: posts(++n * 100, 10), hasMore: true, nextCursor: `c${n}`, page: 1 }) })
+    const w = feed('discovery')
+    await settle()
+    // Scrolling alone reads nothing and asks for nothing.
+    const idle = observers.observations(end(w))
+    await w.find('.pull-refresh').trigger('scroll')
+    await w.find('.pull-refresh').trigger('scrollend')
+    expect(observers.observations(end(w))).toBe(idle)
+    observers.intersect(end(w), false)
+    await settle()
+    expect(pages()).toEqual([null])
+
+    const asked = observers.observations(end(w))
+    await scrollToEnd(w)
+    expect(pages()).toEqual([null, 'c1'])
+    // After a page the list asks the browser again; it answers that the end is still in reach.
+    expect(observers.observations(end(w))).toBe(asked + 1)
+    await scrollToEnd(w)
+    expect(pages()).toEqual([null, 'c1', 'c2'])
+
+    api.on(DISCOVERY, new Error('网络错误'))
+    await scrollToEnd(w)
+    expect(pages()).toHaveLength(4)
+    // After a failure the end stays in reach and the browser says nothing new: a scroll asks it again.
+    const beforeScroll = observers.observations(end(w))
+    api.on(DISCOVERY, { data: posts(900, 10), hasMore: false, nextCursor: null })
+    await w.find('.pull-refresh').trigger('scroll')
+    expect(observers.observations(end(w))).toBe(beforeScroll)
+    await w.find('.pull-refresh').trigger('scrollend')
+    await vi.waitFor(() => expect(observers.observations(end(w))).toBe(beforeScroll + 1))
+    observers.intersect(end(w), true)
+    await settle()
+    expect(pages()).toEqual([null, 'c1', 'c2', 'c3', 'c3'])
+    expect(cards(w)).toHaveLength(40)
+    expect(statusLine(w)).toBe('没有更多了')
+    // At the end of the feed nothing more is asked for.
+    await scrollToEnd(w)
+    expect(pages()).toHaveLength(5)
   })
 })
 
@@ -154,7 +206,7 @@ describe('discovery feed', () => {
     const w = feed('discovery')
     await settle()
     api.on(DISCOVERY, pending.handler)
-    await w.find('.pull-refresh').trigger('scroll')
+    observers.intersect(w.find('.post-list__end').element, true)
     const pane = w.find('.pull-refresh')
     const touch = (type: string, y: number) => pane.element.dispatchEvent(Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 10, clientY: y }] }))
     touch('touchstart', 10)

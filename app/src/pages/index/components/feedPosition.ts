@@ -45,13 +45,21 @@ export function saveTopCard(feed: FeedType, id: string): void {
   write({ ...now, top: { ...now.top, [feed]: id } })
 }
 
-/** The id of the first card whose lower edge is below the top of the scroller. */
+/**
+ * The id of the first card whose lower edge is below the top of the scroller. The cards stand in
+ * the list's order from top to bottom, so a long feed is searched by halves, not card by card.
+ */
 export function topCardId(scroller: HTMLElement): string {
-  const top = scroller.getBoundingClientRect().top
-  for (const card of scroller.querySelectorAll<HTMLElement>('.post-card[data-post-id]')) {
-    if (card.getBoundingClientRect().bottom > top + 1) return card.dataset.postId ?? ''
+  const top = scroller.getBoundingClientRect().top + 1
+  const cards = scroller.querySelectorAll<HTMLElement>('.post-card[data-post-id]')
+  let low = 0
+  let high = cards.length
+  while (low < high) {
+    const mid = (low + high) >> 1
+    if (cards[mid].getBoundingClientRect().bottom > top) high = mid
+    else low = mid + 1
   }
-  return ''
+  return low < cards.length ? (cards[low].dataset.postId ?? '') : ''
 }
 
 /** Scrolls so that the card is at the top; false when it is not in the list. */

@@ -5,7 +5,7 @@ import { getImageInfo } from '@/platform/media'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { images, makePost } from '@/testing/fixtures'
-import { mountInPage } from '@/testing/pages'
+import { mountInPage, until } from '@/testing/pages'
 import { useUserStore } from '@/stores/user'
 import { clock } from '@/platform/clock'
 import { BOOT_LINK_ID, resetBootData } from '@/platform/bootData'
@@ -95,6 +95,8 @@ describe('image post page', () => {
     expect(api.calls(LIST)).toHaveLength(1)
     expect(wrapper.find('.post-bottom__count[data-action="like"]').text()).toBe('42')
     expect(wrapper.find('.image-detail__heading').text()).toBe('共4条评论')
+    // The cards' code is fetched with the first page of comments.
+    await until(() => wrapper.find('.comment-card').exists())
     expect(wrapper.findAll('.comment-card')).toHaveLength(2)
     wrapper.unmount()
   })

@@ -10,7 +10,7 @@ import { findOverlayWindow, resetOverlayWindows } from '@/platform/overlay'
 import { showToast } from '@/platform/ui'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { makePost } from '@/testing/fixtures'
-import { mountPageStack, type PageStackHarness } from '@/testing/pages'
+import { mountPageStack, until, type PageStackHarness } from '@/testing/pages'
 import { useUserStore } from '@/stores/user'
 import { OverlayEvent, OverlayWindowId } from '@/overlays/protocol'
 import VideoDetail from './video.vue'
@@ -178,6 +178,8 @@ describe('video post page and its overlay windows', () => {
   it('drives the post menu and the report form through their windows', async () => {
     const page = await open()
     await page.tap('.post-navbar__more')
+    // The menu's code is fetched at its first opening.
+    await until(() => (heard.openSharePanel?.length ?? 0) > 0)
     expect(heard.openSharePanel[0][0]).toMatchObject({ postId: '7', isMyPost: false, canHide: false, canFeatured: false, scope: 1 })
     expect(visible(OverlayWindowId.sharePanel)).toBe(true)
 
