@@ -103,16 +103,74 @@ describe('the first screen the server draws', () => {
     await context.close()
   })
 
-  it('a circle link: the drawn screen gives way to the app\'s own, nothing drawn left behind', async () => {
+  /** The reads of a circle page's first screen that the page sends. */
+  const circleReads = (page: Page) => {
+    const sent: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/^\/portal\/public\/(circle\/1(\/partitions)?|content\/search\/by-conditions)$/.test(path)) sent.push(path)
+    })
+    return sent
+  }
+
+  it('a circle link: the app draws its own screen from the answers in the page without asking again, and the drawn screen gives way, nothing left behind', async () => {
     const { context, page } = await journey.phone()
+    const sent = circleReads(page)
+    const release = await holdScripts(page)
+    await page.goto('/pages/circle/detail?circleId=1', { waitUntil: 'commit' })
+    const drawn = page.locator('#boot-screen[data-route="pages/circle/detail"]')
+    const firstDrawn = await drawn.locator('.bs-card').first().getAttribute('data-post-id')
+    await release()
+    const own = topFrame(page, 'pages/circle/detail')
+    await own.locator('.post-card').first().waitFor()
+    await drawn.waitFor({ state: 'detached' })
+    expect(await own.locator('.post-card').first().getAttribute('data-post-id')).toBe(firstDrawn)
+    expect(sent).toEqual([])
+    expect(new URL(page.url()).hash).toBe('#/pages/circle/detail?circleId=1')
+    await context.close()
+  })
+
+  it('a circle link for a signed-in member: the drawn screen leaves out her join mark, and the app asks for her circle and posts with her login', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+    await fetch(`${journey.url}/portal/user/behavior/circle/join`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify({ circleId: 1 }) })
+    const signed: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/^\/portal\/public\/(circle\/1(\/partitions)?|content\/search\/by-conditions)$/.test(path) && r.headers().authorization === token) signed.push(path)
+    })
+    const sent = circleReads(page)
     const release = await holdScripts(page)
     await page.goto('/pages/circle/detail?circleId=1', { waitUntil: 'commit' })
     const drawn = page.locator('#boot-screen[data-route="pages/circle/detail"]')
     await drawn.locator('.bs-card').first().waitFor()
+    expect(await drawn.locator('.ls-join-big').isVisible()).toBe(false)
     await release()
-    await topFrame(page, 'pages/circle/detail').locator('.post-card').first().waitFor()
+    const own = topFrame(page, 'pages/circle/detail')
+    expect((await own.locator('.detail-header__join').textContent())?.trim()).toBe('已加入')
+    await own.locator('.post-card').first().waitFor()
     await drawn.waitFor({ state: 'detached' })
-    expect(new URL(page.url()).hash).toBe('#/pages/circle/detail?circleId=1')
+    // The tabs hold no one's marks: they came with the page.
+    expect(signed.sort()).toEqual(['/portal/public/circle/1', '/portal/public/content/search/by-conditions'])
+    expect(sent.sort()).toEqual(signed)
+    await context.close()
+  })
+
+  it('a circle link: a tab tapped on the drawn screen before the app is up opens in the app once it is', async () => {
+    const { context, page } = await journey.phone()
+    const sent = circleReads(page)
+    const release = await holdScripts(page)
+    await page.goto('/pages/circle/detail?circleId=1', { waitUntil: 'commit' })
+    const tab = page.locator('#boot-screen .ls-tabs [data-tap]').nth(1)
+    const title = (await tab.textContent())!.trim()
+    await tab.click()
+    await release()
+    const own = topFrame(page, 'pages/circle/detail')
+    await own.locator('.detail-strip__tab[aria-selected="true"]', { hasText: title }).waitFor()
+    await page.locator('#boot-screen').waitFor({ state: 'detached' })
+    // The second tab's list is the one read: the first tab's came with the page.
+    await own.locator(`.detail-tab-posts[aria-label="${title}"]`).waitFor()
+    expect(sent).toEqual(['/portal/public/content/search/by-conditions'])
     await context.close()
   })
 })

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { afterBootScreen, BOOT_SCREEN_ID, releaseBootScreen } from './bootScreen'
 
+const CIRCLE = 'pages/circle/detail'
+
 /** The app's first card with its pictures in or not, over the drawn screen with its own copies of them in or not (all in by default). */
 function page(route: string, cardImages: boolean[] | null, drawnImages: boolean[] = cardImages?.map(() => true) ?? []): void {
   const imgs = (list: boolean[]) => list.map((_, i) => `<img src="/p${i}.png">`).join('')
   const cards = cardImages ? `<article class="post-card">${imgs(cardImages)}</article>` : ''
-  document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}">${imgs(drawnImages)}</div><div id="app"><div class="page-frame" data-top data-route="${route}">${cards}</div></div>`
+  // A circle's drawn screen names its page and the app's card it waits for, as the server writes it.
+  const names = route === CIRCLE ? ` data-route="${CIRCLE}" data-ready=".post-card, .detail-unavailable"` : ''
+  document.body.innerHTML = `<div id="${BOOT_SCREEN_ID}"${names}>${imgs(drawnImages)}</div><div id="app"><div class="page-frame" data-top data-route="${route}">${cards}</div></div>`
   const complete = [...drawnImages, ...(cardImages ?? [])]
   document.querySelectorAll('img').forEach((img, i) => Object.defineProperty(img, 'complete', { configurable: true, value: complete[i] }))
 }
@@ -25,6 +29,8 @@ describe('the drawn first screen', () => {
   it.each([
     ['home with its first card and pictures drawn', 'pages/index/index', [true, true], undefined],
     ['home with a picture the drawn screen has not shown yet either', 'pages/index/index', [true, false], [true, false]],
+    ['a circle with its first card and pictures drawn', CIRCLE, [true, true], undefined],
+    ['a circle with a picture the drawn screen has not shown yet either', CIRCLE, [true, false], [true, false]],
     ['another first page', 'pages/post/detail/image', null, undefined],
   ])('%s: removed', async (_name, route, images, drawn) => {
     page(route, images, drawn)
@@ -33,8 +39,8 @@ describe('the drawn first screen', () => {
     expect(screen()).toBeNull()
   })
 
-  it('stays while the first card is missing or its pictures are still on their way, then leaves', async () => {
-    page('pages/index/index', [true, false])
+  it.each([['home', 'pages/index/index'], ['a circle', CIRCLE]])('%s: stays while the first card is missing or its pictures are still on their way, then leaves', async (_name, route) => {
+    page(route, [true, false])
     releaseBootScreen(document, 10_000)
     await frames(20)
     expect(screen()).not.toBeNull()

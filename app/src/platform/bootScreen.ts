@@ -13,6 +13,8 @@ import { navigateTo } from './navigation'
 
 export const BOOT_SCREEN_ID = 'boot-screen'
 const HOME_ROUTE = 'pages/index/index'
+/** Screens whose drawn part the app waits for is a card (home's first, a circle's first). */
+const CARD_ROUTES = new Set([HOME_ROUTE, 'pages/circle/detail'])
 /** After the first page is up, the longest the drawn screen may stay over it. */
 const MAX_WAIT_MS = 4000
 const POST_ID = /^[1-9][0-9]{0,15}$/
@@ -35,8 +37,8 @@ function ownScreenDrawn(doc: Document, screen: HTMLElement): boolean {
   }
   if (!shown) return false
   const pictures = shown instanceof HTMLImageElement ? [shown] : [...shown.querySelectorAll('img')]
-  if (route !== HOME_ROUTE) return pictures.every((img) => img.complete)
-  // Home's drawn cards show the app's own pictures: one the drawn screen has not shown yet either
+  if (!CARD_ROUTES.has(route)) return pictures.every((img) => img.complete)
+  // Drawn cards show the app's own pictures: one the drawn screen has not shown yet either
   // waits on the same fetch, so swapping changes nothing that can be seen, and a small picture
   // fetched last does not hold the app back.
   const drawn = new Set([...screen.querySelectorAll('img')].filter((img) => img.complete).map((img) => img.src))

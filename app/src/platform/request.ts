@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { readThroughCache } from './answerCache'
+import { takeHandedAnswer } from './bootData'
 import { requestStarted } from './requestActivity'
 
 /**
@@ -102,9 +103,20 @@ function sendOnce<T = any>(options: RequestOptions): Promise<RequestResponse<T>>
   })
 }
 
-/** Reads the device keeps are answered from its cache when the network fails (see answerCache). */
+/**
+ * Reads the device keeps are answered from its cache when the network fails (see answerCache);
+ * a read the server already made while drawing a link's first screen is answered from the page.
+ */
 export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
+  const handed = takeHandedAnswer(options)
   const ended = requestStarted()
+  // Answered in a task of its own, as a response would be: a page drawn from several of these in a
+  // row does not build all of it in one long task. Counted as a read in flight all the same (the
+  // screen is still drawing from it). Not written to the device's cache here: that would fetch its
+  // storage code before the first screen.
+  if (handed) {
+    return new Promise<RequestResponse<T>>((resolve) => setTimeout(() => resolve({ statusCode: 200, data: handed as T, header: {} }), 0)).finally(ended)
+  }
   return readThroughCache(options, sendOnce<T>).finally(ended)
 }
 

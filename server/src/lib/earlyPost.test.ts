@@ -166,7 +166,7 @@ describe('the early request of a post link', () => {
 })
 
 describe('a link that names its page in the path', () => {
-  const drawn = { path: '/portal/public/user-post/details/7', envelope: post, picture: '/uploads/p/7.jpg' }
+  const drawn = { servedAt: 1, answers: [{ method: 'POST', path: '/portal/public/user-post/details/7', envelope: post, forAnyone: false }], picture: '/uploads/p/7.jpg' }
 
   it.each([
     ['an image post', '/pages/post/detail/image', '?id=7', '/#/pages/post/detail/image?id=7'],
@@ -185,11 +185,10 @@ describe('a link that names its page in the path', () => {
     expect(addresses).toEqual([])
   })
 
-  it('hands the drawn post\'s answer to the client without asking again, and hints its picture ahead of the screen\'s files', async () => {
-    const { sent, links, early, envelope } = await visit('', {}, ok(post), ['/assets/image-a1.js'], [], [], { pathname: '/pages/post/detail/image', search: '?id=7', data: drawn })
+  it('asks nothing for a drawn post (the page carries its answer for the client) and hints its picture ahead of the screen\'s files', async () => {
+    const { sent, links, early } = await visit('', {}, ok(post), ['/assets/image-a1.js'], [], [], { pathname: '/pages/post/detail/image', search: '?id=7', data: drawn })
     expect(sent).toHaveLength(0)
-    expect(early).toMatchObject({ path: drawn.path, login: '' })
-    expect(envelope).toEqual(post)
+    expect(early).toBeUndefined()
     // Of the browser's few connections, the picture takes the first.
     expect(links).toEqual([
       expect.objectContaining({ rel: 'preload', as: 'image', fetchpriority: 'high', href: '/uploads/p/7.jpg' }),

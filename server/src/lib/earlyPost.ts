@@ -6,8 +6,10 @@
  * failed or odd answer is left to the client, which then asks as usual.
  *
  * The post is asked for logged out only: a logged-in reader's request goes through the client's
- * login checks first. The screen's own files are fetched early for everyone who has accepted the
- * first-run prompt; before that the script asks for nothing.
+ * login checks first. A link the server drew already carries its answers in the page, which the
+ * client's request layer takes (app/src/platform/bootData.ts): nothing is asked here for it. The
+ * screen's own files are fetched early for everyone who has accepted the first-run prompt; before
+ * that the script asks for nothing.
  */
 import { LINK_PAGES } from '@moriva/contracts/webPages'
 import { CONSENTED } from './consent.ts'
@@ -54,7 +56,7 @@ pre(${JSON.stringify(entry)});
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||'${HOME_ROUTE}',byRoute=${byRoute};if(Object.prototype.hasOwnProperty.call(byRoute,r))pre(byRoute[r]);
 var s=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
 var t=s('token'),out=!(typeof t==='string'&&t);
-if(d){if(out&&typeof d.path==='string'&&d.envelope)window.${EARLY_POST_GLOBAL}={path:d.path,login:'',at:Date.now(),answer:Promise.resolve(d.envelope)};return}
+if(d)return;
 var m=/^#\\/?pages\\/post\\/detail\\/(?:image|video)\\?(?:[^#]*&)?id=([1-9][0-9]{0,15})(?:&|$)/.exec(location.hash);if(!m)return;
 if(out){
 var dv=s('sq_device_id'),h={'Content-Type':'application/json',SQPlatform:/iPhone|iPad|iPod/i.test(navigator.userAgent)?'iOS':'Android'};

@@ -91,9 +91,10 @@ describe('the first screen of a link, drawn into the index page', () => {
     expect(DRAWN.image({ mediaJson: [{ type: 2, url: '/v.mp4' }] })).toContain('style="height:calc(133.3333vw + 1px)"')
   })
 
-  it('a circle shows its visible partitions in order and its first posts without their circle chip', () => {
+  it('a circle shows its visible partitions in order, each standing for the app\'s tab in its place, and its first posts without their circle chip', () => {
     const html = DRAWN.circle({ title: 'C' })
-    expect([...html.matchAll(/<div class="ls-tabs">(.*?)<\/div>/g)][0][1]).toBe('<span class="ls-on">A</span><span>B</span>')
+    const tab = (n: number) => `data-tap=".detail-strip__row .detail-strip__tab:nth-child(${n})"`
+    expect([...html.matchAll(/<div class="ls-tabs">(.*?)<\/div>/g)][0][1]).toBe(`<span class="ls-on" ${tab(1)}>A</span><span ${tab(2)}>B</span>`)
     expect(html.match(/class="bs-card"/g)).toHaveLength(1)
     expect(html).not.toContain('class="bs-meta"')
   })

@@ -33,6 +33,9 @@ const TAP = {
   comment: '.post-bottom [data-action="comment"]',
 } as const
 
+/** The app's circle tab strip; a drawn tab stands for the app's tab in the same place. */
+const TAB = '.detail-strip__row'
+
 /** What shows the app's own screen is drawn, pictures included, or that it has no post to show. */
 const READY: Record<LinkKind, string> = {
   image: '.post-gallery__img, .post-unavailable',
@@ -136,7 +139,8 @@ function circleScreen(circle: Json, tabs: string[], posts: unknown[]): string {
     `<span class="ls-join-big">${circle.isJoined ? '已加入' : '+ 加入'}</span></div>` +
     (circle.introduction ? `<p class="ls-intro">${esc(circle.introduction)}</p>` : '') +
     '</div>' +
-    `<div class="ls-list"><div class="ls-tabs">${tabs.map((t, i) => `<span${i === 0 ? ' class="ls-on"' : ''}>${esc(t)}</span>`).join('')}</div>` +
+    // Each drawn tab stands for the app's tab in the same place: the strip lists the same tabs in the same order.
+    `<div class="ls-list"><div class="ls-tabs">${tabs.map((t, i) => `<span${i === 0 ? ' class="ls-on"' : ''} data-tap="${esc(`${TAB} .detail-strip__tab:nth-child(${i + 1})`)}">${esc(t)}</span>`).join('')}</div>` +
     `<div class="ls-cards">${posts.slice(0, 2).map((p, i) => cardHtml({ ...obj(p), circle: null }, i + 1)).join('')}</div></div>`
   )
 }
@@ -206,14 +210,17 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .ls-intro{margin:14px 0 0;overflow:hidden;font-size:13px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
 .ls-list{position:relative;flex:1;min-height:0;border-radius:16px 16px 0 0;background:#f5f6f7;overflow:hidden}
 .ls-tabs{display:flex;gap:26px;height:44px;padding:0 20px;align-items:center;background:#fff;font-size:16px;color:#4e5561;white-space:nowrap;overflow:hidden}
+.ls-tabs span{display:flex;height:44px;align-items:center}
 .ls-tabs .ls-on{color:#1f2329;font-weight:700}
-.ls-cards{padding-top:8px}`
+.ls-cards{padding-top:8px}
+#boot-screen.ls-member :is(.ls-join,.ls-join-big,.ls-follow,.bs-follow){visibility:hidden}`
 
 /**
  * Runs right after the inert screen is parsed: only a visitor who accepted the first-run prompt
- * puts it in; a tap on one of its controls before the app is up is marked for the app.
+ * puts it in; a tap on one of its controls before the app is up is marked for the app. The screen
+ * is drawn for an anonymous visitor: for a signed-in one it leaves out the marks it cannot know.
  */
-const GUARD = `(function(){var t=document.getElementById('${LINK_TEMPLATE_ID}');if(t&&t.content&&${CONSENTED})t.parentNode.replaceChild(t.content,t);document.addEventListener('click',function(e){var c=e.target&&e.target.closest?e.target.closest('#boot-screen [data-tap]'):null;if(c)c.setAttribute('data-tapped','')},true)})()`
+const GUARD = `(function(){var t=document.getElementById('${LINK_TEMPLATE_ID}');if(t&&t.content&&${CONSENTED}){t.parentNode.replaceChild(t.content,t);try{var k=JSON.parse(localStorage.getItem('token')),b=document.getElementById('${BOOT_SCREEN_ID}');if(b&&typeof k==='string'&&k)b.classList.add('ls-member')}catch(e){}}document.addEventListener('click',function(e){var c=e.target&&e.target.closest?e.target.closest('#boot-screen [data-tap]'):null;if(c)c.setAttribute('data-tapped','')},true)})()`
 
 function wrap(kind: LinkKind, inner: string, nonce: string): string {
   return (

@@ -36,6 +36,10 @@ describe('index page with the first discovery page', () => {
     // The newest visible post gets a title that tries to end the script element.
     const newest = db.prepare('SELECT id FROM posts ORDER BY created_at DESC, id DESC LIMIT 1').pluck().get() as number
     db.prepare('UPDATE posts SET title = ? WHERE id = ?').run(HOSTILE, newest)
+    // The circle a link opens tries the same with its introduction and a tab's name; another one is closed.
+    db.prepare('UPDATE circles SET introduction = ? WHERE id = 1').run(HOSTILE)
+    db.prepare('UPDATE partitions SET name = ? WHERE id = (SELECT id FROM partitions WHERE circle_id = 1 AND is_show = 1 ORDER BY sort_order, id LIMIT 1)').run(HOSTILE)
+    db.prepare('UPDATE circles SET status = 0 WHERE id = 2').run()
     app = await buildApp(ctx)
     await app.ready()
   })
@@ -158,14 +162,19 @@ describe('index page with the first discovery page', () => {
       // The answer, the early script, the module and the guard: the title never ends one.
       expect(res.body.match(/<\/script>/g)).toHaveLength(4)
       expect(res.body).toContain('<h1 class="ls-title">&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--</h1>')
-      expect(linkData(res.body).envelope.data.title).toBe(HOSTILE)
+      expect(linkData(res.body).answers[0].envelope.data.title).toBe(HOSTILE)
     })
 
     it.each([
-      ['a post that does not exist', '/pages/post/detail/image?id=999999', { path: '/portal/public/user-post/details/999999', envelope: { code: 0, msg: 'success', data: null }, picture: null }],
+      [
+        'a post that does not exist (its answer says so)',
+        '/pages/post/detail/image?id=999999',
+        { servedAt: now, answers: [{ method: 'POST', path: '/portal/public/user-post/details/999999', envelope: { code: 0, msg: 'success', data: null }, forAnyone: false }], picture: null },
+      ],
       ['an id that is no id', '/pages/post/detail/image?id=1%22%3E', null],
       ['no id', '/pages/post/detail/video', null],
       ['a circle that does not exist', '/pages/circle/detail?circleId=99999', null],
+      ['a closed circle', '/pages/circle/detail?circleId=2', null],
       ['a topic (it wins over the circle)', '/pages/circle/detail?circleId=1&topicId=2', null],
     ])('%s: nothing drawn, the client shows its own state', async (_name, url, data) => {
       const res = await app.inject({ method: 'GET', url })
@@ -174,9 +183,94 @@ describe('index page with the first discovery page', () => {
       expect(linkData(res.body)).toEqual(data)
     })
 
+    /** What the client's own first requests of a circle page answer, read anonymously. */
+    const circleReads = async () => {
+      const detail = (await app.inject({ method: 'GET', url: '/portal/public/circle/1' })).json()
+      const partitions = (await app.inject({ method: 'GET', url: '/portal/public/circle/1/partitions' })).json()
+      const tab = (partitions.data as { id: number; isShow: number; sortOrder: number; code: string }[]).filter((p) => p.isShow === 1).sort((a, b) => a.sortOrder - b.sortOrder)[0]
+      const action = tab.code ? { searchType: tab.code, circleId: 1 } : { searchType: 'CATEGORY', circleId: 1, circleContentPartitionIds: [tab.id] }
+      const body = { pageNum: 1, pageSize: 10, action }
+      const posts = (await app.inject({ method: 'POST', url: '/portal/public/content/search/by-conditions', payload: body })).json()
+      return [
+        { method: 'GET', path: '/portal/public/circle/1', envelope: detail, forAnyone: false },
+        { method: 'GET', path: '/portal/public/circle/1/partitions', envelope: partitions, forAnyone: true },
+        { method: 'POST', path: '/portal/public/content/search/by-conditions', body, envelope: posts, forAnyone: false },
+      ]
+    }
+
+    it('hands over a circle\'s three first reads as the client sends them, so its first tab needs no request; hostile texts stay inert', async () => {
+      const res = await app.inject({ method: 'GET', url: '/pages/circle/detail?circleId=1' })
+      const data = linkData(res.body)
+      expect(data.servedAt).toBe(now)
+      expect(data.answers).toEqual(await circleReads())
+      expect(data.answers[2].envelope.data.data.posts.length).toBeGreaterThan(0)
+      // The answers, the early script, the module and the guard: no text ends one.
+      expect(res.body.match(/<\/script>/g)).toHaveLength(4)
+      expect(res.body).not.toContain('alert(1)</script>')
+      expect(data.answers[0].envelope.data.introduction).toBe(HOSTILE)
+      expect(data.answers[1].envelope.data.map((p: { name: string }) => p.name)).toContain(HOSTILE)
+    })
+
+    it.each([
+      [
+        'a circle a member joined, with a post she liked',
+        '/pages/circle/detail?circleId=1',
+        async (token: string) => {
+          const first = (await circleReads())[2].envelope.data.data.posts[0].id
+          await app.inject({ method: 'POST', url: '/portal/user/behavior/circle/join', headers: { authorization: token }, payload: { circleId: 1 } })
+          await app.inject({ method: 'POST', url: '/portal/user-post/like-or-dislike', headers: { authorization: token }, payload: { postId: first, flag: true } })
+          const own = await app.inject({ method: 'GET', url: '/portal/public/circle/1', headers: { authorization: token } })
+          return own.json().data.isJoined
+        },
+        (answers: { envelope: any }[]) => [answers[0].envelope.data.isJoined, answers[2].envelope.data.data.posts[0].hasLiked],
+      ],
+      [
+        'a post a member liked',
+        '',
+        async (token: string) => {
+          const post = await newest(false)
+          await app.inject({ method: 'POST', url: '/portal/user-post/like-or-dislike', headers: { authorization: token }, payload: { postId: post.id, flag: true } })
+          const own = await app.inject({ method: 'POST', url: `/portal/public/user-post/details/${post.id}`, headers: { authorization: token } })
+          return own.json().data.hasLiked
+        },
+        (answers: { envelope: any }[]) => [answers[0].envelope.data.hasLiked],
+      ],
+    ])('%s: the page holds the anonymous answers for a signed-in request too, none of her marks', async (_name, link, mark, marks) => {
+      const token = issueBusinessToken(ctx.db, 2, now)
+      expect(await mark(token)).toBe(true)
+      const url = link || `/pages/post/detail/image?id=${(await newest(false)).id}`
+      const [anon, mine] = await Promise.all([app.inject({ url, remoteAddress: '10.0.1.1' }), app.inject({ url, remoteAddress: '10.0.1.1', headers: { authorization: token } })])
+      expect(linkData(mine.body)).toEqual(linkData(anon.body))
+      expect(marks(linkData(mine.body).answers).every((m) => m === false)).toBe(true)
+    })
+
+    it('hands over an image post\'s first comments with their first replies as the post page asks for them; a video post\'s stay in their sheet', async () => {
+      const post = await newest(false)
+      const token = issueBusinessToken(ctx.db, 3, now)
+      const say = async (body: object) =>
+        (await app.inject({ method: 'POST', url: '/portal/comment/publish', headers: { authorization: token }, payload: { postId: post.id, ...body } })).json().data as { id: number }
+      const root = await say({ content: HOSTILE })
+      await say({ content: '回复', parentId: root.id, rootId: root.id })
+      const answers = linkData((await app.inject({ url: `/pages/post/detail/image?id=${post.id}`, remoteAddress: '10.0.2.1' })).body).answers
+      const body = { postId: String(post.id), pageNum: 1, pageSize: 10, orderBy: 'likeCount' }
+      const page = (await app.inject({ method: 'POST', url: '/portal/public/content/list/by/post/id', payload: body })).json()
+      const withReplies = (page.data.records as { id: number; commentCount: number }[]).filter((c) => c.commentCount > 0)
+      expect(withReplies.map((c) => c.id)).toContain(root.id)
+      const replies = await Promise.all(
+        withReplies.map(async (c) => {
+          const replies = { postId: String(post.id), cursor: null, limit: 2, orderBy: 'likeCount', rootId: c.id }
+          const envelope = (await app.inject({ method: 'POST', url: '/portal/public/content/list/children', payload: replies })).json()
+          return { method: 'POST', path: '/portal/public/content/list/children', body: replies, envelope, forAnyone: false }
+        }),
+      )
+      expect(answers.slice(1)).toEqual([{ method: 'POST', path: '/portal/public/content/list/by/post/id', body, envelope: page, forAnyone: false }, ...replies])
+      const video = linkData((await app.inject({ url: `/pages/post/detail/video?id=${(await newest(true)).id}` })).body)
+      expect(video.answers.map((a: { path: string }) => a.path)).toEqual([expect.stringMatching(/^\/portal\/public\/user-post\/details\//)])
+    })
+
     it('counts the post\'s view once per visitor, as the client\'s own request would', async () => {
       const post = await newest(false)
-      const pv = async (remoteAddress: string) => linkData((await app.inject({ method: 'GET', url: `/pages/post/detail/image?id=${post.id}`, remoteAddress })).body).envelope.data.pvCount as number
+      const pv = async (remoteAddress: string) => linkData((await app.inject({ method: 'GET', url: `/pages/post/detail/image?id=${post.id}`, remoteAddress })).body).answers[0].envelope.data.pvCount as number
       const first = await pv('10.0.0.1')
       expect(await pv('10.0.0.1')).toBe(first)
       expect(await pv('10.0.0.2')).toBe(first + 1)

@@ -51,11 +51,29 @@ async function firstDiscoveryPage(app: FastifyInstance): Promise<unknown> {
 const NONCE_MARK = '\u0000nonce\u0000'
 const ID = /^[1-9][0-9]{0,15}$/
 const DETAILS_PATH = '/portal/public/user-post/details/'
+const SEARCH_PATH = '/portal/public/content/search/by-conditions'
+/** Keep to the circle page's own page size. */
+const CIRCLE_PAGE_SIZE = 10
+const COMMENTS_PATH = '/portal/public/content/list/by/post/id'
+const REPLIES_PATH = '/portal/public/content/list/children'
+/** Keep to the post page's own first comments: its order, page size and first replies. */
+const COMMENT_ORDER = 'likeCount'
+const COMMENT_PAGE_SIZE = 10
+const FIRST_REPLIES = 2
 
-/** What the index page of a link carries: the drawn screen and, in the head, the answer the client takes and the first picture. */
+/** A read made while drawing, as the client would send it; `forAnyone` when it holds no viewer's marks. */
+export interface HandedAnswer {
+  method: 'GET' | 'POST'
+  path: string
+  body?: object
+  envelope: unknown
+  forAnyone: boolean
+}
+
+/** What the index page of a link carries: the drawn screen and, in the head, the answers the client takes and the first picture. */
 export interface LinkAnswer {
   screen: string
-  data: { path?: string; envelope?: unknown; picture: string | null }
+  data: { servedAt: number; answers: HandedAnswer[]; picture: string | null }
 }
 
 /** A success envelope of one of our own reads, or null. */
@@ -65,29 +83,49 @@ async function read(app: FastifyInstance, method: 'GET' | 'POST', url: string, i
   return envelope?.code === 0 ? envelope : null
 }
 
+/** The circle's first tab as the client picks it: the first shown partition in display order. */
+function firstTab(partitions: unknown): { id: number; searchType: string } | null {
+  const list = (partitions as { data?: unknown } | null)?.data
+  const shown = (Array.isArray(list) ? (list as { id?: unknown; isShow?: unknown; sortOrder?: unknown; code?: unknown }[]) : [])
+    .filter((p) => Number(p?.isShow) === 1)
+    .sort((a, b) => (Number(a.sortOrder) || 0) - (Number(b.sortOrder) || 0))
+  const first = shown[0]
+  return first && typeof first.id === 'number' ? { id: first.id, searchType: first.code ? String(first.code) : 'CATEGORY' } : null
+}
+
 /**
- * A link's first screen, read as a logged-out visitor (the address counts the post's view once;
- * the client takes this answer instead of asking again), or null when the link names nothing usable.
+ * A link's first screen, read as a logged-out visitor (the navigation carries no login; the
+ * address counts the post's view once), with every read it took handed to the client so that it
+ * draws its own screen without asking again; null when the link names nothing usable.
  */
-export async function linkAnswer(app: FastifyInstance, kind: LinkKind, query: Record<string, unknown>, ip: string): Promise<LinkAnswer | null> {
+export async function linkAnswer(app: FastifyInstance, kind: LinkKind, query: Record<string, unknown>, ip: string, servedAt: number): Promise<LinkAnswer | null> {
   if (kind === 'circle') {
     const id = String(query.circleId ?? '')
     // A topic wins over a circle in the same link; its page is not drawn here.
     if (!ID.test(id) || query.topicId !== undefined) return null
-    const detail = await read(app, 'GET', `/portal/public/circle/${id}`, ip)
-    if (!detail) return null
-    const partitions = await read(app, 'GET', `/portal/public/circle/${id}/partitions`, ip)
-    const list = ((partitions as { data?: unknown } | null)?.data ?? []) as { id?: number; isShow?: number; sortOrder?: number; code?: string }[]
-    const first = (Array.isArray(list) ? list : []).filter((p) => p?.isShow === 1).sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0))[0]
-    const searchType = first?.code || 'CATEGORY'
-    const posts = first
-      ? await read(app, 'POST', '/portal/public/content/search/by-conditions', ip, {
-          pageNum: 1,
-          pageSize: 10,
-          action: { searchType, circleId: Number(id), ...(searchType === 'CATEGORY' ? { circleContentPartitionIds: [first.id] } : {}) },
-        })
-      : null
-    return { screen: renderCircleScreen(detail, partitions, posts, NONCE_MARK), data: { picture: linkScreenPicture(kind, detail) } }
+    const detailPath = `/portal/public/circle/${id}`
+    const detail = await read(app, 'GET', detailPath, ip)
+    // A closed circle's page is the client's own state: nothing drawn, nothing handed over.
+    const status = (detail as { data?: { status?: unknown } } | null)?.data?.status
+    if (!detail || (status !== undefined && status !== null && Number(status) !== 1)) return null
+    const partitionsPath = `/portal/public/circle/${id}/partitions`
+    const partitions = await read(app, 'GET', partitionsPath, ip)
+    // The circle's facts and its posts carry the viewer's marks (joined, liked); its tabs do not.
+    const answers: HandedAnswer[] = [{ method: 'GET', path: detailPath, envelope: detail, forAnyone: false }]
+    if (partitions) answers.push({ method: 'GET', path: partitionsPath, envelope: partitions, forAnyone: true })
+    const tab = firstTab(partitions)
+    let posts: unknown = null
+    if (tab) {
+      // The body the circle page's first tab sends for its first page.
+      const body = {
+        pageNum: 1,
+        pageSize: CIRCLE_PAGE_SIZE,
+        action: { searchType: tab.searchType, circleId: Number(id), ...(tab.searchType === 'CATEGORY' ? { circleContentPartitionIds: [tab.id] } : {}) },
+      }
+      posts = await read(app, 'POST', SEARCH_PATH, ip, body)
+      if (posts) answers.push({ method: 'POST', path: SEARCH_PATH, body, envelope: posts, forAnyone: false })
+    }
+    return { screen: renderCircleScreen(detail, partitions, posts, NONCE_MARK), data: { servedAt, answers, picture: linkScreenPicture(kind, detail) } }
   }
   const id = String(query.id ?? '')
   if (!ID.test(id)) return null
@@ -95,7 +133,29 @@ export async function linkAnswer(app: FastifyInstance, kind: LinkKind, query: Re
   const envelope = await read(app, 'POST', path, ip)
   if (!envelope) return null
   const screen = renderPostScreen(kind, envelope, NONCE_MARK)
-  return { screen, data: { path, envelope, picture: screen ? linkScreenPicture(kind, envelope) : null } }
+  const answers: HandedAnswer[] = [{ method: 'POST', path, envelope, forAnyone: false }]
+  // Under an image post its comments may be on the first screen; a video post keeps them in a sheet.
+  if (screen && kind === 'image') answers.push(...(await firstComments(app, id, ip)))
+  return { screen, data: { servedAt, answers, picture: screen ? linkScreenPicture(kind, envelope) : null } }
+}
+
+/**
+ * The comments' first page under a post with each one's first replies, as the post page asks
+ * for them (its default order and sizes); they carry the viewer's marks (liked).
+ */
+async function firstComments(app: FastifyInstance, postId: string, ip: string): Promise<HandedAnswer[]> {
+  const body = { postId, pageNum: 1, pageSize: COMMENT_PAGE_SIZE, orderBy: COMMENT_ORDER }
+  const page = await read(app, 'POST', COMMENTS_PATH, ip, body)
+  if (!page) return []
+  const answers: HandedAnswer[] = [{ method: 'POST', path: COMMENTS_PATH, body, envelope: page, forAnyone: false }]
+  const records = (page as { data?: { records?: unknown } }).data?.records
+  for (const comment of Array.isArray(records) ? (records as { id?: unknown; commentCount?: unknown }[]) : []) {
+    if (!(Number(comment?.commentCount) > 0) || typeof comment.id !== 'number') continue
+    const replies = { postId, cursor: null, limit: FIRST_REPLIES, orderBy: COMMENT_ORDER, rootId: comment.id }
+    const envelope = await read(app, 'POST', REPLIES_PATH, ip, replies)
+    if (envelope) answers.push({ method: 'POST', path: REPLIES_PATH, body: replies, envelope, forAnyone: false })
+  }
+  return answers
 }
 
 /** Puts a link's answer first in the head (before the page's first script, which reads it) and its screen first in the body. */
@@ -242,7 +302,7 @@ const routes: RouteModule = (app, ctx) => {
       linkTemplate ??= markForNonce(withEarlyPost(withScreenStyles(readFileSync(file, 'utf8'), route, builtFile)))
       let answer: LinkAnswer | null = null
       try {
-        answer = await linkAnswer(app, kind, request.query as Record<string, unknown>, request.ip)
+        answer = await linkAnswer(app, kind, request.query as Record<string, unknown>, request.ip, ctx.now())
       } catch (error) {
         // Without it the client asks for the page's data itself.
         app.log.warn(error)

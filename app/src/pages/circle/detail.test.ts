@@ -4,6 +4,10 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { deferred, fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { mountInPage } from '@/testing/pages'
 import { storage } from '@/platform/storage'
+import { clock } from '@/platform/clock'
+import { BOOT_LINK_ID, resetBootData } from '@/platform/bootData'
+import { TOKEN_STORAGE_KEY } from '@/services/session'
+import { posts } from '@/testing/fixtures'
 import { showToast } from '@/platform/ui'
 import { FREQUENT_VISITS_KEY, JOINED_ORDER_KEY } from '@/utils/circleCache'
 import Detail from './detail.vue'
@@ -121,5 +125,95 @@ describe('circle detail', () => {
     const page = w.findComponent(Detail).vm as any
     expect(page.publishTarget).toEqual({ circle: { id: '7', name: '城市生活', cover: '/c7.png' }, partition: { id: 11, title: '城市漫步' }, topic: null })
     await sheetLoaded()
+  })
+})
+
+describe('circle page of a link the server drew', () => {
+  const NOW = 1_800_000_000_000
+  const drawnPosts = posts(300, 3)
+  const answers = () => [
+    { method: 'GET', path: '/portal/public/circle/7', envelope: { code: 0, msg: 'success', data: { ...circle, name: '链接里的圈子' } }, forAnyone: false },
+    {
+      method: 'GET',
+      path: '/portal/public/circle/7/partitions',
+      envelope: { code: 0, msg: 'success', data: [{ id: 11, name: '链接分区', sortOrder: 1, isShow: 1, code: '' }] },
+      forAnyone: true,
+    },
+    {
+      method: 'POST',
+      path: '/portal/public/content/search/by-conditions',
+      // The server writes its keys in its own order.
+      body: { action: { circleContentPartitionIds: [11], circleId: 7, searchType: 'CATEGORY' }, pageSize: 10, pageNum: 1 },
+      envelope: { code: 0, msg: 'success', data: { data: { posts: drawnPosts }, hasMore: false } },
+      forAnyone: false,
+    },
+  ]
+  const embed = (text: string) => {
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = BOOT_LINK_ID
+    el.textContent = text
+    document.head.appendChild(el)
+  }
+  const page = (over: Partial<{ servedAt: unknown; answers: unknown }> = {}) => JSON.stringify({ servedAt: NOW - 3_000, answers: answers(), picture: null, ...over })
+  const cards = (w: VueWrapper<any>) => w.findAll('.post-card').map((c) => c.attributes('data-post-id'))
+  const asked = () => [CIRCLE, PARTITIONS, SEARCH].map((route) => api.calls(route).length)
+  /** Opens the page and waits until its first tab shows posts, from wherever they came. */
+  const openDrawn = async () => {
+    const w = await open('circleId=7')
+    await vi.waitFor(() => expect(cards(w).length).toBeGreaterThan(0))
+    return w
+  }
+
+  beforeEach(() => {
+    resetBootData()
+    vi.spyOn(clock, 'now').mockReturnValue(NOW)
+    api.on(SEARCH, { data: { posts: posts(100, 2) }, hasMore: false })
+  })
+  afterEach(() => document.getElementById(BOOT_LINK_ID)?.remove())
+
+  it('draws the circle, its tabs and its first posts from the page without a request, once', async () => {
+    embed(page())
+    const w = await openDrawn()
+    expect(api.sent).toEqual([])
+    expect(w.find('.detail-header__title').text()).toBe('链接里的圈子')
+    expect(w.find('.detail-strip').text()).toContain('链接分区')
+    expect(cards(w)).toEqual(drawnPosts.map((p) => String(p.id)))
+    expect(document.getElementById(BOOT_LINK_ID)).toBeNull()
+    // Opened again, the page asks the server.
+    w.unmount()
+    const again = await openDrawn()
+    expect(asked()).toEqual([1, 1, 1])
+    expect(cards(again)).toEqual(posts(100, 2).map((p) => String(p.id)))
+  })
+
+  it('for a signed-in viewer takes only the tabs, and asks for the circle and its posts with her login', async () => {
+    localStorage.setItem(TOKEN_STORAGE_KEY, JSON.stringify('business-token'))
+    api.on(CIRCLE, { ...circle, isJoined: true })
+    embed(page())
+    const w = await openDrawn()
+    expect(asked()).toEqual([1, 0, 1])
+    expect(w.find('.detail-header__title').text()).toBe('城市生活')
+    expect(headerJoin(w).text()).toBe('已加入')
+    expect(w.find('.detail-strip').text()).toContain('链接分区')
+    expect(cards(w)).toEqual(posts(100, 2).map((p) => String(p.id)))
+  })
+
+  const renamed = (index: number, change: Record<string, unknown>) => answers().map((a, i) => (i === index ? { ...a, ...change } : a))
+  it.each([
+    ['older than a minute', page({ servedAt: NOW - 61_000 }), [1, 1, 1]],
+    ['from a clock far ahead', page({ servedAt: NOW + 61_000 }), [1, 1, 1]],
+    ['without a time', page({ servedAt: undefined }), [1, 1, 1]],
+    ['broken JSON', page().slice(0, -5), [1, 1, 1]],
+    ['with answers that are no list', page({ answers: { 0: answers()[0] } }), [1, 1, 1]],
+    ['for another circle', page({ answers: renamed(0, { path: '/portal/public/circle/8' }) }), [1, 0, 0]],
+    ['with a failure for the circle', page({ answers: renamed(0, { envelope: { code: 500, msg: '服务器内部错误', data: null } }) }), [1, 0, 0]],
+    ['for another tab\'s posts', page({ answers: renamed(2, { body: { pageNum: 1, pageSize: 10, action: { searchType: 'CATEGORY', circleId: 7, circleContentPartitionIds: [12] } } }) }), [0, 0, 1]],
+    ['for the posts as another method', page({ answers: renamed(2, { method: 'GET' }) }), [0, 0, 1]],
+    ['on another site', page({ answers: renamed(1, { path: '//elsewhere.example/portal/public/circle/7/partitions' }) }), [0, 1, 0]],
+  ])('asks the server for what an embedded page %s cannot answer', async (_name, text, expected) => {
+    embed(text)
+    await openDrawn()
+    expect(asked()).toEqual(expected)
   })
 })

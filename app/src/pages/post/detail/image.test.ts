@@ -7,6 +7,8 @@ import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { images, makePost } from '@/testing/fixtures'
 import { mountInPage, until } from '@/testing/pages'
 import { useUserStore } from '@/stores/user'
+import { clock } from '@/platform/clock'
+import { BOOT_LINK_ID, resetBootData } from '@/platform/bootData'
 import ImageDetail from './image.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
@@ -160,6 +162,54 @@ describe('image post page', () => {
     expect(api.sent.length).toBe(before)
     expect(vi.mocked(navigateTo).mock.calls.filter(([url]) => url === '/pages/login/index').length).toBeGreaterThanOrEqual(1)
     expect(wrapper.find('.post-bottom__count[data-action="like"]').attributes('aria-pressed')).toBe('false')
+    wrapper.unmount()
+  })
+})
+
+describe('image post of a link the server drew', () => {
+  const NOW = 1_800_000_000_000
+  const LIST_BODY = { postId: '5', pageNum: 1, pageSize: 10, orderBy: 'likeCount' }
+  const REPLIES_BODY = { postId: '5', cursor: null, limit: 2, orderBy: 'likeCount', rootId: 1 }
+  const answer = (path: string, data: unknown, body?: object) => ({ method: 'POST', path, body, envelope: { code: 0, msg: 'success', data }, forAnyone: false })
+  const embed = () => {
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = BOOT_LINK_ID
+    el.textContent = JSON.stringify({
+      servedAt: NOW - 2_000,
+      picture: null,
+      answers: [
+        answer('/portal/public/user-post/details/5', makePost(5, { title: '页面里的帖子', mediaJson: images([800, 600]), commentCount: 2 })),
+        answer('/portal/public/content/list/by/post/id', { records: [{ id: 1, content: '页面里的评论', status: 1, commentCount: 1 }], total: 1 }, LIST_BODY),
+        answer('/portal/public/content/list/children', { list: [{ id: 9, content: '页面里的回复', status: 1, rootId: 1, parentId: 1 }], hasMore: false }, REPLIES_BODY),
+      ],
+    })
+    document.head.appendChild(el)
+  }
+  beforeEach(() => {
+    resetBootData()
+    vi.spyOn(clock, 'now').mockReturnValue(NOW)
+  })
+  afterEach(() => document.getElementById(BOOT_LINK_ID)?.remove())
+
+  it('shows the post, its first comments and their first replies from the page without a request', async () => {
+    embed()
+    const { wrapper } = await open()
+    await vi.waitFor(() => expect(wrapper.text()).toContain('页面里的回复'))
+    expect(wrapper.text()).toContain('页面里的帖子')
+    expect(wrapper.text()).toContain('页面里的评论')
+    expect(api.sent).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('for a signed-in reader asks for all of it with her login', async () => {
+    useUserStore().setBusinessToken('business-token')
+    embed()
+    const { wrapper } = await open()
+    await vi.waitFor(() => expect(api.calls(LIST)).toHaveLength(1))
+    expect([DETAIL, LIST, CHILDREN].map((route) => api.calls(route).length)).toEqual([1, 1, 0])
+    expect(api.calls(LIST).map((r) => r.body)).toEqual([LIST_BODY])
+    expect(wrapper.text()).not.toContain('页面里的评论')
     wrapper.unmount()
   })
 })
