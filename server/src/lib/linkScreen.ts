@@ -209,9 +209,10 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .ls-join-big{flex:none;min-width:72px;height:32px;padding:0 14px;border-radius:16px;background:#d4282b;font-size:14px;font-weight:600;line-height:32px;text-align:center}
 .ls-intro{margin:14px 0 0;overflow:hidden;font-size:13px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
 .ls-list{position:relative;flex:1;min-height:0;border-radius:16px 16px 0 0;background:#f5f6f7;overflow:hidden}
-.ls-tabs{display:flex;gap:26px;height:44px;padding:0 20px;align-items:center;background:#fff;font-size:16px;color:#4e5561;white-space:nowrap;overflow:hidden}
-.ls-tabs span{display:flex;height:44px;align-items:center}
-.ls-tabs .ls-on{color:#1f2329;font-weight:700}
+.ls-tabs{display:flex;gap:4px;height:44px;padding:0 10px;align-items:center;background:#fff;font-size:15px;color:#646a73;white-space:nowrap;overflow:hidden}
+.ls-tabs span{position:relative;display:flex;flex:none;height:44px;padding:0 10px;align-items:center}
+.ls-tabs .ls-on{color:#1f2329;font-weight:600}
+.ls-tabs .ls-on::after{content:'';position:absolute;left:50%;bottom:5px;width:16px;height:3px;margin-left:-8px;border-radius:2px;background:linear-gradient(90deg,#ff8a4c,#ff3d6e)}
 .ls-cards{padding-top:8px}
 #boot-screen.ls-member :is(.ls-join,.ls-join-big,.ls-follow,.bs-follow){visibility:hidden}`
 
