@@ -2,17 +2,14 @@
  * The time label of the own comments: "刚刚", minutes, hours or days ago, then the date. The time
  * text ("YYYY-MM-DD HH:mm:ss") is read as a local date and time.
  */
+import { parseLocalTime } from '@moriva/contracts/timeLabel'
+
+// Local time in ms, or NaN when the text is no date.
+export { parseLocalTime }
+
 const MINUTE = 60_000
 const HOUR = 3_600_000
 const DAY = 86_400_000
-
-/** Local time in ms, or NaN when the text is no date. */
-export function parseLocalTime(text: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(text.trim())
-  if (!m) return NaN
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime()
-}
 
 const two = (n: number) => String(n).padStart(2, '0')
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { linkScreenPicture, renderCircleScreen, renderPostScreen } from './linkScreen.ts'
 
 const HOSTILE = '</template><script>alert(1)</script><img src=x onerror=alert(2)>"\''
@@ -107,5 +107,21 @@ describe('the first screen of a link, drawn into the index page', () => {
     ['image', ok(null), null],
   ] as const)('%s: the picture hinted in the head', (kind, answer, url) => {
     expect(linkScreenPicture(kind, answer)).toBe(url)
+  })
+})
+
+describe("a drawn post's time, labelled as the app labels it when it takes over", () => {
+  afterEach(() => vi.useRealTimers())
+  it.each([
+    ['the same day', '2027-01-03 08:15:00', '2小时前'],
+    ['the day before', '2027-01-02 23:05:00', '昨天 23:05'],
+    ['earlier in the year', '2027-01-01 09:00:00', '1月1日'],
+    ['an earlier year', '2026-11-04 22:52:51', '2026年11月4日'],
+    ['a text that is no date', '不久前', '不久前'],
+    ['no time at all', undefined, ''],
+  ])('%s', (_case, publishTime, label) => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 30) })
+    const html = renderPostScreen('image', ok(imagePost({ publishTime, position: '浙江' })), 'N')
+    expect(html).toContain(`<div class="ls-meta"><span>${label} 浙江</span>`)
   })
 })

@@ -9,6 +9,7 @@
  * the app is up is kept by the page's first script and handed to that control once the app has it.
  * Like the cards, it arrives inert and only a visitor who accepted the first-run prompt puts it in.
  */
+import { timeLabel } from '@moriva/contracts/timeLabel'
 import { CONSENTED } from './consent.ts'
 import { BOOT_SCREEN_ID, CARD_STYLE, cardHtml, count, esc, img, num, obj, safeUrl } from './firstScreen.ts'
 
@@ -110,7 +111,7 @@ function imageScreen(post: Json): string {
     (post.title ? `<h1 class="ls-title">${esc(post.title)}</h1>` : '') +
     (text ? `<p class="ls-text">${esc(text)}</p>` : '') +
     (topics ? `<div class="ls-topics">${topics}</div>` : '') +
-    `<div class="ls-meta"><span>${esc(post.publishTime)} ${esc(post.position)}</span><span>${esc(Math.max(0, Math.floor(num(post.pvCount))))} 浏览 </span></div></div></div>` +
+    `<div class="ls-meta"><span>${esc(timeLabel(typeof post.publishTime === 'string' || typeof post.publishTime === 'number' ? post.publishTime : '', Date.now()))} ${esc(post.position)}</span><span>${esc(Math.max(0, Math.floor(num(post.pvCount))))} 浏览 </span></div></div></div>` +
     bottomBar(post, false)
   )
 }
