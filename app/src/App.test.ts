@@ -8,6 +8,7 @@ import { useUserStore } from '@/stores/user'
 import { useImStore } from '@/stores/imStore'
 import { stopYouthModeTimer } from '@/utils/youthModeGuard'
 import { FIRST_SCREEN_CAP_MS, resetFirstScreen } from '@/platform/firstScreen'
+import { loadImStore } from '@/stores/imStoreLoader'
 import { useMessageStore } from '@/stores/message'
 import { deferred, fakeApi } from '@/testing/fakeApi'
 
@@ -113,9 +114,9 @@ describe('IM start', () => {
 
     user.setBusinessToken('t-1')
     user.setUserInfo({ id: 42, nickname: 'a' } as never)
-    await vi.advanceTimersByTimeAsync(0)
+    // The IM store is fetched at the login.
+    await vi.waitFor(() => expect(start).toHaveBeenCalledWith(42), { timeout: 15_000 })
     expect(start).toHaveBeenCalledTimes(1)
-    expect(start).toHaveBeenCalledWith(42)
 
     user.setUserInfo({ id: 42, nickname: 'b' } as never)
     await vi.advanceTimersByTimeAsync(0)
@@ -139,6 +140,28 @@ describe('IM start', () => {
     user.logout()
     await vi.advanceTimersByTimeAsync(0)
     expect(destroy).toHaveBeenCalledTimes(2)
+  })
+
+  it('logs in for no one once the application is gone, though its start was still on its way', async () => {
+    const read = deferred()
+    const api = fakeApi({ 'GET /portal/message/home': read.handler })
+    try {
+      const user = useUserStore()
+      user.setBusinessToken('t-1')
+      user.setUserInfo({ id: 7 } as never)
+      const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
+      void useMessageStore().fetchMessageHome()
+      app = createApplication()
+      app.dispose()
+      read.release({ followCount: 1 })
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_CAP_MS)
+      await loadImStore()
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
+      expect(start).not.toHaveBeenCalled()
+    } finally {
+      read.release()
+      api.restore()
+    }
   })
 
   it('starts at once for a user restored as logged in', async () => {

@@ -162,6 +162,8 @@ export function createApplication(): Application {
     },
     dispose() {
       stopWatch()
+      // A start still fetching the IM store must not log in for an application that is gone.
+      imOwner = null
       for (const t of timers) clearTimeout(t)
       timers.clear()
     },
