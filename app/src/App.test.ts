@@ -104,6 +104,23 @@ describe('link into a post', () => {
   })
 })
 
+/** A logged-in member whose first page's read is held back: the IM login waits on it. */
+async function withHeldFirstRead(run: (read: ReturnType<typeof deferred>, start: ReturnType<typeof vi.spyOn>) => Promise<void>): Promise<void> {
+  const read = deferred()
+  const api = fakeApi({ 'GET /portal/message/home': read.handler })
+  try {
+    const user = useUserStore()
+    user.setBusinessToken('t-1')
+    user.setUserInfo({ id: 7 } as never)
+    const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
+    void useMessageStore().fetchMessageHome()
+    await run(read, start)
+  } finally {
+    read.release()
+    api.restore()
+  }
+}
+
 describe('IM start', () => {
   it('starts the IM once when a login completes, and not again for a new record of the same user', async () => {
     const im = useImStore()
@@ -142,15 +159,8 @@ describe('IM start', () => {
     expect(destroy).toHaveBeenCalledTimes(2)
   })
 
-  it('logs in for no one once the application is gone, though its start was still on its way', async () => {
-    const read = deferred()
-    const api = fakeApi({ 'GET /portal/message/home': read.handler })
-    try {
-      const user = useUserStore()
-      user.setBusinessToken('t-1')
-      user.setUserInfo({ id: 7 } as never)
-      const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
-      void useMessageStore().fetchMessageHome()
+  it('logs in for no one once the application is gone, though its start was still on its way', () =>
+    withHeldFirstRead(async (read, start) => {
       app = createApplication()
       app.dispose()
       read.release({ followCount: 1 })
@@ -158,11 +168,7 @@ describe('IM start', () => {
       await loadImStore()
       for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
       expect(start).not.toHaveBeenCalled()
-    } finally {
-      read.release()
-      api.restore()
-    }
-  })
+    }))
 
   it('starts at once for a user restored as logged in', async () => {
     const user = useUserStore()
@@ -176,15 +182,8 @@ describe('IM start', () => {
   it.each([
     ['answered', (read: ReturnType<typeof deferred>) => read.release({ followCount: 1 })],
     ['still on its way at the cap', () => vi.advanceTimersByTimeAsync(FIRST_SCREEN_CAP_MS)],
-  ])('logs in to the IM once the first page\'s read is %s, once for launch and show together', async (_, settle) => {
-    const read = deferred()
-    const api = fakeApi({ 'GET /portal/message/home': read.handler })
-    try {
-      const user = useUserStore()
-      user.setBusinessToken('t-1')
-      user.setUserInfo({ id: 7 } as never)
-      const start = vi.spyOn(useImStore(), 'initAndLogin').mockResolvedValue()
-      void useMessageStore().fetchMessageHome()
+  ])('logs in to the IM once the first page\'s read is %s, once for launch and show together', (_, settle) =>
+    withHeldFirstRead(async (read, start) => {
       app = createApplication()
       app.onLaunch({ query: {} })
       app.onShow({ query: {} })
@@ -194,11 +193,8 @@ describe('IM start', () => {
       await vi.waitFor(() => expect(start).toHaveBeenCalledWith(7), { timeout: 15_000 })
       for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
       expect(start).toHaveBeenCalledTimes(1)
-    } finally {
-      read.release()
-      api.restore()
-    }
-  })
+    }),
+  )
 
   it.each([
     ['logged out', '', null, '[App] 用户未登录，跳过 IM 初始化'],
