@@ -74,7 +74,7 @@ export default defineConfig(({ mode }) => ({
                 'post-video': src('pages/post/detail/video.vue'),
                 circle: src('pages/circle/detail.vue'),
                 'message-centre': src('pages/message/index.vue'),
-              }),
+              }, { apart: ['post-image', 'post-video'] }),
             },
           ],
         },
@@ -83,7 +83,7 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
     // Tests wait on states; the cap only ends a wait that would never end. A first dynamic import

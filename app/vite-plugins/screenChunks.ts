@@ -27,10 +27,14 @@ function staticClosure(meta: Meta, root: string): Set<string> {
 /**
  * `screens` maps a chunk name to the screen module that opens it; `entry` is the app's entry
  * module (the index page, so that the entry chunk is the one file the page names). Both as absolute paths.
+ * `apart` names screens whose common modules get a shared chunk of their own (the post pages
+ * share their comment section, bars and navbar with nobody else).
  */
-export function screenChunks(entry: string, screens: Record<string, string>, { entryChunk = 'app', shared = 'shared' } = {}): (id: string, meta: Meta) => string | undefined {
-  // The first screen named is the one opened most: home.
-  const first = Object.keys(screens)[0]
+export function screenChunks(
+  entry: string,
+  screens: Record<string, string>,
+  { entryChunk = 'app', shared = 'shared', apart = [] as readonly string[], apartChunk = `${shared}-posts` } = {},
+): (id: string, meta: Meta) => string | undefined {
   let closures: { entry: Set<string>; byScreen: [string, Set<string>][] } | null = null
   return (id: string, meta: Meta) => {
     if (!closures) {
@@ -43,8 +47,8 @@ export function screenChunks(entry: string, screens: Record<string, string>, { e
     const owners = closures.byScreen.filter(([, set]) => set.has(id)).map(([name]) => name)
     if (owners.length === 0) return undefined
     if (owners.length === 1) return owners[0]
-    // Two shared chunks, not one per set of screens: what home shares, and what only the others share
-    // (home, opened most, fetches nothing the link screens alone run; a link screen a few files at most).
-    return owners.includes(first) ? shared : `${shared}-links`
+    // Two shared chunks, not one per set of screens: what only the `apart` screens share, and the
+    // rest. A screen outside them fetches none of their modules; one of them a file more at most.
+    return owners.every((name) => apart.includes(name)) ? apartChunk : shared
   }
 }
