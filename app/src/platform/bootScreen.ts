@@ -9,6 +9,7 @@
  * opens as soon as the app has a page to open it from, and a control's tap goes to the app's
  * control it stands for once that is drawn.
  */
+import { ref } from 'vue'
 import { navigateTo } from './navigation'
 
 export const BOOT_SCREEN_ID = 'boot-screen'
@@ -67,6 +68,17 @@ function tapControl(doc: Document, selector: string): void {
 }
 
 const afterScreen: (() => void)[] = []
+/** Bumped when a drawn screen goes, so that what asked whether one is up asks again. */
+const screensGone = ref(0)
+
+/**
+ * Whether a drawn screen covers the app (reactive): nothing the app draws can be seen meanwhile,
+ * so a placeholder or a launch screen waiting for content is not drawn under it.
+ */
+export function drawnScreenUp(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
+  void screensGone.value
+  return !!doc?.getElementById(BOOT_SCREEN_ID)
+}
 
 /**
  * Runs `run` once no drawn screen is left (at once when there is none): work the first screen
@@ -100,6 +112,7 @@ export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT
     for (const type of inputs) doc.removeEventListener(type, onInput, true)
     screen.removeEventListener('click', onTap)
     screen.remove()
+    screensGone.value++
     // In a task of its own: the frame that shows the app's screen is not held up by it.
     if (afterScreen.length) setTimeout(runAfterScreen, 0)
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import AppNavbar from './AppNavbar.vue'
@@ -24,7 +24,7 @@ describe('navHeight', () => {
   })
 
   it('reports its height after mount and again, rebuilt, when navHeight changes', async () => {
-    const wrapper = mount(AppNavbar, { props: { title: '设置', navHeight: 44 } })
+    const wrapper = mount(AppNavbar, { props: { title: '设置', navHeight: 44, onHeightChange: () => {} } })
     await nextTick()
     expect(wrapper.emitted('heightChange')).toHaveLength(1)
     expect(wrapper.find('.app-navbar__bar').attributes('style')).toContain('height: 44px')
@@ -35,6 +35,16 @@ describe('navHeight', () => {
     expect(wrapper.emitted('heightChange')).toHaveLength(2)
     expect(wrapper.find('.app-navbar').element).not.toBe(before)
     expect(typeof wrapper.emitted('heightChange')![1][0]).toBe('number')
+  })
+
+  it('reads no layout for an owner that does not listen for its height', async () => {
+    const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    const wrapper = mount(AppNavbar, { props: { title: '设置', navHeight: 44 } })
+    await wrapper.setProps({ navHeight: 60 })
+    await nextTick()
+    await nextTick()
+    expect(measured).not.toHaveBeenCalled()
+    expect(wrapper.find('.app-navbar__bar').attributes('style')).toContain('height: 60px')
   })
 })
 

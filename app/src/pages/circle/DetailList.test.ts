@@ -116,6 +116,32 @@ describe('DetailList', () => {
     expect(w.findComponent(DetailList).emitted('stickyChange')).toEqual([[true], [false]])
   })
 
+  it('opens a tab chosen under a stuck strip where it was left, or just under the strip', async () => {
+    api = fakeApi({ [PARTITIONS]: partitions, [SEARCH]: { data: { posts: posts(1, 10) }, hasMore: false } })
+    const w = mountList({ circleId: 7, headerPlaceholderHeight: '300px' })
+    await settle()
+    Object.defineProperty(w.find('.detail-list__spacer').element, 'offsetHeight', { value: 300 })
+    const pane = w.find('.pull-refresh').element as HTMLElement
+    const stick = 300 - Number.parseFloat((w.find('.detail-strip').element as HTMLElement).style.top)
+    const choose = async (title: string) => {
+      await w.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click')
+      await settle()
+      await frame()
+    }
+    await scrollTo(w, 900)
+    await choose('B')
+    expect(pane.scrollTop).toBe(stick)
+    await scrollTo(w, 1200)
+    await choose('A')
+    expect(pane.scrollTop).toBe(900)
+    await choose('B')
+    expect(pane.scrollTop).toBe(1200)
+    // Above the stick point every tab shares the pane's place.
+    await scrollTo(w, 40)
+    await choose('最新')
+    expect(pane.scrollTop).toBe(40)
+  })
+
   it('reports a pull from 10 px on, showing the loading picture, and the spring-back', async () => {
     api = fakeApi({ [PARTITIONS]: partitions.slice(1, 2), [SEARCH]: { data: { posts: posts(1, 3) }, hasMore: false } })
     const w = mountList({ circleId: 7 })

@@ -8,6 +8,7 @@ import { clock } from '@/platform/clock'
 import { BOOT_LINK_ID, resetBootData } from '@/platform/bootData'
 import { TOKEN_STORAGE_KEY } from '@/services/session'
 import { posts } from '@/testing/fixtures'
+import { watchLayoutReads } from '@/testing/layoutReads'
 import { showToast } from '@/platform/ui'
 import { FREQUENT_VISITS_KEY, JOINED_ORDER_KEY } from '@/utils/circleCache'
 import Detail from './detail.vue'
@@ -119,6 +120,18 @@ describe('circle detail', () => {
     if (opens) await sheetLoaded()
   })
 
+  it('rests in its corner by its style until carried, then moves on from there', async () => {
+    const w = await open('circleId=7')
+    const fab = w.find('.publish-fab')
+    expect((fab.element as HTMLElement).style.transform).toBe('')
+    const at = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] })
+    await fab.trigger('touchstart', at(300, 600))
+    await fab.trigger('touchmove', at(280, 570))
+    await fab.trigger('touchend', at(280, 570))
+    // Without a laid-out page the window's size stands for it.
+    expect((fab.element as HTMLElement).style.transform).toBe(`translate3d(${window.innerWidth - 68 - 20}px, ${window.innerHeight - 98 - 30}px, 0)`)
+  })
+
   it('publishes into the circle and the partition being looked at', async () => {
     const w = await open('circleId=7')
     await w.find('.publish-fab').trigger('click')
@@ -185,6 +198,16 @@ describe('circle page of a link the server drew', () => {
     const again = await openDrawn()
     expect(asked()).toEqual([1, 1, 1])
     expect(cards(again)).toEqual(posts(100, 2).map((p) => String(p.id)))
+  })
+
+  it('builds the circle, its tabs and its first posts without laying the page out', async () => {
+    embed(page())
+    const reads = watchLayoutReads()
+    const w = await openDrawn()
+    expect(reads()).toEqual([])
+    // Then the tabs switch as ever.
+    await w.findAll('[role="tab"]')[0].trigger('click')
+    expect(w.find('[aria-selected="true"]').text()).toBe('链接分区')
   })
 
   it('for a signed-in viewer takes only the tabs, and asks for the circle and its posts with her login', async () => {
