@@ -120,6 +120,27 @@ describe('circle detail', () => {
     if (opens) await sheetLoaded()
   })
 
+  it.each([
+    ['answer', 1],
+    ['fail', 2],
+  ])('asks for the tabs beside the circle and draws header and tabs together; tabs that %s are asked for %i time(s)', async (outcome, asks) => {
+    const held = deferred()
+    api.on(CIRCLE, held.handler)
+    if (outcome === 'fail') {
+      let first = true
+      api.on(PARTITIONS, () => (first ? ((first = false), new Error('分区失败')) : [{ id: 11, name: '城市漫步', sortOrder: 1, isShow: 1, code: '' }]))
+    }
+    const w = await open('circleId=7')
+    // The circle's facts are still on their way: its tabs were asked for all the same.
+    expect(api.calls(PARTITIONS)).toHaveLength(1)
+    expect(w.find('.detail-header').exists()).toBe(false)
+    held.release(circle)
+    await settle()
+    expect(w.find('.detail-header__title').text()).toBe('城市生活')
+    expect(w.find('.detail-strip').text()).toContain('城市漫步')
+    expect(api.calls(PARTITIONS)).toHaveLength(asks)
+  })
+
   it('rests in its corner by its style until carried, then moves on from there', async () => {
     const w = await open('circleId=7')
     const fab = w.find('.publish-fab')
