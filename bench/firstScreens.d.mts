@@ -22,7 +22,7 @@ export interface FirstScreen {
   /** Opened by a logged-in member. */
   loggedIn?: boolean
 }
-export const BUDGETS: Record<'home' | 'image post' | 'message centre', { jsKb: number; requestsBeforeReady: number }>
+export const BUDGETS: Record<'home' | 'image post' | 'circle page' | 'message centre', { jsKb: number; requestsBeforeReady: number }>
 export const FIRST_SCREENS: Record<'home' | 'image post' | 'video post' | 'circle page' | 'message centre', FirstScreen>
 export function appReadySelector(route: string, content: string): string
 export function screenIds(feedPosts: unknown[], circleId?: number): ScreenIds & { imagePost?: unknown; videoPost?: unknown }

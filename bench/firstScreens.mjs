@@ -9,6 +9,7 @@
 export const BUDGETS = {
   home: { jsKb: 90, requestsBeforeReady: 8 },
   'image post': { jsKb: 100, requestsBeforeReady: 8 },
+  'circle page': { jsKb: 90, requestsBeforeReady: 8 },
   // Logged in: the IM client and its store come after the screen, and count here all the same.
   'message centre': { jsKb: 100, requestsBeforeReady: 8 },
 }

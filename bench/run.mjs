@@ -619,7 +619,7 @@ async function main() {
     { key: 'home', title: 'Home page', jsGoal: GOALS.jsKb, ratioGoal: GOALS.lcpRatio, app: FIRST_SCREENS.home, baseline: '/bench/baseline', baseReady: '.card img' },
     { key: 'post', title: 'Image post link', jsGoal: GOALS.postJsKb, ratioGoal: GOALS.lcpRatio, app: FIRST_SCREENS['image post'], baseline: '/bench/baseline-post', baseReady: '.gallery img' },
     ...(videoPost ? [{ key: 'video', title: 'Video post link', ratioGoal: GOALS.lcpRatioOther, app: FIRST_SCREENS['video post'], baseline: '/bench/baseline-video', baseReady: '.stage video' }] : []),
-    { key: 'circle', title: 'Circle page link', ratioGoal: GOALS.lcpRatioOther, app: FIRST_SCREENS['circle page'], baseline: '/bench/baseline-circle', baseReady: '.card' },
+    { key: 'circle', title: 'Circle page link', jsGoal: BUDGETS['circle page'].jsKb, ratioGoal: GOALS.lcpRatioOther, app: FIRST_SCREENS['circle page'], baseline: '/bench/baseline-circle', baseReady: '.card' },
     // No static twin: its figures stand alone (blocking, longest task, requests, Lighthouse).
     { key: 'centre', title: 'Message centre (logged in)', jsGoal: BUDGETS['message centre'].jsKb, app: FIRST_SCREENS['message centre'], baseline: null },
   ].filter((s) => (!POST_ONLY || s.key === 'post') && (!ONLY || ONLY.includes(s.key)))
