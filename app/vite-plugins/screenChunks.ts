@@ -33,7 +33,7 @@ function staticClosure(meta: Meta, root: string): Set<string> {
 export function screenChunks(
   entry: string,
   screens: Record<string, string>,
-  { entryChunk = 'app', shared = 'shared', apart = [] as readonly string[], apartChunk = `${shared}-posts` } = {},
+  { entryChunk = 'app', shared = 'shared', apart = [], apartChunk = 'shared-posts' }: { entryChunk?: string; shared?: string; apart?: readonly string[]; apartChunk?: string } = {},
 ): (id: string, meta: Meta) => string | undefined {
   let closures: { entry: Set<string>; byScreen: [string, Set<string>][] } | null = null
   return (id: string, meta: Meta) => {

@@ -11,6 +11,7 @@ import { posts } from '@/testing/fixtures'
 import { watchLayoutReads } from '@/testing/layoutReads'
 import { showToast } from '@/platform/ui'
 import { FREQUENT_VISITS_KEY, JOINED_ORDER_KEY } from '@/utils/circleCache'
+import { BOOT_SCREEN_ID } from '@/platform/bootScreen'
 import Detail from './detail.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn() }))
@@ -139,6 +140,24 @@ describe('circle detail', () => {
     expect(w.find('.detail-header__title').text()).toBe('城市生活')
     expect(w.find('.detail-strip').text()).toContain('城市漫步')
     expect(api.calls(PARTITIONS)).toHaveLength(asks)
+  })
+
+  it.each([
+    ['under a drawn first screen, the header waits for the first cards and is built with them', true],
+    ['with nothing over it, the header is drawn while the first cards are on their way', false],
+  ])('%s', async (_name, covered) => {
+    if (covered) document.body.insertAdjacentHTML('afterbegin', `<div id="${BOOT_SCREEN_ID}"></div>`)
+    const held = deferred()
+    api.on(SEARCH, held.handler)
+    const w = await open('circleId=7')
+    expect(w.find('.detail-header').exists()).toBe(!covered)
+    expect(api.calls(SEARCH)).toHaveLength(1)
+    held.release({ data: { posts: posts(40, 3) }, hasMore: false })
+    await settle()
+    expect(w.find('.detail-header__title').text()).toBe('城市生活')
+    expect(w.findAll('.post-card').map((c) => c.attributes('data-post-id'))).toEqual(['40', '41', '42'])
+    // The first page is read once, by whichever asked for it.
+    expect(api.calls(SEARCH)).toHaveLength(1)
   })
 
   it('rests in its corner by its style until carried, then moves on from there', async () => {

@@ -39,6 +39,11 @@ export function tabAction(tab: DetailTab, scope: { circleId?: CircleId | null; t
   return action
 }
 
+/** What a tab's page is asked for with (a later page adds the server's cursor). */
+export function tabPageBody(tab: DetailTab, scope: { circleId?: CircleId | null; topicId?: CircleId | null }, pageNum: number) {
+  return { pageNum, pageSize: DETAIL_PAGE_SIZE, action: tabAction(tab, scope) }
+}
+
 /** A short page keeps its number: the server had no more at that moment, so the same page is asked again. */
 export function nextPageNumber(pageNum: number, received: number): number {
   return received >= DETAIL_PAGE_SIZE ? pageNum + 1 : pageNum
