@@ -46,6 +46,9 @@ function sharedSizeObserver(): ResizeObserver | null {
     sizeObserver =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver((entries) => {
+            // Read here, after the browser's layout: read when the first box is handed over, the
+            // window's width would lay out the page in the middle of building it.
+            if (lastWidth < 0) lastWidth = window.innerWidth
             for (const entry of entries) sizeListeners.get(entry.target)?.({ width: entry.contentRect.width, height: entry.contentRect.height })
           })
         : null
@@ -54,7 +57,9 @@ function sharedSizeObserver(): ResizeObserver | null {
 }
 
 const measuredBoxes = new Map<Element, SizeListener>()
+/** The window's width the boxes were last measured at; -1 until the first measure. */
 let lastWidth = -1
+let listening = false
 
 /** A window that changed width reflows every text: each box measured once is measured again. */
 function onWindowResize(): void {
@@ -80,8 +85,8 @@ export function measureUntilDone(el: Element, onSize: (box: { width: number; hei
     queueMicrotask(once)
     return { remeasure: () => queueMicrotask(once), stop: () => {} }
   }
-  if (lastWidth < 0 && typeof window !== 'undefined') {
-    lastWidth = window.innerWidth
+  if (!listening && typeof window !== 'undefined') {
+    listening = true
     window.addEventListener('resize', onWindowResize, { passive: true })
   }
   const listener: SizeListener = (box) => {
