@@ -194,6 +194,8 @@ export const useImStore = defineStore('im', () => {
   const onKickedOut: ImEventHandler = (event) => {
     console.log(SOURCE, '[IM] 被踢下线', event.data)
     resetImState()
+    // The message centre says why its list went, instead of showing an empty one.
+    loginError.value = KICKED_OUT_TOAST
     showToast(KICKED_OUT_TOAST)
   }
   const onError: ImEventHandler = (event) => {
@@ -348,6 +350,8 @@ export const useImStore = defineStore('im', () => {
         console.log(SOURCE, '[IM] 初始化成功, imUserId:', imUserId)
       } catch (error) {
         console.log(SOURCE, '[IM] 初始化失败', error)
+        // No signature is a failed login too; the screens waiting on it stop waiting.
+        if (mine === session) loginError.value ??= '登录失败'
       }
     }
     const done: Promise<void> = run().finally(() => {
