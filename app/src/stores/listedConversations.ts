@@ -15,7 +15,7 @@ export async function fetchListedConversations(): Promise<void> {
   try {
     const list = toConversations(await chatApi.getConversations())
     // Answered for an account that has left the device meanwhile.
-    if (!user.isLoggedIn || user.userInfo?.id !== viewer) return
+    if (user.userInfo?.id !== viewer) return
     messages.takeListedConversations(list)
   } catch {
     // shown by the HTTP client already; the IM login brings the list
