@@ -13,6 +13,7 @@ import { whenAnswersWritten } from '@/platform/answerCache'
 import { resetFirstScreen } from '@/platform/firstScreen'
 import { mountPageStack, type PageStackHarness } from '@/testing/pages'
 import { deferred, fakeApi, type FakeApi } from '@/testing/fakeApi'
+import { CLOSE_CODES } from '@moriva/contracts/im'
 import { fakeImService, type FakeImService } from '@/testing/fakeImSocket'
 import { useImStore } from '@/stores/imStore'
 import { useMessageStore } from '@/stores/message'
@@ -58,6 +59,7 @@ let app: Application
 let onService: Member | null
 
 const signedIn = () => [ANN, BEA].find((m) => m.id === useUserStore().userInfo?.id) ?? null
+const signature = () => ({ userId: signedIn()!.imId, userSig: `sig-${signedIn()!.id}` })
 
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((r) => setTimeout(r, 2))
@@ -97,7 +99,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   onService = null
   api = fakeApi({
-    'GET /portal/im/user-sig': () => ({ userId: signedIn()!.imId, userSig: `sig-${signedIn()!.id}` }),
+    'GET /portal/im/user-sig': signature,
     'GET /portal/im/conversations': () => ({ conversationList: [conversationOf(signedIn()!)] }),
     'GET /portal/message/home': { followCount: 1 },
     'POST /portal/account/logout': null,
@@ -139,6 +141,17 @@ const ENDINGS: [string, () => Promise<unknown>][] = [
     },
   ],
   ['her own profile found closed', async () => endSessionOnDevice()],
+  [
+    'the IM service, her business login having run out',
+    async () => {
+      api.on('GET /portal/im/user-sig', () => {
+        throw Object.assign(new Error('登录已过期'), { code: 401 })
+      })
+      im.end(CLOSE_CODES.loginEnded)
+      await until(() => !useUserStore().isLoggedIn)
+      api.on('GET /portal/im/user-sig', signature)
+    },
+  ],
   ['another account signing in over hers', async () => signIn(BEA)],
 ]
 
@@ -186,7 +199,7 @@ describe('endings while the IM start is on its way', () => {
     })
     signIn(ANN)
     await until(() => !useUserStore().isLoggedIn)
-    api.on('GET /portal/im/user-sig', () => ({ userId: ANN.imId, userSig: 'sig-1' }))
+    api.on('GET /portal/im/user-sig', signature)
     await readyFor(ANN)
     expect(im.sentOps('login').map((d) => d.userID)).toEqual([ANN.imId])
   })

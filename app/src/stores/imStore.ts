@@ -154,9 +154,13 @@ export const useImStore = defineStore('im', () => {
     listFetch = getConversationList().catch(() => undefined)
     void catchUpCurrent().then(sendKeptMessages)
   }
-  const onNotReady: ImEventHandler = () => {
+  const onNotReady: ImEventHandler = (event: ImEvent<{ reason?: string } | null>) => {
     console.log(SOURCE, '[IM] SDK Not Ready')
     readyState.value = ImReadyState.NOT_READY
+    // The service ended the login (its business login ended or ran out): a fresh signature asks the
+    // business API whether the login stands; if not, its expired-login path ends the session here.
+    const user = useUserStore()
+    if (event.data?.reason === 'loginEnded' && user.isLoggedIn) void initAndLogin(user.userInfo?.id)
   }
   const onListUpdated: ImEventHandler = (event: ImEvent<ImWireConversation[]>) => {
     const wire = Array.isArray(event.data) ? event.data : []
