@@ -12,6 +12,7 @@ import { IM_WAIT_TEXTS, useImStore } from '@/stores/imStore'
 import { useUserStore } from '@/stores/user'
 import MessageCentre from './index.vue'
 import Chat from './chat.vue'
+import Search from './search.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn(async () => true) }))
 
@@ -112,6 +113,20 @@ const ACTIONS: Record<string, Action> = {
     after: () => expect(useImStore().conversationList.find((c) => c.conversationID === A)?.unreadCount).toBe(0),
     badge: '1',
   },
+  'search the history': {
+    tap: async () => {
+      click(document.querySelector('[aria-label="搜索聊天记录"]'))
+      await until(() => top() === 'pages/message/search' && !!document.querySelector('input[type="search"]'))
+      const field = document.querySelector<HTMLInputElement>('input[type="search"]')!
+      field.value = '周末'
+      field.dispatchEvent(new Event('input'))
+      field.form!.requestSubmit()
+    },
+    pending: () => !!document.querySelector('.chat-search__results[aria-busy="true"]'),
+    done: () => document.querySelectorAll('[data-testid="search-result"]').length === 1,
+    after: () => expect(document.querySelector('[data-testid="search-result"]')?.textContent).toContain('1条相关的聊天记录'),
+    badge: '3',
+  },
   'send in chat': {
     tap: async () => {
       await openRow(B)
@@ -154,7 +169,8 @@ beforeEach(async () => {
   im.on('pinConversation', (d: any) => void service.pin(d.conversationID, d.isPinned))
   im.on('deleteConversation', (d: any) => void service.drop(d.conversationID))
   im.on('sendMessage', (d: any) => ({ ID: `srv-${d.clientMsgID}`, clientMsgID: d.clientMsgID, type: 'TIMTextElem', payload: d.payload, from: ME, to: d.to, conversationID: `C2C${d.to}`, conversationType: 'C2C', flow: 'out', time: 1_700_000_300, isRead: true, isRevoked: false, status: 'success', nick: '', avatar: '' }))
-  stack = mountPageStack({ 'pages/message/index': MessageCentre, 'pages/message/chat': Chat }, { attachTo: document.body })
+  im.on('getMessageList', (d: any) => ({ messageList: d.conversationID === A ? [{ ID: 'm1', clientMsgID: 'm1', type: 'TIMTextElem', payload: { text: '周末去爬山吗' }, from: A.slice(3), to: ME, conversationID: A, conversationType: 'C2C', flow: 'in', time: 1_700_000_200, isRead: false, isRevoked: false, status: 'success', nick: '', avatar: '' }] : [], nextReqMessageID: '', isCompleted: true }))
+  stack = mountPageStack({ 'pages/message/index': MessageCentre, 'pages/message/chat': Chat, 'pages/message/search': Search }, { attachTo: document.body })
   await reLaunch('/pages/message/index')
   await until(() => rows().length === 2 && tabBadge() === '3')
 })
