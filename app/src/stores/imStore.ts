@@ -4,7 +4,7 @@
  * in chat, and sends text and picture messages. Not persisted: every start begins empty.
  */
 import { defineStore } from 'pinia'
-import { forgetPending, keepConversations, keepMessages, keptConversations, keptMessages, pendingOf, type KeptMessage } from '@/im/keptMessages'
+import { forgetPending, keepConversations, keepPending, keepMessages, keptConversations, keptMessages, pendingOf, type KeptMessage } from '@/im/keptMessages'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
@@ -602,20 +602,23 @@ export const useImStore = defineStore('im', () => {
   }
 
   /** Appends the draft at once, sends it, and puts the sent message in its place. */
-  async function deliver(draft: ImWireMessage, okLog: string, failLog: string): Promise<ImWireMessage> {
+  async function deliver(draft: ImWireMessage, okLog: string, failLog: string, file?: Blob): Promise<ImWireMessage> {
     const client = tim.value!
     if (!draft.from) draft.from = ownImUserId()
     const local = toImMessage(draft)
     if (!messageList.value.some((m) => m.ID === local.ID)) messageList.value = [...messageList.value, { ...local, status: 'unSend' }]
     try {
-      // Shown as sending while the first login is on its way; a client that was logged in keeps it
-      // in its own queue across a reconnection.
-      if (!client.getMyUserID()) {
+      // A client with a login on its way (or reconnecting) queues the message itself; one without
+      // a login has it shown as sending while the login is started and waited for.
+      const status = client.snapshot().status
+      if (status === 'idle' || status === 'loggedOut' || status === 'kicked') {
         try {
           await whenReady()
           if (tim.value !== client) throw new ImUnavailableError('failed')
         } catch (error) {
           unsent.set(local.ID, draft)
+          // On the device like a message lost on the way: it goes out at the account's next login.
+          if (tim.value === client) await keepPending(draft.from, draft, file)
           throw error
         }
       }
@@ -646,7 +649,7 @@ export const useImStore = defineStore('im', () => {
 
   async function sendImageMessage(conversationID: string, file: File | Blob): Promise<ImWireMessage | null> {
     const draft = initSDK().createImageMessage({ ...receiverOf(conversationID), payload: { file } })
-    return deliver(draft, '[IM] 发送图片成功', '[IM] 发送图片失败')
+    return deliver(draft, '[IM] 发送图片成功', '[IM] 发送图片失败', file)
   }
 
   /** Sends a failed message again as the same message, so the service never stores it twice. */
