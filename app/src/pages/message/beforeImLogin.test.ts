@@ -218,6 +218,26 @@ describe.each(Object.entries(ACTIONS))('%s before the IM login', (_name, action)
     expect(tabBadge()).toBe('3')
   })
 
+  it('gives up when the login never comes, with a time-out message, and reports nothing done', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    try {
+      // Held at its signature for good.
+      void useImStore().initAndLogin(1)
+      const tapped = action.tap()
+      // Fake time moves on only here: the pending state shows before the wait runs out.
+      while (!action.pending()) await vi.advanceTimersByTimeAsync(10)
+      await tapped
+      while (!toasts().some((t) => t === IM_WAIT_TEXTS.timeout || t === 'IM 连接超时')) await vi.advanceTimersByTimeAsync(1000)
+      expect(action.done()).toBe(false)
+      expect(toasts()).not.toContain('已全部标记为已读')
+      expect(im.frames).toEqual([])
+      expect(api.calls(RECORD)).toHaveLength(0)
+      expect(tabBadge()).toBe('3')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('says the device is offline, and starts nothing', async () => {
     setOnline(false)
     await action.tap()
