@@ -374,8 +374,9 @@ export const useImStore = defineStore('im', () => {
     if (!isOnline()) return Promise.reject(new ImUnavailableError('offline'))
     const user = useUserStore()
     if (!user.isLoggedIn) return Promise.reject(new ImUnavailableError('failed'))
-    // A client that was logged in reconnects by itself.
-    const start = tim.value?.getMyUserID() ? null : initAndLogin(user.userInfo?.id)
+    // A client that was logged in reconnects by itself; a login called on its own ends in the ready
+    // event or in its error, which the watch below hears.
+    const start = tim.value?.getMyUserID() || (isLoggingIn.value && !starting) ? null : initAndLogin(user.userInfo?.id)
     return new Promise<void>((resolve, reject) => {
       const finish = (error?: ImUnavailableError) => {
         clearTimeout(timer)
