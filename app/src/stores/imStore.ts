@@ -344,6 +344,8 @@ export const useImStore = defineStore('im', () => {
     }
     const imUserId = composeImUserId(id, useUserStore().userInfo?.unionId ?? '')
     void showKeptConversations()
+    // A new attempt: what failed before no longer stands (the centre shows it as connecting).
+    loginError.value = null
     const mine = session
     const run = async () => {
       try {
