@@ -79,6 +79,8 @@ interface Action {
   after(): void
   /** The tab badge once done (3 before). */
   badge: string
+  /** What the screen shows when the action could not run, besides the toast. */
+  unavailable?: () => boolean
 }
 
 const ACTIONS: Record<string, Action> = {
@@ -112,6 +114,7 @@ const ACTIONS: Record<string, Action> = {
     done: () => im.sentOps('setMessageRead').some((d) => d.conversationID === A) && useImStore().totalUnreadCount === 1,
     after: () => expect(useImStore().conversationList.find((c) => c.conversationID === A)?.unreadCount).toBe(0),
     badge: '1',
+    unavailable: () => !!document.querySelector('[data-testid="chat-unavailable"]') && document.querySelector('[data-testid="chat-connection"]')?.textContent === '未连接，点击重试',
   },
   'search the history': {
     tap: async () => {
@@ -126,6 +129,7 @@ const ACTIONS: Record<string, Action> = {
     done: () => document.querySelectorAll('[data-testid="search-result"]').length === 1,
     after: () => expect(document.querySelector('[data-testid="search-result"]')?.textContent).toContain('1条相关的聊天记录'),
     badge: '3',
+    unavailable: () => !!document.querySelector('[data-testid="search-failed"]'),
   },
   'send in chat': {
     tap: async () => {
@@ -140,6 +144,8 @@ const ACTIONS: Record<string, Action> = {
     },
     // Opening it marked its one unread message read.
     badge: '2',
+    // Failed with its retry, not sent and not gone.
+    unavailable: () => chatMessage('早上好')?.dataset.status === 'fail' && !!chatMessage('早上好')?.querySelector('[data-testid="chat-retry"]'),
   },
 }
 
@@ -216,6 +222,7 @@ describe.each(Object.entries(ACTIONS))('%s before the IM login', (_name, action)
     expect(im.frames.map((f) => f.op)).toEqual(['login'])
     expect(api.calls(RECORD)).toHaveLength(0)
     expect(tabBadge()).toBe('3')
+    if (action.unavailable) await until(action.unavailable)
   })
 
   it('gives up when the login never comes, with a time-out message, and reports nothing done', async () => {
@@ -233,6 +240,7 @@ describe.each(Object.entries(ACTIONS))('%s before the IM login', (_name, action)
       expect(im.frames).toEqual([])
       expect(api.calls(RECORD)).toHaveLength(0)
       expect(tabBadge()).toBe('3')
+      if (action.unavailable) await until(action.unavailable)
     } finally {
       vi.useRealTimers()
     }
@@ -248,6 +256,7 @@ describe.each(Object.entries(ACTIONS))('%s before the IM login', (_name, action)
     expect(im.frames).toEqual([])
     expect(api.calls(RECORD)).toHaveLength(0)
     expect(tabBadge()).toBe('3')
+    if (action.unavailable) await until(action.unavailable)
   })
 })
 
