@@ -7,6 +7,7 @@ import { clock } from '@/platform/clock'
 import { getCurrentPages, reLaunch } from '@/platform/navigation'
 import { deferred, fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { fakeImService, type FakeImService } from '@/testing/fakeImSocket'
+import { setMediaUploader } from '@/im/socket'
 import { mountPageStack, until, type PageStackHarness } from '@/testing/pages'
 import { IM_WAIT_TEXTS, useImStore } from '@/stores/imStore'
 import { useUserStore } from '@/stores/user'
@@ -42,6 +43,7 @@ let im: FakeImService
 let stack: PageStackHarness
 let sig: ReturnType<typeof deferred>
 let service: ReturnType<typeof serviceList>
+let restoreUploader: () => void
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')]
 const row = (id: string) => rows().find((r) => r.dataset.conversationId === id)
@@ -82,6 +84,17 @@ interface Action {
   /** What the screen shows when the action could not run, besides the toast. */
   unavailable?: () => boolean
 }
+
+/** Picks a picture through the page's file chooser, as a user would. */
+async function sendPictureInChat(): Promise<void> {
+  click(document.querySelector('[aria-label="发送图片"]'))
+  await until(() => !!document.querySelector('input[type="file"]'))
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]')!
+  Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([137, 80, 78, 71])], 'p.png', { type: 'image/png' })] })
+  input.dispatchEvent(new Event('change'))
+  await until(() => !!ownPicture())
+}
+const ownPicture = () => [...document.querySelectorAll<HTMLElement>('.chat-row--own[data-testid="chat-message"]')].find((m) => m.querySelector('[data-testid="chat-picture"]'))
 
 const ACTIONS: Record<string, Action> = {
   'mark all read': {
@@ -147,6 +160,20 @@ const ACTIONS: Record<string, Action> = {
     // Failed with its retry, not sent and not gone.
     unavailable: () => chatMessage('早上好')?.dataset.status === 'fail' && !!chatMessage('早上好')?.querySelector('[data-testid="chat-retry"]'),
   },
+  'send a picture in chat': {
+    tap: async () => {
+      await openRow(B)
+      await sendPictureInChat()
+    },
+    pending: () => ownPicture()?.dataset.status === 'unSend',
+    done: () => im.sentOps('sendMessage').length > 0 && ownPicture()?.dataset.status === 'success',
+    after: () => {
+      expect(im.sentOps('sendMessage').map((d) => [d.type, d.payload.imageInfoArray[0].url])).toEqual([['TIMImageElem', '/media/chat/p.png']])
+      expect(api.calls(RECORD)).toHaveLength(1)
+    },
+    badge: '2',
+    unavailable: () => ownPicture()?.dataset.status === 'fail' && !!ownPicture()?.querySelector('[data-testid="chat-retry"]'),
+  },
 }
 
 const setOnline = (online: boolean) => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
@@ -174,7 +201,9 @@ beforeEach(async () => {
   im.on('setMessageRead', (d: any) => void service.read(d.conversationID))
   im.on('pinConversation', (d: any) => void service.pin(d.conversationID, d.isPinned))
   im.on('deleteConversation', (d: any) => void service.drop(d.conversationID))
-  im.on('sendMessage', (d: any) => ({ ID: `srv-${d.clientMsgID}`, clientMsgID: d.clientMsgID, type: 'TIMTextElem', payload: d.payload, from: ME, to: d.to, conversationID: `C2C${d.to}`, conversationType: 'C2C', flow: 'out', time: 1_700_000_300, isRead: true, isRevoked: false, status: 'success', nick: '', avatar: '' }))
+  im.on('getUploadGrant', { uploadUrl: '/media-service/upload', key: 'chat/p.png' })
+  restoreUploader = setMediaUploader(async () => ({ url: '/media/chat/p.png', width: 2, height: 2 }))
+  im.on('sendMessage', (d: any) => ({ ID: `srv-${d.clientMsgID}`, clientMsgID: d.clientMsgID, type: d.type, payload: d.payload, from: ME, to: d.to, conversationID: `C2C${d.to}`, conversationType: 'C2C', flow: 'out', time: 1_700_000_300, isRead: true, isRevoked: false, status: 'success', nick: '', avatar: '' }))
   im.on('getMessageList', (d: any) => ({ messageList: d.conversationID === A ? [{ ID: 'm1', clientMsgID: 'm1', type: 'TIMTextElem', payload: { text: '周末去爬山吗' }, from: A.slice(3), to: ME, conversationID: A, conversationType: 'C2C', flow: 'in', time: 1_700_000_200, isRead: false, isRevoked: false, status: 'success', nick: '', avatar: '' }] : [], nextReqMessageID: '', isCompleted: true }))
   stack = mountPageStack({ 'pages/message/index': MessageCentre, 'pages/message/chat': Chat, 'pages/message/search': Search }, { attachTo: document.body })
   await reLaunch('/pages/message/index')
@@ -186,6 +215,7 @@ afterEach(() => {
   stack.unmount()
   useImStore().destroy()
   im.uninstall()
+  restoreUploader()
   api.restore()
   vi.mocked(showToast).mockClear()
   vi.mocked(showLoading).mockClear()
