@@ -16,7 +16,7 @@ import { isYouthCurfewNow, isYouthModeEnabled } from '@/utils/youthModeState'
 import type { CurfewReason } from '@/utils/youthModeGuard'
 import { refreshServiceTime } from '@/utils/ssoHandler/serverTime'
 import { whenFirstScreenSettled } from '@/platform/firstScreen'
-import { loadImStore, type ImStore } from '@/stores/imStoreLoader'
+import { loadedImStore, loadImStore, type ImStore } from '@/stores/imStoreLoader'
 
 export const LINK_DELAY_MS = 500
 export const POST_LINK_PREFIX = 'community://post/'
@@ -139,7 +139,9 @@ export function createApplication(): Application {
         imOwner = null
         // A start of the ended session may never settle (its signature request met the expired login).
         starting = null
-        im?.destroy()
+        // A screen may have fetched the store and logged in (an action tapped early) before this did.
+        const store = im ?? loadedImStore()
+        store?.destroy()
         // The counters and the business API's conversations were that account's too.
         useMessageStore().resetState()
       }
