@@ -49,6 +49,17 @@ describe('the drawn first screen', () => {
     expect(screen()).toBeNull()
   })
 
+  it('goes right after the frame in which its check finds the app\'s own screen drawn, not within it', () => {
+    page('pages/index/index', [true])
+    releaseBootScreen()
+    // The frame: its check finds the app's first card, which this frame paints under the drawn screen.
+    vi.advanceTimersToNextTimer()
+    expect(screen()).not.toBeNull()
+    // Then, well before the next frame, the drawn screen goes.
+    vi.advanceTimersByTime(1)
+    expect(screen()).toBeNull()
+  })
+
   it('leaves at the first touch, before the app has drawn its cards', async () => {
     page('pages/index/index', null)
     releaseBootScreen(document, 10_000)

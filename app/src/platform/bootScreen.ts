@@ -143,8 +143,9 @@ export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT
     if (!screen.isConnected) return
     const late = performance.now() - started > maxWaitMs
     if (pending ? canHandOver(pending) || (late && !('path' in pending)) : ownScreenDrawn(doc, screen) || late) {
-      // One more frame: the app's own screen is painted before the drawn one goes.
-      requestAnimationFrame(handOver)
+      // Right after this frame, which paints the app's own screen under the drawn one: the drawn
+      // one goes once the app's is painted, and taps reach the app a frame sooner than at the next.
+      setTimeout(handOver, 0)
       return
     }
     requestAnimationFrame(check)
