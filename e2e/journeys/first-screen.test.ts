@@ -81,6 +81,34 @@ describe('the first screen the server draws', () => {
     await context.close()
   })
 
+  it('an image post link: the drawn screen shows the texts the app shows in their places, its time label among them', async () => {
+    const post = await newestPost('image')
+    const { context, page } = await journey.phone()
+    const release = await holdScripts(page)
+    const route = 'pages/post/detail/image'
+    await page.goto(`/${route}?id=${post.id}`, { waitUntil: 'commit' })
+    const drawn = page.locator(`#boot-screen[data-route="${route}"]`)
+    await drawn.waitFor()
+    const read = async (root: ReturnType<Page['locator']>, selectors: string[]) =>
+      Promise.all(selectors.map(async (sel) => {
+        const el = root.locator(sel).first()
+        const box = await el.boundingBox()
+        return { text: (await el.textContent())?.replace(/\s+/g, ' ').trim(), y: Math.round(box?.y ?? -1) }
+      }))
+    const before = await read(drawn, ['.ls-name', '.ls-title', '.ls-meta > span:first-child', '.ls-views', '.ls-entry'])
+
+    await release()
+    await drawn.waitFor({ state: 'detached' })
+    const own = topFrame(page, route)
+    const after = await read(own, ['.post-navbar__name', '.post-content__title', '.post-content__meta > span:first-child', '.post-content__views', '.post-bottom__entry'])
+    // The label counts hours or minutes: one may have passed between the two drawings, no more.
+    const ago = (text = '') => /^(\d+)(分钟|小时)前 /.exec(text)
+    const [then, now] = [ago(before[2].text), ago(after[2].text)]
+    if (then && now && then[2] === now[2] && Number(now[1]) - Number(then[1]) === 1) before[2].text = after[2].text
+    expect(before).toEqual(after)
+    await context.close()
+  })
+
   it('a member taps "说点什么" on a drawn post link before the app is up: the comment input, fetched on first use, opens and sends', async () => {
     const post = await newestPost('image')
     const { context, page } = await loggedInPage(journey.browser, journey.url, DEMO_PHONES.member)

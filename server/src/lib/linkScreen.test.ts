@@ -87,8 +87,8 @@ describe('the first screen of a link, drawn into the index page', () => {
   })
 
   it('sizes the gallery as the app does: the first picture at full width, capped at 1000 of 750 layout units', () => {
-    expect(DRAWN.image({})).toContain('style="height:calc(min(75vw, 133.3333vw) + 1px)"')
-    expect(DRAWN.image({ mediaJson: [{ type: 2, url: '/v.mp4' }] })).toContain('style="height:calc(133.3333vw + 1px)"')
+    expect(DRAWN.image({})).toContain('style="height:min(75vw, 133.3333vw)"')
+    expect(DRAWN.image({ mediaJson: [{ type: 2, url: '/v.mp4' }] })).toContain('style="height:133.3333vw"')
   })
 
   it('a circle shows its visible partitions in order, each standing for the app\'s tab in its place, and its first posts without their circle chip', () => {
