@@ -227,8 +227,9 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .ls-figures i{width:3px;height:3px;border-radius:50%;background:currentColor}
 .ls-join-big{flex:none;min-width:72px;height:32px;padding:0 14px;border-radius:var(--app-radius-sheet);background:var(--app-brand-color);font-size:14px;font-weight:600;line-height:32px;text-align:center}
 .ls-intro{margin:14px 0 0;overflow:hidden;font-size:13px;line-height:20px;color:var(--app-on-dark);display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
-.ls-list{position:relative;flex:1;min-height:0;border-radius:var(--app-radius-sheet) var(--app-radius-sheet) 0 0;background:var(--app-page-background);overflow:hidden}
-.ls-tabs{display:flex;gap:4px;height:44px;padding:0 10px;align-items:center;background:var(--app-surface);font-size:15px;color:var(--app-text-color-2);white-space:nowrap;overflow:hidden}
+.ls-list{position:relative;flex:1;min-height:0;border-radius:var(--app-radius-sheet) var(--app-radius-sheet) 0 0;background:linear-gradient(var(--app-surface) 44px,var(--app-page-background) 44px);overflow:hidden}
+/* The strip fades out at its end as the app's does; its white is the list's top, so the fade shows white. */
+.ls-tabs{display:flex;gap:4px;height:44px;padding:0 10px;align-items:center;font-size:15px;color:var(--app-text-color-2);white-space:nowrap;overflow:hidden;mask-image:linear-gradient(to right,var(--app-dark) calc(100% - 24px),transparent)}
 .ls-tabs span{position:relative;display:flex;flex:none;height:44px;padding:0 10px;align-items:center}
 .ls-tabs .ls-on{color:var(--app-text-color);font-weight:600}
 .ls-tabs .ls-on::after{content:'';position:absolute;left:50%;bottom:5px;width:16px;height:3px;margin-left:-8px;border-radius:2px;background:var(--app-accent-ink)}
