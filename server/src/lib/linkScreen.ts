@@ -118,6 +118,17 @@ function imageScreen(post: Json): string {
   )
 }
 
+/**
+ * Whether the app will offer "展开" under a video: it does when the text takes more than one line across
+ * the phone's width (390 px here) at 14 px. Estimated from the characters: wide ones 14 px, others about 8.
+ */
+function longLine(text: string): boolean {
+  if (text.includes('\n')) return true
+  let width = 0
+  for (const ch of text) width += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 14 : 7.7
+  return width > 390
+}
+
 function videoScreen(post: Json): string {
   const video = mediaOf(post).find((m) => num(m.type) === 2)
   const cover = video ? safeUrl(video.coverUrl) : null
@@ -125,7 +136,7 @@ function videoScreen(post: Json): string {
   return (
     authorBar(post, true) +
     `<div class="ls-stage">${cover ? `<img class="ls-poster" src="${esc(cover)}" alt="" fetchpriority="high">` : ''}<img class="ls-play" src="/static/play-3.png" alt="">` +
-    `<div class="ls-over">${circleChip(post)}${post.title ? `<h1 class="ls-title">${esc(post.title)}</h1>` : ''}${text ? `<p class="ls-line">${esc(text)}</p>` : ''}</div></div>` +
+    `<div class="ls-over">${circleChip(post)}${post.title ? `<h1 class="ls-title">${esc(post.title)}</h1>` : ''}${text ? (longLine(text) ? `<p class="ls-line ls-long"><span>${esc(text)}</span><b>展开</b></p>` : `<p class="ls-line">${esc(text)}</p>`) : ''}</div><div class="ls-seek"><i></i></div></div>` +
     bottomBar(post, true)
   )
 }
@@ -209,7 +220,13 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .ls-over .ls-chip{background:var(--app-on-dark-fill)}
 .ls-over .ls-chip-name{color:var(--app-on-color)}
 .ls-over .ls-title{margin:0 0 6px;font-size:16px;line-height:22px;color:var(--app-on-color);text-shadow:0 1px 2px var(--app-scrim)}
+.ls-seek{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;height:24px;padding:0 16px}
+.ls-seek i{position:relative;flex:1;height:2px;border-radius:1px;background:var(--app-on-dark-fill)}
+.ls-seek i::after{content:'';position:absolute;left:0;top:50%;width:8px;height:8px;margin:-4px 0 0 -4px;border-radius:50%;background:var(--app-surface);box-shadow:0 0 4px var(--app-scrim-light)}
 .ls-line{margin:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;color:var(--app-on-dark);line-height:20px}
+.ls-long{display:flex;align-items:baseline;gap:6px}
+.ls-long span{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis}
+.ls-long b{flex:none;min-width:44px;margin-right:-8px;padding:0 8px;color:var(--app-on-color);font-weight:600}
 #boot-screen.ls-circle{background:var(--app-page-background)}
 .ls-clear{position:absolute;top:0;left:0;right:0;z-index:1;background:transparent}
 .ls-search{display:flex;width:40px;height:44px;margin:0 8px 0 4px;align-items:center;justify-content:center}
@@ -227,7 +244,7 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .ls-figures i{width:3px;height:3px;border-radius:50%;background:currentColor}
 .ls-join-big{flex:none;min-width:72px;height:32px;padding:0 14px;border-radius:var(--app-radius-sheet);background:var(--app-brand-color);font-size:14px;font-weight:600;line-height:32px;text-align:center}
 .ls-intro{margin:14px 0 0;overflow:hidden;font-size:13px;line-height:20px;color:var(--app-on-dark);display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2}
-.ls-list{position:relative;flex:1;min-height:0;border-radius:var(--app-radius-sheet) var(--app-radius-sheet) 0 0;background:linear-gradient(var(--app-surface) 44px,var(--app-page-background) 44px);overflow:hidden}
+.ls-list{position:relative;flex:1;min-height:0;border-radius:var(--app-radius-sheet) var(--app-radius-sheet) 0 0;background:linear-gradient(var(--app-surface) 44px,var(--app-page-background) 44px);box-shadow:0 -1px 0 var(--app-on-dark-line);overflow:hidden}
 /* The strip fades out at its end as the app's does; its white is the list's top, so the fade shows white. */
 .ls-tabs{display:flex;gap:4px;height:44px;padding:0 10px;align-items:center;font-size:15px;color:var(--app-text-color-2);white-space:nowrap;overflow:hidden;mask-image:linear-gradient(to right,var(--app-dark) calc(100% - 24px),transparent)}
 .ls-tabs span{position:relative;display:flex;flex:none;height:44px;padding:0 10px;align-items:center}
