@@ -7,6 +7,7 @@
  * first-run prompt to show, never puts them in the page, so their pictures are not fetched before
  * the visitor has agreed to anything.
  */
+import { countLabel } from '@moriva/contracts/countLabel'
 import { CONSENTED } from './consent.ts'
 
 export const BOOT_SCREEN_ID = 'boot-screen'
@@ -25,11 +26,7 @@ export function safeUrl(value: unknown): string | null {
 }
 
 export const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
-export const count = (n: unknown, empty: string) => {
-  const whole = Math.floor(num(n))
-  if (whole <= 0) return empty
-  return whole < 10_000 ? String(whole) : `${Math.floor(whole / 1000) / 10}万`
-}
+export const count = (n: unknown, empty: string) => (Math.floor(num(n)) <= 0 ? empty : countLabel(num(n)))
 export const obj = (v: unknown): Json => (v && typeof v === 'object' ? (v as Json) : {})
 
 export function img(url: unknown, attrs: string): string {

@@ -125,3 +125,20 @@ describe("a drawn post's time, labelled as the app labels it when it takes over"
     expect(html).toContain(`<div class="ls-meta"><span>${label} 浙江</span>`)
   })
 })
+
+// The app's bars and headers show counts compactly; the drawn ones must show the same figure.
+describe('drawn counts, in the compact form the app shows them in', () => {
+  const bar = (html: string) => [...html.matchAll(/<span class="ls-count[^"]*"[^>]*><img[^>]*>([^<]*)<\/span>/g)].map((m) => m[1])
+  it.each([
+    [5, 2, 1, ['5', '2', '1']],
+    [12345, 9999, 0, ['1.2万', '9999', '0']],
+    [250_000_000, -3, 'x', ['2.5亿', '0', '0']],
+  ])('likes %s, collects %s, comments %s', (likeCount, collectCount, commentCount, shown) => {
+    expect(bar(DRAWN.image({ likeCount, collectCount, commentCount }))).toEqual(shown)
+    expect(bar(DRAWN.video({ likeCount, collectCount, commentCount }))).toEqual(shown)
+  })
+  it('a circle header counts members and participants with "w"', () => {
+    const html = renderCircleScreen(ok(circle({ memberCount: 12345, circleParticipants: 999 })), partitions, posts([]), 'N')
+    expect(html).toContain('<span>1.2w 成员</span><i></i><span>999 参与</span>')
+  })
+})

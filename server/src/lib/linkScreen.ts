@@ -9,9 +9,10 @@
  * the app is up is kept by the page's first script and handed to that control once the app has it.
  * Like the cards, it arrives inert and only a visitor who accepted the first-run prompt puts it in.
  */
+import { countLabel } from '@moriva/contracts/countLabel'
 import { timeLabel } from '@moriva/contracts/timeLabel'
 import { CONSENTED } from './consent.ts'
-import { BOOT_SCREEN_ID, CARD_STYLE, cardHtml, count, esc, img, num, obj, safeUrl } from './firstScreen.ts'
+import { BOOT_SCREEN_ID, CARD_STYLE, cardHtml, esc, img, num, obj, safeUrl } from './firstScreen.ts'
 
 export const LINK_TEMPLATE_ID = 'boot-screen-link'
 
@@ -73,7 +74,7 @@ function authorBar(post: Json, dark: boolean): string {
 
 function bottomBar(post: Json, dark: boolean): string {
   const counter = (name: 'like' | 'collect' | 'comment', on: unknown, icon: string, onIcon: string, n: unknown) =>
-    `<span class="ls-count${on ? ' ls-on' : ''}"${tap(name)}><img src="${on ? onIcon : icon}" alt=""${!on && dark ? ' class="ls-outline"' : ''}>${esc(Math.max(0, Math.floor(num(n))))}</span>`
+    `<span class="ls-count${on ? ' ls-on' : ''}"${tap(name)}><img src="${on ? onIcon : icon}" alt=""${!on && dark ? ' class="ls-outline"' : ''}>${esc(countLabel(num(n)))}</span>`
   return (
     `<div class="ls-bottom"><span class="ls-entry"${tap('entry')}> 说点什么... </span>` +
     counter('like', post.hasLiked, '/static/like.png', '/static/like-fill.png', post.likeCount) +
@@ -144,7 +145,7 @@ function videoScreen(post: Json): string {
 function circleScreen(circle: Json, tabs: string[], posts: unknown[]): string {
   const background = safeUrl(circle.background)
   const icon = circle.icon || circle.cover
-  const figure = (n: unknown) => esc(count(n, '0').replace('万', 'w'))
+  const figure = (n: unknown) => esc(countLabel(num(n), 'w'))
   return (
     `<div class="ls-bar ls-clear"><span class="ls-back"${tap('back')}><img src="/static/navbar-light.png" alt=""></span><div class="ls-who"></div><span class="ls-search"><img src="/static/search.png" alt=""></span></div>` +
     `<div class="ls-backdrop${background ? '' : ' ls-plain'}">${background ? `<img src="${esc(background)}" alt="" fetchpriority="high">` : ''}</div><div class="ls-head">` +
