@@ -202,7 +202,7 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .ls-views{display:inline-flex;align-items:center;gap:3px}
 .ls-eye{width:12px;height:12px;fill:none;stroke:currentColor;stroke-width:1}
 .ls-bottom{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;gap:6px;height:56px;padding:0 12px 0 16px;background:var(--app-surface);border-top:.5px solid var(--app-border-color);box-sizing:content-box!important;padding-bottom:env(safe-area-inset-bottom)}
-.ls-entry{flex:1;min-width:0;height:36px;margin-right:6px;padding:0 14px;border-radius:18px;background:var(--app-page-background);color:var(--app-text-color-2);line-height:36px}
+.ls-entry{display:flex;flex:1;align-items:center;min-width:0;height:36px;margin-right:6px;padding:0 14px;border-radius:18px;background:var(--app-page-background);color:var(--app-text-color-2);white-space:nowrap}
 .ls-count{display:inline-flex;align-items:center;gap:4px;min-width:48px;height:40px;padding:0 4px;color:var(--app-text-color-2);font-size:13px}
 .ls-count img{width:22px;height:22px}
 .ls-count.ls-on{color:var(--app-brand-color)}
