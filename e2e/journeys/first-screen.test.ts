@@ -109,6 +109,30 @@ describe('the first screen the server draws', () => {
     await context.close()
   })
 
+  // A notched phone: the app's bars sit below the status bar and above the home indicator; the drawn ones must too.
+  it.each([
+    ['home', async () => '/', 'pages/index/index', [['.bs-card', '.post-card'], ['.bs-tabbar', '.tab-bar']]],
+    ['an image post link', async () => `/pages/post/detail/image?id=${(await newestPost('image')).id}`, 'pages/post/detail/image', [['.ls-name', '.post-navbar__name'], ['.ls-title', '.post-content__title'], ['.ls-bottom', '.post-bottom']]],
+    ['a video post link', async () => `/pages/post/detail/video?id=${(await newestPost('video')).id}`, 'pages/post/detail/video', [['.ls-name', '.post-navbar__name'], ['.ls-title', '.video-detail__title'], ['.ls-bottom', '.post-bottom']]],
+    ['a circle link', async () => '/pages/circle/detail?circleId=1', 'pages/circle/detail', [['.ls-circle-name', '.detail-header__title'], ['.ls-tabs', '.detail-strip']]],
+  ] as const)('%s on a phone with screen insets: the drawn screen puts its parts where the app will', async (_name, path, route, pairs) => {
+    const { context, page } = await journey.phone()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 47, bottom: 34 } } as never)
+    const release = await holdScripts(page)
+    await page.goto(await path(), { waitUntil: 'commit' })
+    const drawn = page.locator('#boot-screen')
+    await drawn.locator(pairs[0][0]).first().waitFor()
+    const tops = (root: ReturnType<Page['locator']>, selectors: readonly string[]) => Promise.all(selectors.map(async (sel) => (await root.locator(sel).first().boundingBox())!.y))
+    const before = await tops(drawn, pairs.map((p) => p[0]))
+    await release()
+    await drawn.waitFor({ state: 'detached' })
+    const after = await tops(topFrame(page, route), pairs.map((p) => p[1]))
+    // Within a pixel: the drawn screen rounds half pixels its own way.
+    expect(after.map((y, i) => Math.abs(y - before[i]) <= 1 ? 'in place' : `${pairs[i][0]} at ${before[i]}, the app's at ${y}`)).toEqual(pairs.map(() => 'in place'))
+    await context.close()
+  })
+
   it('a member taps "说点什么" on a drawn post link before the app is up: the comment input, fetched on first use, opens and sends', async () => {
     const post = await newestPost('image')
     const { context, page } = await loggedInPage(journey.browser, journey.url, DEMO_PHONES.member)

@@ -129,7 +129,8 @@ const SCREEN_STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:f
 /* A quarter pixel higher than the app's feed: the largest picture shows a hair more of itself here, so the
    browser does not count the app's copy of it, drawn later in the same place, as a larger paint. */
 .bs-feed{flex:1;min-height:0;overflow:hidden;padding-top:8px;margin-top:-.25px}
-.bs-tabbar{flex:none;display:flex;height:50px;background:var(--app-surface);box-shadow:0 -.5px 0 var(--app-shadow-color);padding-bottom:env(safe-area-inset-bottom);box-sizing:content-box}
+/* 50 px above the home indicator's inset, as the app's bar: the screen's border-box rule would fold the inset into the 50. */
+.bs-tabbar{flex:none;display:flex;height:calc(50px + env(safe-area-inset-bottom));background:var(--app-surface);box-shadow:0 -.5px 0 var(--app-shadow-color);padding-bottom:env(safe-area-inset-bottom)}
 .bs-slot{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:1px;font-size:10px;line-height:14px;color:var(--app-text-color-muted)}
 .bs-publish{display:flex;align-items:center;justify-content:center;width:48px;height:36px;background:url(/static/tabbar/publish_bg.png) 0 0/100% 100%;border-radius:var(--app-radius-lg);box-shadow:0 4px 10px var(--app-brand-glow)}
 .bs-slot img{width:26px;height:26px}

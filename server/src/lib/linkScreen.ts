@@ -165,7 +165,8 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 #boot-screen *{box-sizing:border-box}
 #boot-screen [data-tap]{pointer-events:auto;cursor:pointer}
 #boot-screen i{display:block;flex:none;font-style:normal}
-.ls-bar{display:flex;flex:none;align-items:center;height:44px;padding:0 4px;background:var(--app-surface)}
+/* Below the status bar, as the app's bars are: a notched phone's inset is the app's status bar height. */
+.ls-bar{display:flex;flex:none;align-items:center;height:calc(44px + env(safe-area-inset-top));padding:env(safe-area-inset-top) 4px 0;background:var(--app-surface)}
 .ls-back{display:flex;width:40px;height:40px;flex:none;align-items:center;justify-content:center}
 .ls-back img{width:22px;height:22px}
 .ls-who{display:flex;flex:1;min-width:0;align-items:center;gap:8px}
@@ -179,7 +180,7 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .ls-check::after{content:'';position:absolute;left:3px;top:1px;width:4px;height:7px;border:solid currentColor;border-width:0 1px 1px 0;transform:rotate(45deg)}
 .ls-more{display:flex;width:44px;height:44px;margin-right:8px;align-items:center;justify-content:center;color:var(--app-text-color)}
 .ls-more i{width:17px;height:3px;margin-top:-1px;background:radial-gradient(circle at 1.5px 1.5px,currentColor 1.5px,transparent 1.6px) 0 0/7px 3px repeat-x}
-.ls-scroll{flex:1;min-height:0;overflow:hidden;padding-bottom:57px}
+.ls-scroll{flex:1;min-height:0;overflow:hidden;padding-bottom:calc(57px + env(safe-area-inset-bottom))}
 .ls-gallery{position:relative;width:100%;background:var(--app-fill)}
 /* A hair taller than the app's box, so its copy of the picture, drawn later in the same place, is not a larger paint. */
 .ls-gallery img{display:block;width:100%;height:calc(100% + 1px);object-fit:contain}
@@ -213,7 +214,7 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .ls-video .ls-entry{background:var(--app-on-dark-faint);color:var(--app-on-dark-2)}
 .ls-video .ls-count{color:var(--app-on-color)}
 .ls-outline{filter:brightness(0) invert(1)}
-.ls-stage{position:relative;flex:1;min-height:0;margin-bottom:56.5px;overflow:hidden}
+.ls-stage{position:relative;flex:1;min-height:0;margin-bottom:calc(56.5px + env(safe-area-inset-bottom));overflow:hidden}
 .ls-poster{position:absolute;left:0;top:0;width:100%;height:calc(100% + 1px);object-fit:contain}
 .ls-play{position:absolute;left:50%;top:50%;width:64px;height:64px;margin:-32px 0 0 -32px}
 .ls-over{position:absolute;left:0;right:0;bottom:24px;padding:48px 16px 8px;background:linear-gradient(to top,var(--app-scrim),transparent)}
@@ -236,7 +237,7 @@ const STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;fle
 .ls-backdrop.ls-plain{background:var(--app-cover-circle)}
 .ls-backdrop img{display:block;width:100%;height:100%;object-fit:cover}
 .ls-backdrop::after{content:'';position:absolute;inset:0;background:var(--app-cover-scrim)}
-.ls-head{position:relative;flex:none;padding:52px 16px 28px;color:var(--app-on-color)}
+.ls-head{position:relative;flex:none;padding:calc(52px + env(safe-area-inset-top)) 16px 28px;color:var(--app-on-color)}
 .ls-facts{display:flex;align-items:center;gap:12px;min-height:64px}
 .ls-logo{width:64px;height:64px;flex:none;border:2px solid var(--app-on-dark);border-radius:var(--app-radius-sheet);overflow:hidden;background:var(--app-on-dark-fill)}
 .ls-names{flex:1;min-width:0}
