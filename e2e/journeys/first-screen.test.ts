@@ -111,10 +111,10 @@ describe('the first screen the server draws', () => {
 
   // A notched phone: the app's bars sit below the status bar and above the home indicator; the drawn ones must too.
   it.each([
-    ['home', async () => '/', 'pages/index/index', [['.bs-card', '.post-card'], ['.bs-tabbar', '.tab-bar']]],
-    ['an image post link', async () => `/pages/post/detail/image?id=${(await newestPost('image')).id}`, 'pages/post/detail/image', [['.ls-name', '.post-navbar__name'], ['.ls-title', '.post-content__title'], ['.ls-bottom', '.post-bottom']]],
-    ['a video post link', async () => `/pages/post/detail/video?id=${(await newestPost('video')).id}`, 'pages/post/detail/video', [['.ls-name', '.post-navbar__name'], ['.ls-title', '.video-detail__title'], ['.ls-bottom', '.post-bottom']]],
-    ['a circle link', async () => '/pages/circle/detail?circleId=1', 'pages/circle/detail', [['.ls-circle-name', '.detail-header__title'], ['.ls-tabs', '.detail-strip']]],
+    ['home', async (): Promise<string> => '/', 'pages/index/index', [['.bs-card', '.post-card'], ['.bs-tabbar', '.tab-bar']]],
+    ['an image post link', async (): Promise<string> => `/pages/post/detail/image?id=${(await newestPost('image')).id}`, 'pages/post/detail/image', [['.ls-name', '.post-navbar__name'], ['.ls-title', '.post-content__title'], ['.ls-bottom', '.post-bottom']]],
+    ['a video post link', async (): Promise<string> => `/pages/post/detail/video?id=${(await newestPost('video')).id}`, 'pages/post/detail/video', [['.ls-name', '.post-navbar__name'], ['.ls-title', '.video-detail__title'], ['.ls-bottom', '.post-bottom']]],
+    ['a circle link', async (): Promise<string> => '/pages/circle/detail?circleId=1', 'pages/circle/detail', [['.ls-circle-name', '.detail-header__title'], ['.ls-tabs', '.detail-strip']]],
   ] as const)('%s on a phone with screen insets: the drawn screen puts its parts where the app will', async (_name, path, route, pairs) => {
     const { context, page } = await journey.phone()
     const cdp = await context.newCDPSession(page)
