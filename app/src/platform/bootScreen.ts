@@ -130,8 +130,9 @@ export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT
     if (!screen.isConnected) return
     const late = performance.now() - started > maxWaitMs
     if (pending ? canHandOver(pending) || (late && !('path' in pending)) : ownScreenDrawn(doc, screen) || late) {
-      // One more frame: the app's own screen is painted before the drawn one goes.
-      requestAnimationFrame(handOver)
+      // Gone in this frame: the app's screen beneath is drawn, so the same paint that shows it
+      // takes the drawn one away, and nothing between the two is ever on screen.
+      handOver()
       return
     }
     requestAnimationFrame(check)
