@@ -58,10 +58,16 @@ async function open() {
 }
 
 describe('image post page', () => {
-  it('sizes the gallery from the first picture (375 px wide: 800 × 600 gives 281 px) and shows position and dots', async () => {
+  it.each([
+    // 375 px wide: the declared 800 × 600 gives 281 px, the picture read (600 × 1200) hits the 500 px limit.
+    ['by its declared size, without reading the picture', images([800, 600], [600, 1200]), false, 281],
+    ['by reading the picture when the post declares no size', [{ type: 1, url: '/full/0.jpg' }, { type: 1, url: '/full/1.jpg' }], true, 500],
+  ])('sizes the gallery from the first picture %s, and shows position and dots', async (_name, mediaJson, read, px) => {
+    vi.mocked(getImageInfo).mockClear().mockResolvedValue({ width: 600, height: 1200 })
+    post = makePost(5, { mediaJson })
     const { wrapper } = await open()
-    expect(getImageInfo).toHaveBeenCalledWith('/full/0.jpg')
-    expect(wrapper.find('.post-gallery__swipe').attributes('style')).toContain('height: 281px')
+    expect(vi.mocked(getImageInfo).mock.calls.length > 0).toBe(read)
+    expect(wrapper.find('.post-gallery__swipe').attributes('style')).toContain(`height: ${px}px`)
     expect(wrapper.find('.post-gallery__pos').text()).toBe('1/2')
     expect(wrapper.findAll('.post-gallery__dot')).toHaveLength(2)
     wrapper.unmount()

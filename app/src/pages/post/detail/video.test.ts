@@ -7,6 +7,7 @@ import { defineComponent, h } from 'vue'
 import { events } from '@/platform/events'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/navigation'
 import { findOverlayWindow, resetOverlayWindows } from '@/platform/overlay'
+import { BOOT_SCREEN_ID, releaseBootScreen } from '@/platform/bootScreen'
 import { showToast } from '@/platform/ui'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { makePost } from '@/testing/fixtures'
@@ -112,6 +113,20 @@ describe('video post page and its overlay windows', () => {
     await stack.settle()
     expect(top().route).toBe('pages/circle/detail')
     expect(top().query).toEqual({ topicId: '12' })
+  })
+
+  it('reads the body\'s size only once a drawn first screen has gone: "展开" comes then', async () => {
+    // The server's drawing of this post, still waiting for the app's video.
+    document.body.insertAdjacentHTML('beforeend', `<div id="${BOOT_SCREEN_ID}" data-route="pages/post/detail/video" data-ready=".not-drawn-yet"></div>`)
+    releaseBootScreen(document, 60_000)
+    const page = await open()
+    const measured = () => vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.contexts.some((el) => (el as HTMLElement).classList.contains('video-detail__measure'))
+    expect(page.root().querySelector('.video-detail__body')).not.toBeNull()
+    expect(measured()).toBe(false)
+    expect(page.root().querySelector('.video-detail__more')).toBeNull()
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await until(() => page.root().querySelector('.video-detail__more') !== null)
+    expect(measured()).toBe(true)
   })
 
   it('shows a one-line body without "展开", and a tap on it opens nothing', async () => {
