@@ -68,12 +68,17 @@ function tapControl(doc: Document, selector: string): void {
 
 const afterScreen: (() => void)[] = []
 
+/** Whether a screen the server drew is over the app. */
+export function bootScreenUp(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
+  return !!doc?.getElementById(BOOT_SCREEN_ID)
+}
+
 /**
  * Runs `run` once no drawn screen is left (at once when there is none): work the first screen
  * does not need, kept off the few connections and the main thread until the app's screen is up.
  */
 export function afterBootScreen(run: () => void, doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
-  if (!doc?.getElementById(BOOT_SCREEN_ID)) run()
+  if (!bootScreenUp(doc)) run()
   else afterScreen.push(run)
 }
 
