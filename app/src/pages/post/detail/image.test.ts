@@ -10,6 +10,8 @@ import { useUserStore } from '@/stores/user'
 import { clock } from '@/platform/clock'
 import { BOOT_LINK_ID, resetBootData } from '@/platform/bootData'
 import ImageDetail from './image.vue'
+import PostCommentSection from '../components/PostCommentSection.vue'
+import { BOOT_SCREEN_ID, releaseBootScreen } from '@/platform/bootScreen'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
 vi.mock('@/platform/media', () => ({ getImageInfo: vi.fn(async () => ({ width: 800, height: 600 })), previewImage: vi.fn() }))
@@ -204,6 +206,20 @@ describe('image post of a link the server drew', () => {
     await vi.waitFor(() => expect(wrapper.text()).toContain('页面里的回复'))
     expect(wrapper.text()).toContain('页面里的帖子')
     expect(wrapper.text()).toContain('页面里的评论')
+    expect(api.sent).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('under the drawn screen draws the post alone (no skeleton, no comments), and its comments once that screen has gone', async () => {
+    embed()
+    document.body.insertAdjacentHTML('beforeend', `<div id="${BOOT_SCREEN_ID}" data-route="pages/post/detail/image" data-ready=".not-drawn-yet"></div>`)
+    releaseBootScreen(document, 60_000)
+    const { wrapper } = await open()
+    expect(wrapper.text()).toContain('页面里的帖子')
+    expect(wrapper.find('.post-skeleton, .comment-skeleton').exists()).toBe(false)
+    expect(wrapper.findComponent(PostCommentSection).exists()).toBe(false)
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await vi.waitFor(() => expect(wrapper.text()).toContain('页面里的回复'))
     expect(api.sent).toEqual([])
     wrapper.unmount()
   })
