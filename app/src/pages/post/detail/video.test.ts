@@ -15,6 +15,7 @@ import { mountPageStack, until, type PageStackHarness } from '@/testing/pages'
 import { useUserStore } from '@/stores/user'
 import { OverlayEvent, OverlayWindowId } from '@/overlays/protocol'
 import VideoDetail from './video.vue'
+import CommentPopup from '../components/CommentPopup.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
 
@@ -115,18 +116,38 @@ describe('video post page and its overlay windows', () => {
     expect(top().query).toEqual({ topicId: '12' })
   })
 
-  it('reads the body\'s size only once a drawn first screen has gone: "展开" comes then', async () => {
+  describe('under a drawn first screen', () => {
     // The server's drawing of this post, still waiting for the app's video.
-    document.body.insertAdjacentHTML('beforeend', `<div id="${BOOT_SCREEN_ID}" data-route="pages/post/detail/video" data-ready=".not-drawn-yet"></div>`)
-    releaseBootScreen(document, 60_000)
-    const page = await open()
+    const drawn = () => {
+      document.body.insertAdjacentHTML('beforeend', `<div id="${BOOT_SCREEN_ID}" data-route="pages/post/detail/video" data-ready=".not-drawn-yet"></div>`)
+      releaseBootScreen(document, 60_000)
+    }
     const measured = () => vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.contexts.some((el) => (el as HTMLElement).classList.contains('video-detail__measure'))
-    expect(page.root().querySelector('.video-detail__body')).not.toBeNull()
-    expect(measured()).toBe(false)
-    expect(page.root().querySelector('.video-detail__more')).toBeNull()
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
-    await until(() => page.root().querySelector('.video-detail__more') !== null)
-    expect(measured()).toBe(true)
+    const sheet = () => stack.wrapper.findComponent(CommentPopup)
+
+    it('plays nothing, reads no size and draws no comment sheet; all of it once that screen has gone', async () => {
+      drawn()
+      const page = await open()
+      expect(page.root().querySelector('.video-detail__body')).not.toBeNull()
+      expect(measured()).toBe(false)
+      expect(sheet().exists()).toBe(false)
+      expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled()
+      expect(page.root().querySelector('.video-detail__more')).toBeNull()
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      await until(() => page.root().querySelector('.video-detail__more') !== null)
+      expect(measured()).toBe(true)
+      expect(HTMLMediaElement.prototype.play).toHaveBeenCalled()
+      expect(sheet().exists()).toBe(true)
+    })
+
+    it('opens the comment sheet at a tap on the comment count before that', async () => {
+      drawn()
+      const page = await open()
+      await page.tap('.post-bottom [data-action="comment"]')
+      // The sheet's head is drawn only while it is open.
+      await until(() => document.querySelector('.comment-popup__head') !== null)
+      expect(document.getElementById(BOOT_SCREEN_ID)).not.toBeNull()
+    })
   })
 
   it('shows a one-line body without "展开", and a tap on it opens nothing', async () => {
