@@ -7,7 +7,7 @@
  */
 /** What the bundler tells of a module while it assigns chunks. */
 interface Meta {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+  getModuleInfo(id: string): { importedIds: readonly string[]; importers?: readonly string[] } | null
 }
 
 /** A module and every module it imports statically. */
@@ -27,8 +27,15 @@ function staticClosure(meta: Meta, root: string): Set<string> {
 /**
  * `screens` maps a chunk name to the screen module that opens it; `entry` is the app's entry
  * module (the index page, so that the entry chunk is the one file the page names). Both as absolute paths.
+ * `partsShared` names screens whose modules that lazily fetched parts import too go to the links'
+ * shared chunk instead of the screen's own: a part another of those screens fetches (a sheet, an
+ * input) then fetches nothing of this screen.
  */
-export function screenChunks(entry: string, screens: Record<string, string>, { entryChunk = 'app', shared = 'shared' } = {}): (id: string, meta: Meta) => string | undefined {
+export function screenChunks(
+  entry: string,
+  screens: Record<string, string>,
+  { entryChunk = 'app', shared = 'shared', partsShared = [] as readonly string[] } = {},
+): (id: string, meta: Meta) => string | undefined {
   // The first screen named is the one opened most: home.
   const first = Object.keys(screens)[0]
   let closures: { entry: Set<string>; byScreen: [string, Set<string>][] } | null = null
@@ -42,7 +49,13 @@ export function screenChunks(entry: string, screens: Record<string, string>, { e
     if (closures.entry.has(id)) return entryChunk
     const owners = closures.byScreen.filter(([, set]) => set.has(id)).map(([name]) => name)
     if (owners.length === 0) return undefined
-    if (owners.length === 1) return owners[0]
+    if (owners.length === 1) {
+      const [owner] = owners
+      if (!partsShared.includes(owner)) return owner
+      const own = closures.byScreen.find(([name]) => name === owner)![1]
+      const fromParts = (meta.getModuleInfo(id)?.importers ?? []).some((importer) => !own.has(importer))
+      return fromParts ? `${shared}-links` : owner
+    }
     // Two shared chunks, not one per set of screens: what home shares, and what only the others share
     // (home, opened most, fetches nothing the link screens alone run; a link screen a few files at most).
     return owners.includes(first) ? shared : `${shared}-links`
