@@ -15,7 +15,6 @@ import { isYouthCurfewNow, isYouthModeEnabled } from '@/utils/youthModeState'
 import type { CurfewReason } from '@/utils/youthModeGuard'
 import { refreshServiceTime } from '@/utils/ssoHandler/serverTime'
 import { whenFirstScreenSettled } from '@/platform/firstScreen'
-import { prefetchToast } from '@/platform/ui'
 import { loadImStore, type ImStore } from '@/stores/imStoreLoader'
 
 export const LINK_DELAY_MS = 500
@@ -185,7 +184,6 @@ export function startApplication(): Application {
   onAppHide(app.onHide)
   void openInitialPage().catch((error) => console.error('App', '[App] 打开首页失败', error))
   startAppLifecycle()
-  void whenFirstScreenSettled().then(prefetchToast)
   return app
 }
 

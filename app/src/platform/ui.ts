@@ -2,6 +2,7 @@
  * Toast, modal, loading box and action sheet, as the runtime offers them, drawn with the kit.
  * Callers get promises of the user's choice; nothing here throws.
  */
+import { closeToast, showLoadingToast, showToast as kitToast } from 'vant/es/toast'
 import 'vant/es/toast/style/index'
 // The message box's styles stay with the app's: fetched later, the kit's defaults would win over the theme's.
 import 'vant/es/dialog/style/index'
@@ -14,57 +15,34 @@ export interface ToastOptions {
   mask?: boolean
 }
 
-type ToastKit = typeof import('vant/es/toast')
-let toastKit: Promise<ToastKit> | null = null
-
-/**
- * Runs `use` with the kit's toast, fetched at the first toast or by `prefetchToast` (no first
- * screen shows one, so it is not part of the app's first script). Calls run in the order made, so
- * a toast hidden right after it was asked for stays hidden; a failed fetch is tried again at the next.
- */
-function withToast(use: (kit: ToastKit) => void): Promise<void> {
-  toastKit ??= import('vant/es/toast').catch((error) => {
-    toastKit = null
-    throw error
-  })
-  return toastKit.then(use, (error) => console.warn('platform/ui', '[Toast] 加载失败', error))
-}
-
-/** Fetches the toast ahead of its first use (once the first screen is up), so a toast on a lost connection needs no fetch. */
-export function prefetchToast(): Promise<void> {
-  return withToast(() => undefined)
-}
-
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
   const duration = o.duration ?? 1500
   const icon = o.icon ?? 'none'
   if (icon === 'loading') {
-    withToast((kit) => kit.showLoadingToast({ message: o.title, duration, forbidClick: o.mask ?? false }))
+    showLoadingToast({ message: o.title, duration, forbidClick: o.mask ?? false })
     return
   }
-  withToast((kit) =>
-    kit.showToast({
-      message: o.title,
-      type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
-      duration,
-      forbidClick: o.mask ?? false,
-      wordBreak: 'break-word',
-      className: 'app-toast',
-    }),
-  )
+  kitToast({
+    message: o.title,
+    type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
+    duration,
+    forbidClick: o.mask ?? false,
+    wordBreak: 'break-word',
+    className: 'app-toast',
+  })
 }
 
 export function hideToast(): void {
-  withToast((kit) => kit.closeToast())
+  closeToast()
 }
 
 export function showLoading(title = '加载中', mask = true): void {
-  withToast((kit) => kit.showLoadingToast({ message: title, duration: 0, forbidClick: mask }))
+  showLoadingToast({ message: title, duration: 0, forbidClick: mask })
 }
 
 export function hideLoading(): void {
-  withToast((kit) => kit.closeToast())
+  closeToast()
 }
 
 export interface ModalOptions {
