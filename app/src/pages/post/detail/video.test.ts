@@ -125,12 +125,13 @@ describe('video post page and its overlay windows', () => {
     const measured = () => vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.contexts.some((el) => (el as HTMLElement).classList.contains('video-detail__measure'))
     const sheet = () => stack.wrapper.findComponent(CommentPopup)
 
-    it('plays nothing, reads no size and draws no comment sheet; all of it once that screen has gone', async () => {
+    it('plays nothing, reads no size and draws no seek bar or comment sheet; all of it once that screen has gone', async () => {
       drawn()
       const page = await open()
       expect(page.root().querySelector('.video-detail__body')).not.toBeNull()
       expect(measured()).toBe(false)
       expect(sheet().exists()).toBe(false)
+      expect(page.root().querySelector('.video-detail__seek')).toBeNull()
       expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled()
       expect(page.root().querySelector('.video-detail__more')).toBeNull()
       document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
@@ -138,6 +139,7 @@ describe('video post page and its overlay windows', () => {
       expect(measured()).toBe(true)
       expect(HTMLMediaElement.prototype.play).toHaveBeenCalled()
       expect(sheet().exists()).toBe(true)
+      expect(page.root().querySelector('.video-detail__seek')).not.toBeNull()
     })
 
     it('opens the comment sheet at a tap on the comment count before that', async () => {
