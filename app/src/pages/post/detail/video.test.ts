@@ -125,21 +125,24 @@ describe('video post page and its overlay windows', () => {
     const measured = () => vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.contexts.some((el) => (el as HTMLElement).classList.contains('video-detail__measure'))
     const sheet = () => stack.wrapper.findComponent(CommentPopup)
 
-    it('plays nothing, reads no size and draws no seek bar or comment sheet; all of it once that screen has gone', async () => {
+    it.each([
+      ['a long body: "展开" as the drawn screen offers it', longBody, true, 400, true],
+      ['a one-line body: none', JSON.stringify({ text: '短' }), false, 20, false],
+      ['a body the estimate calls short that measures long: "展开" once measured', JSON.stringify({ text: 'a'.repeat(40) }), false, 400, true],
+    ])('plays nothing, reads no size and draws no comment sheet until that screen has gone; %s', async (_name, contentJson, before, height, after) => {
+      api.on(DETAIL, makePost(7, { contentType: 2, contentJson, mediaJson: [{ type: 2, url: '/media/v.webm', coverUrl: '/media/v.jpg' }] }))
+      vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(() => ({ x: 0, y: 0, left: 0, top: 0, width: 390, height, right: 390, bottom: height, toJSON: () => ({}) }) as DOMRect)
       drawn()
       const page = await open()
-      expect(page.root().querySelector('.video-detail__body')).not.toBeNull()
-      expect(measured()).toBe(false)
-      expect(sheet().exists()).toBe(false)
-      expect(page.root().querySelector('.video-detail__seek')).toBeNull()
-      expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled()
-      expect(page.root().querySelector('.video-detail__more')).toBeNull()
-      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
-      await until(() => page.root().querySelector('.video-detail__more') !== null)
-      expect(measured()).toBe(true)
-      expect(HTMLMediaElement.prototype.play).toHaveBeenCalled()
-      expect(sheet().exists()).toBe(true)
+      const more = () => page.root().querySelector('.video-detail__more') !== null
       expect(page.root().querySelector('.video-detail__seek')).not.toBeNull()
+      expect([measured(), sheet().exists(), more()]).toEqual([false, false, before])
+      expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled()
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      await until(() => measured() && sheet().exists())
+      await flushPromises()
+      expect(more()).toBe(after)
+      expect(HTMLMediaElement.prototype.play).toHaveBeenCalled()
     })
 
     it('opens the comment sheet at a tap on the comment count before that', async () => {
