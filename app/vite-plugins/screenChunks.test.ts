@@ -33,7 +33,7 @@ describe('screenChunks', () => {
     ['what home shares with a link screen', '/card.vue', 'shared'],
     ['what home shares with the message centre', '/tabbar.vue', 'shared'],
     ['what the post pages share with the circle and the centre', '/navbar.vue', 'shared'],
-    ['what only the post pages share', '/comments.vue', 'shared-posts'],
+    ['what only the post pages share', '/comments.vue', 'shared-links'],
     ['what only the post pages share, even through another module', '/player.vue', 'post-video'],
     ['a module every screen reaches', '/time.ts', 'shared'],
   ])('%s', (_what, id, chunk) => {

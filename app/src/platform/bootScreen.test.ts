@@ -45,18 +45,8 @@ describe('the drawn first screen', () => {
     await frames(20)
     expect(screen()).not.toBeNull()
     Object.defineProperty(cardImage(1), 'complete', { value: true })
-    await frames(3)
-    expect(screen()).toBeNull()
-  })
-
-  it('goes right after the frame in which its check finds the app\'s own screen drawn, not within it', () => {
-    page('pages/index/index', [true])
-    releaseBootScreen()
-    // The frame: its check finds the app's first card, which this frame paints under the drawn screen.
-    vi.advanceTimersToNextTimer()
-    expect(screen()).not.toBeNull()
-    // Then, well before the next frame, the drawn screen goes.
-    vi.advanceTimersByTime(1)
+    // Gone in the frame that finds the app's screen drawn, not one frame later.
+    await frames(1)
     expect(screen()).toBeNull()
   })
 

@@ -71,13 +71,18 @@ const afterScreen: (() => void)[] = []
 /** Bumped when a drawn screen goes, so that what asked whether one is up asks again. */
 const screensGone = ref(0)
 
+/** Whether a screen the server drew is over the app. */
+export function bootScreenUp(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
+  return !!doc?.getElementById(BOOT_SCREEN_ID)
+}
+
 /**
- * Whether a drawn screen covers the app (reactive): nothing the app draws can be seen meanwhile,
- * so a placeholder or a launch screen waiting for content is not drawn under it.
+ * The same, for a render or a computed value, which is told when the drawn screen goes: nothing
+ * the app draws can be seen meanwhile, so a placeholder waiting for content is not drawn under it.
  */
 export function drawnScreenUp(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
   void screensGone.value
-  return !!doc?.getElementById(BOOT_SCREEN_ID)
+  return bootScreenUp(doc)
 }
 
 /**
@@ -85,7 +90,7 @@ export function drawnScreenUp(doc: Document | undefined = typeof document === 'u
  * does not need, kept off the few connections and the main thread until the app's screen is up.
  */
 export function afterBootScreen(run: () => void, doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
-  if (!doc?.getElementById(BOOT_SCREEN_ID)) run()
+  if (!bootScreenUp(doc)) run()
   else afterScreen.push(run)
 }
 
@@ -143,9 +148,9 @@ export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT
     if (!screen.isConnected) return
     const late = performance.now() - started > maxWaitMs
     if (pending ? canHandOver(pending) || (late && !('path' in pending)) : ownScreenDrawn(doc, screen) || late) {
-      // Right after this frame, which paints the app's own screen under the drawn one: the drawn
-      // one goes once the app's is painted, and taps reach the app a frame sooner than at the next.
-      setTimeout(handOver, 0)
+      // Gone in this frame: the app's screen beneath is drawn, so the same paint that shows it
+      // takes the drawn one away, and nothing between the two is ever on screen.
+      handOver()
       return
     }
     requestAnimationFrame(check)

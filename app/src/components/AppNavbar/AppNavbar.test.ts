@@ -24,7 +24,7 @@ describe('navHeight', () => {
   })
 
   it('reports its height after mount and again, rebuilt, when navHeight changes', async () => {
-    const wrapper = mount(AppNavbar, { props: { title: '设置', navHeight: 44, onHeightChange: () => {} } })
+    const wrapper = mount(AppNavbar, { props: { title: '设置', navHeight: 44 } })
     await nextTick()
     expect(wrapper.emitted('heightChange')).toHaveLength(1)
     expect(wrapper.find('.app-navbar__bar').attributes('style')).toContain('height: 44px')
@@ -37,14 +37,17 @@ describe('navHeight', () => {
     expect(typeof wrapper.emitted('heightChange')![1][0]).toBe('number')
   })
 
-  it('reads no layout for an owner that does not listen for its height', async () => {
-    const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
-    const wrapper = mount(AppNavbar, { props: { title: '设置', navHeight: 44 } })
-    await wrapper.setProps({ navHeight: 60 })
+  it.each<[number | string, number, boolean]>([
+    [44, 44, false],
+    ['56px', 56, false],
+    ['3rem', 48, true],
+    ['calc(40px + 1vh)', 48, true],
+  ])('navHeight %j reports %d, laying the page out only when the length is not in pixels (%s)', async (navHeight, height, measured) => {
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 48 } as DOMRect)
+    const wrapper = mount(AppNavbar, { props: { navHeight } })
     await nextTick()
-    await nextTick()
-    expect(measured).not.toHaveBeenCalled()
-    expect(wrapper.find('.app-navbar__bar').attributes('style')).toContain('height: 60px')
+    expect(wrapper.emitted('heightChange')).toEqual([[height]])
+    expect(read.mock.calls.length > 0).toBe(measured)
   })
 })
 

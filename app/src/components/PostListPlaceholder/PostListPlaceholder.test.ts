@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { BOOT_SCREEN_ID, releaseBootScreen } from '@/platform/bootScreen'
 import SplashScreen from '@/platform/SplashScreen.vue'
 import PostListPlaceholder from './PostListPlaceholder.vue'
@@ -20,9 +19,8 @@ describe('what stands in for content under a drawn first screen', () => {
     expect(w.findAll(selector)).toHaveLength(0)
     // A touch before the app is up takes the drawn screen away.
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
-    await nextTick()
     expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull()
-    expect(w.findAll(selector)).toHaveLength(count)
+    await vi.waitFor(() => expect(w.findAll(selector)).toHaveLength(count))
     w.unmount()
   })
 
