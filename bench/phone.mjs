@@ -232,8 +232,16 @@ export async function openPhonePage(browser, { origin, locale = 'zh-CN', localSt
       const { currentIndex, entries } = await send('Page.getNavigationHistory')
       await send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id })
     },
-    /** A finger's swipe from one point to another, without the fling after it. */
-    swipe: (from, to) => send('Input.synthesizeScrollGesture', { x: from.x, y: from.y, xDistance: to.x - from.x, yDistance: to.y - from.y, gestureSourceType: 'touch', speed: 1200 }),
+    /** A finger's swipe from one point to another, in moves of 20 px. */
+    async swipe(from, to) {
+      await send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+      const steps = Math.max(1, Math.round(Math.hypot(to.x - from.x, to.y - from.y) / 20))
+      for (let i = 1; i <= steps; i++) {
+        const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+        await send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+      }
+      await send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    },
     /** The element's top and bottom on screen, null when there is none or it has no size. */
     box: (selector) => call('box', selector),
     keep: (n, round) => call('keep', n, round),

@@ -160,14 +160,15 @@ async function back(page, route, closed) {
   await page.until([{ selector: top(route), visible: true }], { gone: [`.page-frame[data-route="${closed}"]`] })
 }
 
-/** Swipes the home feed up until the post's card is well on screen (the feed pages in as it is scrolled). */
+/** Swipes the home feed until the middle of the post's card is well on screen (the feed pages in as it is scrolled). */
 async function bringIntoView(page, postId) {
   const card = `${top(HOME)} .post-card[data-post-id="${postId}"]`
   for (let swipe = 0; swipe < 60; swipe++) {
     const box = await page.box(card)
-    if (box && box.top >= 60 && box.bottom <= 780) return
-    if (box && box.top < 60) await page.swipe({ x: 195, y: 300 }, { x: 195, y: 300 + Math.min(400, 200 - box.top) })
-    else await page.swipe({ x: 195, y: 700 }, { x: 195, y: 300 })
+    const middle = box && (box.top + box.bottom) / 2
+    if (box && middle >= 150 && middle <= 650) return
+    if (box && middle < 150) await page.swipe({ x: 195, y: 300 }, { x: 195, y: 500 })
+    else await page.swipe({ x: 195, y: 650 }, { x: 195, y: 350 })
   }
   throw new Error(`the card of post ${postId} did not come on screen`)
 }

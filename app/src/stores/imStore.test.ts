@@ -207,6 +207,18 @@ describe('IM store', () => {
     expect(store.hasMoreMessages).toBe(false)
   })
 
+  // Every new list re-draws the open chat.
+  it('keeps the history it shows when no failed or held-back message waits to join it', async () => {
+    const store = await readyStore()
+    im.on('getMessageList', { messageList: [wire('m1', 'a', 1), wire('m2', 'b', 2)], nextReqMessageID: '', isCompleted: true })
+    store.setCurrentConversation(C_PEER)
+    await store.getMessageList(C_PEER)
+    const shown = store.messageList
+    await store.showFailedMessages(C_PEER)
+    store.showHeldBack([])
+    expect(store.messageList).toBe(shown)
+  })
+
   it('shows a sent message at once, replaces it by the service copy, and keeps a failed one with its retry under the same client id', async () => {
     const store = await readyStore()
     store.setCurrentConversation(C_PEER)

@@ -243,7 +243,8 @@ export const useImStore = defineStore('im', () => {
   function addShown(conversationID: string, restored: readonly ImMessage[]): void {
     if (currentConversationID.value && currentConversationID.value !== conversationID) return
     const shown = new Set(messageList.value.map((m) => m.ID))
-    messageList.value = [...messageList.value, ...restored.filter((m) => !shown.has(m.ID))].sort((a, b) => a.time - b.time)
+    const fresh = restored.filter((m) => !shown.has(m.ID))
+    if (fresh.length) messageList.value = [...messageList.value, ...fresh].sort((a, b) => a.time - b.time)
   }
 
   async function showKeptMessages(conversationID: string): Promise<void> {
