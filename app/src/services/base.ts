@@ -391,7 +391,7 @@ async function send(method: 'GET' | 'POST', path: string, body: unknown, options
   // The token read before the check is the one sent, also when the check stored a newer one.
   if (!req.exempt && token) header.Authorization = token
 
-  log.debug('[HTTP] 请求发出:', requestLine(method, req.fullUrl, method === 'GET' ? options.params : body))
+  log.debug('[HTTP] 请求发出:', requestLine(method, req.relativeUrl, method === 'GET' ? options.params : body))
 
   let response: RequestResponse
   try {
