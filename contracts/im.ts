@@ -77,7 +77,7 @@ export const CLOSE_CODES = {
   goingAway: 1001,
   /** The same user logged in on another device. */
   kickedOut: 4001,
-  /** The business login behind this IM login ended (logout, account deletion, a reused refresh token). */
+  /** The business login behind this IM login ended (logout, account deletion, a reused refresh token) or ran out. */
   loginEnded: 4003,
 } as const
 

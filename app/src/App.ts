@@ -10,12 +10,13 @@ import { ROUTE_TABLE } from '@/pages/registry'
 import { overlayScreen } from '@/overlays/screens'
 import { installTokenRefresh } from '@/utils/ssoHandler/refreshToken'
 import { onAppHide, onAppLaunch, onAppShow, resetAppLifecycle, startAppLifecycle, type LaunchOptions } from '@/platform/app'
+import { useMessageStore } from '@/stores/message'
 import { useUserStore } from '@/stores/user'
 import { isYouthCurfewNow, isYouthModeEnabled } from '@/utils/youthModeState'
 import type { CurfewReason } from '@/utils/youthModeGuard'
 import { refreshServiceTime } from '@/utils/ssoHandler/serverTime'
 import { whenFirstScreenSettled } from '@/platform/firstScreen'
-import { loadImStore, type ImStore } from '@/stores/imStoreLoader'
+import { loadedImStore, loadImStore, type ImStore } from '@/stores/imStoreLoader'
 
 export const LINK_DELAY_MS = 500
 export const POST_LINK_PREFIX = 'community://post/'
@@ -136,7 +137,13 @@ export function createApplication(): Application {
         // A logout, an expired login or another account: the next user never sees this one's chats.
         console.log('App', '[App] 登录用户已变更，关闭 IM')
         imOwner = null
-        im?.destroy()
+        // A start of the ended session may never settle (its signature request met the expired login).
+        starting = null
+        // A screen may have fetched the store and logged in (an action tapped early) before this did.
+        const store = im ?? loadedImStore()
+        store?.destroy()
+        // The counters and the business API's conversations were that account's too.
+        useMessageStore().resetState()
       }
       if (!loggedIn || id === undefined || id === null || id === '' || im?.isReady) return
       console.log('App', '[App] 检测到用户登录，初始化 IM')

@@ -4,7 +4,7 @@
  * ready again. Requests made meanwhile wait for the connection (each until its own time-out); a
  * message is sent under its client id, which the service stores once however often it arrives.
  */
-import { IM_ERRORS, type ImAnswer, type ImOp, type ImRequest, type ImRequestFrame } from '@moriva/contracts/im'
+import { CLOSE_CODES, IM_ERRORS, type ImAnswer, type ImOp, type ImRequest, type ImRequestFrame } from '@moriva/contracts/im'
 import { clock } from '@/platform/clock'
 import { backoffDelay, nextStatus, type ConnectionEvent } from './connection'
 import { dropPending, keepPending, markPendingFailed, notePictureUploaded, pendingOf, type KeptMessage } from './keptMessages'
@@ -124,6 +124,11 @@ export function createImClient(options: ImClientOptions): ImClient {
         dropSocket()
         loggedInAs = ''
         failAll(NOT_LOGGED_IN)
+        if (event === 'ended') {
+          // Its signature is of a login that is over: no use trying it again.
+          credentials = null
+          emit(IM_EVENT.SDK_NOT_READY, { reason: 'loginEnded' })
+        }
         if (next === 'destroyed') {
           stopNetwork?.()
           handlers.clear()
@@ -144,7 +149,7 @@ export function createImClient(options: ImClientOptions): ImClient {
     socket = s
     s.onopen = () => socket === s && dispatch('open')
     s.onmessage = (ev) => socket === s && receive(ev.data)
-    s.onclose = () => socket === s && dispatch('lost')
+    s.onclose = (ev) => socket === s && dispatch(ev?.code === CLOSE_CODES.loginEnded ? 'ended' : 'lost')
     s.onerror = () => socket === s && dispatch('lost')
   }
 

@@ -11,6 +11,9 @@ describe('IM connection table', () => {
     ['waiting', 'retry', 'connecting'],
     ['ready', 'kick', 'kicked'],
     ['kicked', 'login', 'connecting'],
+    // The service ended the login behind the signature: no retry with it.
+    ['ready', 'ended', 'loggedOut'],
+    ['waiting', 'ended', null],
     // Late callbacks of a socket that was let go change nothing.
     ['kicked', 'lost', null],
     ['kicked', 'retry', null],

@@ -17,14 +17,16 @@ export type ConnectionEvent =
   /** Backoff timer fired, or the device is back online. */
   | 'retry'
   | 'kick'
+  /** The service ended the login: the business login behind its signature is over. */
+  | 'ended'
   | 'logout'
   | 'destroy'
 
 const TABLE: Record<ConnectionStatus, Partial<Record<ConnectionEvent, ConnectionStatus>>> = {
   idle: { login: 'connecting', destroy: 'destroyed' },
-  connecting: { login: 'connecting', open: 'authenticating', lost: 'waiting', logout: 'loggedOut', destroy: 'destroyed' },
-  authenticating: { login: 'authenticating', authOk: 'ready', authFail: 'loggedOut', lost: 'waiting', kick: 'kicked', logout: 'loggedOut', destroy: 'destroyed' },
-  ready: { login: 'authenticating', lost: 'waiting', kick: 'kicked', logout: 'loggedOut', destroy: 'destroyed' },
+  connecting: { login: 'connecting', open: 'authenticating', lost: 'waiting', ended: 'loggedOut', logout: 'loggedOut', destroy: 'destroyed' },
+  authenticating: { login: 'authenticating', authOk: 'ready', authFail: 'loggedOut', lost: 'waiting', kick: 'kicked', ended: 'loggedOut', logout: 'loggedOut', destroy: 'destroyed' },
+  ready: { login: 'authenticating', lost: 'waiting', kick: 'kicked', ended: 'loggedOut', logout: 'loggedOut', destroy: 'destroyed' },
   waiting: { login: 'connecting', retry: 'connecting', logout: 'loggedOut', destroy: 'destroyed' },
   kicked: { login: 'connecting', logout: 'kicked', destroy: 'destroyed' },
   loggedOut: { login: 'connecting', logout: 'loggedOut', destroy: 'destroyed' },

@@ -9,7 +9,7 @@ import { whenAnswersWritten } from '@/platform/answerCache'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { fakeImService, type FakeImService } from '@/testing/fakeImSocket'
 import { useUserStore } from '@/stores/user'
-import { useImStore } from '@/stores/imStore'
+import { IM_WAIT_TEXTS, useImStore } from '@/stores/imStore'
 import { loadDraft, saveDraft } from '@/platform/drafts'
 import { deleteAccount, logoutAndRelaunch } from '@/utils/accountSession'
 import { pendingOf } from './keptMessages'
@@ -87,6 +87,23 @@ describe('chat messages kept on the device', () => {
     expect(im.sentOps('sendMessage').map((d) => d.payload.text)).toEqual(['first', 'second'])
     await until(() => again.messageList.every((m) => m.status === 'success'))
     expect(again.messageList.map((m) => m.payload.text)).toEqual(['first', 'second'])
+  })
+
+  it('keeps a message written offline before any IM login, failed with the reason, and sends it once at the next login', async () => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+    useUserStore().setBusinessToken('t')
+    const store = useImStore()
+    store.setCurrentConversation(C_PEER)
+    try {
+      await expect(store.sendTextMessage(C_PEER, 'before the login')).rejects.toThrow(IM_WAIT_TEXTS.offline)
+    } finally {
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true })
+    }
+    expect(store.messageList.map((m) => [m.payload.text, m.status])).toEqual([['before the login', 'fail']])
+    expect((await pendingOf(ME)).map((k) => k.message.payload.text)).toEqual(['before the login'])
+    await store.initAndLogin(1)
+    await until(async () => (await pendingOf(ME)).length === 0)
+    expect(im.sentOps('sendMessage').map((d) => d.payload.text)).toEqual(['before the login'])
   })
 
   it('lets go of a message once the service has it, and keeps one the service refused, marked failed', async () => {

@@ -41,6 +41,11 @@ export function onNetworkChange(fn: (online: boolean) => void): () => void {
   }
 }
 
+/** Whether the device says it has a network; a device that cannot tell counts as online. */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}
+
 export type { UploadGrant }
 
 /** The stored picture's address, and its size when it could be read. */

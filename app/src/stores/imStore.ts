@@ -4,12 +4,13 @@
  * in chat, and sends text and picture messages. Not persisted: every start begins empty.
  */
 import { defineStore } from 'pinia'
-import { forgetPending, keepConversations, keepMessages, keptConversations, keptMessages, pendingOf, type KeptMessage } from '@/im/keptMessages'
+import { forgetPending, keepConversations, keepPending, keepMessages, keptConversations, keptMessages, pendingOf, type KeptMessage } from '@/im/keptMessages'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { config } from '@/config'
 import { clock } from '@/platform/clock'
 import { showToast } from '@/platform/ui'
 import { createImClient } from '@/im/client'
+import { isOnline, onNetworkChange } from '@/im/socket'
 import {
   conversationAvatar,
   conversationDisplayName,
@@ -26,7 +27,7 @@ import {
 import { IM_EVENT, IM_TYPES, type ImClient, type ImEvent, type ImEventHandler, type ImEventName, type ImWireConversation, type ImWireMessage } from '@/im/types'
 import { chatApi } from '@/services/chat'
 import { clearAllBlockedMessages, mergeBlockedMessages } from '@/utils/blockedMessages'
-import { registerImStore } from './imStoreLoader'
+import { IM_READY_WAIT_MS, IM_WAIT_TEXTS, ImUnavailableError, registerImStore } from './imStoreLoader'
 import { useMessageStore } from './message'
 import { useUserStore } from './user'
 
@@ -50,6 +51,8 @@ export { conversationAvatar, conversationDisplayName, DEFAULT_AVATAR, describeMe
 export const KICKED_OUT_TOAST = '您的账号在其他设备登录'
 export const IM_NOT_READY = 'IM未就绪'
 export const IM_USER_SEPARATOR = 'kvob'
+
+export { IM_READY_WAIT_MS, IM_WAIT_TEXTS, ImUnavailableError }
 
 export function composeImUserId(userId: string, unionId: unknown): string {
   return `${userId}${IM_USER_SEPARATOR}${unionId == null ? '' : String(unionId)}`
@@ -106,9 +109,28 @@ export const useImStore = defineStore('im', () => {
    * source never replaces a newer one's records.
    */
   let listSource: ListSource = ListSource.NONE
+  /** Own messages that failed before the client took them (the login never came), for their retry. */
+  let unsent = new Map<string, ImWireMessage>()
+  /** The service's whole list on its way after the ready event. */
+  let listFetch: Promise<unknown> = Promise.resolve()
+  /** The start in flight (signature, then login), shared by everyone who asks meanwhile. */
+  let starting: Promise<void> | null = null
+  /** Counts endings of the session: a start begun before one logs in for nobody. */
+  let session = 0
+  /** Actions waiting for the login; an ending of the session fails them. */
+  const waiters = new Set<(error: ImUnavailableError) => void>()
+
+  /** The session ends (logout, another account, the client gone): nothing begun for it goes on. */
+  function endSession(): void {
+    session++
+    starting = null
+    for (const fail of [...waiters]) fail(new ImUnavailableError('failed'))
+  }
 
   function resetImState(): void {
     keptWire = new Map()
+    unsent = new Map()
+    listFetch = Promise.resolve()
     restoredFailed = new Set()
     listSource = ListSource.NONE
     messages.imListed = false
@@ -125,18 +147,22 @@ export const useImStore = defineStore('im', () => {
 
   /** An own message whose send failed, as the client keeps it to send again under the same id. */
   function failedDraft(messageID: string): ImWireMessage | undefined {
-    return tim.value?.snapshot().pending.find((p) => p.state === 'failed' && p.message.ID === messageID)?.message
+    return tim.value?.snapshot().pending.find((p) => p.state === 'failed' && p.message.ID === messageID)?.message ?? unsent.get(messageID)
   }
 
   const onReady: ImEventHandler = () => {
     console.log(SOURCE, '[IM] SDK Ready')
     readyState.value = ImReadyState.READY
-    void getConversationList().catch(() => undefined)
+    listFetch = getConversationList().catch(() => undefined)
     void catchUpCurrent().then(sendKeptMessages)
   }
-  const onNotReady: ImEventHandler = () => {
+  const onNotReady: ImEventHandler = (event: ImEvent<{ reason?: string } | null>) => {
     console.log(SOURCE, '[IM] SDK Not Ready')
     readyState.value = ImReadyState.NOT_READY
+    // The service ended the login (its business login ended or ran out): a fresh signature asks the
+    // business API whether the login stands; if not, its expired-login path ends the session here.
+    const user = useUserStore()
+    if (event.data?.reason === 'loginEnded' && user.isLoggedIn) void initAndLogin(user.userInfo?.id)
   }
   const onListUpdated: ImEventHandler = (event: ImEvent<ImWireConversation[]>) => {
     const wire = Array.isArray(event.data) ? event.data : []
@@ -174,6 +200,8 @@ export const useImStore = defineStore('im', () => {
   const onKickedOut: ImEventHandler = (event) => {
     console.log(SOURCE, '[IM] 被踢下线', event.data)
     resetImState()
+    // The message centre says why its list went, instead of showing an empty one.
+    loginError.value = KICKED_OUT_TOAST
     showToast(KICKED_OUT_TOAST)
   }
   const onError: ImEventHandler = (event) => {
@@ -303,34 +331,79 @@ export const useImStore = defineStore('im', () => {
     }
   }
 
-  async function initAndLogin(userId: unknown): Promise<void> {
+  function initAndLogin(userId: unknown): Promise<void> {
     if (readyState.value === ImReadyState.READY) {
       console.log(SOURCE, '[IM] 已就绪，跳过初始化')
-      return
+      return Promise.resolve()
     }
-    if (isLoggingIn.value) {
+    if (starting || isLoggingIn.value) {
       console.log(SOURCE, '[IM] 正在初始化中，跳过重复调用')
-      return
+      return starting ?? Promise.resolve()
     }
     const id = userId === undefined || userId === null || userId === 0 || userId === '0' ? '' : String(userId)
     if (!id) {
       console.log(SOURCE, '[IM] 用户ID不存在，跳过初始化')
-      return
+      return Promise.resolve()
     }
     const imUserId = composeImUserId(id, useUserStore().userInfo?.unionId ?? '')
     void showKeptConversations()
-    try {
-      const sig = await chatApi.getImUserSig()
-      await login(imUserId, sig)
-      console.log(SOURCE, '[IM] 初始化成功, imUserId:', imUserId)
-    } catch (error) {
-      console.log(SOURCE, '[IM] 初始化失败', error)
+    // A new attempt: what failed before no longer stands (the centre shows it as connecting).
+    loginError.value = null
+    const mine = session
+    const run = async () => {
+      try {
+        const sig = await chatApi.getImUserSig()
+        // The session ended while the signature was on its way: it is nobody's to log in with.
+        if (mine !== session) return
+        await login(imUserId, sig)
+        console.log(SOURCE, '[IM] 初始化成功, imUserId:', imUserId)
+      } catch (error) {
+        console.log(SOURCE, '[IM] 初始化失败', error)
+        // No signature is a failed login too; the screens waiting on it stop waiting.
+        if (mine === session) loginError.value ??= '登录失败'
+      }
     }
+    const done: Promise<void> = run().finally(() => {
+      if (starting === done) starting = null
+    })
+    starting = done
+    return done
+  }
+
+  /**
+   * Resolves once the IM login is ready, starting it now if none is on its way; fails, in words for
+   * the user, when the device is offline, the login fails, the session ends or the wait runs out.
+   */
+  function whenReady(timeoutMs = IM_READY_WAIT_MS): Promise<void> {
+    if (isReady.value) return Promise.resolve()
+    if (!isOnline()) return Promise.reject(new ImUnavailableError('offline'))
+    const user = useUserStore()
+    if (!user.isLoggedIn) return Promise.reject(new ImUnavailableError('failed'))
+    // A client that was logged in reconnects by itself; a login called on its own ends in the ready
+    // event or in its error, which the watch below hears.
+    const start = tim.value?.getMyUserID() || (isLoggingIn.value && !starting) ? null : initAndLogin(user.userInfo?.id)
+    return new Promise<void>((resolve, reject) => {
+      const finish = (error?: ImUnavailableError) => {
+        clearTimeout(timer)
+        stopReady()
+        stopNetwork()
+        waiters.delete(finish)
+        if (error) reject(error)
+        else resolve()
+      }
+      const timer = setTimeout(() => finish(new ImUnavailableError('timeout')), timeoutMs)
+      const stopReady = watch([isReady, loginError], ([ready, failed]) => (ready ? finish() : failed ? finish(new ImUnavailableError('failed')) : undefined), { flush: 'sync' })
+      const stopNetwork = onNetworkChange((online) => online || finish(new ImUnavailableError('offline')))
+      waiters.add(finish)
+      // A start that ended without the ready event failed (the signature or the login was refused).
+      void start?.then(() => isReady.value || finish(new ImUnavailableError('failed')))
+    })
   }
 
   async function logout(): Promise<void> {
     // Held-back messages belong to the account that wrote them.
     clearAllBlockedMessages()
+    endSession()
     if (!tim.value || readyState.value !== ImReadyState.READY) return
     try {
       await tim.value.logout()
@@ -342,6 +415,7 @@ export const useImStore = defineStore('im', () => {
   }
 
   function destroy(): void {
+    endSession()
     const client = tim.value
     if (client) {
       for (const [name, handler] of HANDLERS) client.off(name, handler)
@@ -388,10 +462,15 @@ export const useImStore = defineStore('im', () => {
     }
   }
 
+  /** The client for an action on the service: before the login is ready the action waits for it. */
+  async function readyClient(): Promise<ImClient> {
+    if (!isReady.value) await whenReady()
+    return tim.value!
+  }
+
   async function deleteConversation(conversationID: string): Promise<void> {
-    if (!tim.value) return
     try {
-      await tim.value.deleteConversation(conversationID)
+      await (await readyClient()).deleteConversation(conversationID)
       const dropped = conversationList.value.find((c) => c.conversationID === conversationID)
       conversationList.value = conversationList.value.filter((c) => c.conversationID !== conversationID)
       if (dropped) totalUnreadCount.value = Math.max(0, totalUnreadCount.value - dropped.unreadCount)
@@ -402,9 +481,8 @@ export const useImStore = defineStore('im', () => {
   }
 
   async function pinConversation(conversationID: string, isPinned: boolean): Promise<void> {
-    if (!tim.value) return
     try {
-      await tim.value.pinConversation({ conversationID, isPinned })
+      await (await readyClient()).pinConversation({ conversationID, isPinned })
       conversationList.value = conversationList.value.map((c) => (c.conversationID === conversationID ? { ...c, isPinned } : c))
     } catch (error) {
       console.log(SOURCE, '[IM] 置顶会话失败', error)
@@ -454,9 +532,10 @@ export const useImStore = defineStore('im', () => {
   }
 
   async function setAllMessageRead(): Promise<void> {
-    if (!tim.value) return
-    const client = tim.value
     try {
+      const client = await readyClient()
+      // The marks go to the service's own list: one read before the login may miss a conversation.
+      await listFetch
       await Promise.all(conversationList.value.filter((c) => c.unreadCount > 0).map((c) => client.setMessageRead({ conversationID: c.conversationID })))
       conversationList.value = conversationList.value.map((c) => (c.unreadCount ? { ...c, unreadCount: 0 } : c))
       totalUnreadCount.value = 0
@@ -476,6 +555,7 @@ export const useImStore = defineStore('im', () => {
   function removeMessage(messageID: string): void {
     messageList.value = messageList.value.filter((m) => m.ID !== messageID)
     restoredFailed.delete(messageID)
+    unsent.delete(messageID)
     void tim.value?.discardFailed(messageID)
   }
 
@@ -528,11 +608,27 @@ export const useImStore = defineStore('im', () => {
   }
 
   /** Appends the draft at once, sends it, and puts the sent message in its place. */
-  async function deliver(draft: ImWireMessage, okLog: string, failLog: string): Promise<ImWireMessage> {
+  async function deliver(draft: ImWireMessage, okLog: string, failLog: string, file?: Blob): Promise<ImWireMessage> {
     const client = tim.value!
+    if (!draft.from) draft.from = ownImUserId()
     const local = toImMessage(draft)
     if (!messageList.value.some((m) => m.ID === local.ID)) messageList.value = [...messageList.value, { ...local, status: 'unSend' }]
     try {
+      // A client with a login on its way (or reconnecting) queues the message itself; one without
+      // a login has it shown as sending while the login is started and waited for.
+      const status = client.snapshot().status
+      if (status === 'idle' || status === 'loggedOut' || status === 'kicked') {
+        try {
+          await whenReady()
+          if (tim.value !== client) throw new ImUnavailableError('failed')
+        } catch (error) {
+          unsent.set(local.ID, draft)
+          // On the device like a message lost on the way: it goes out at the account's next login.
+          if (tim.value === client) await keepPending(draft.from, draft, file)
+          throw error
+        }
+      }
+      unsent.delete(local.ID)
       const res = await client.sendMessage(draft)
       console.log(SOURCE, okLog, res.data.message?.ID)
       const sent = toImMessage(res.data.message)
@@ -552,15 +648,14 @@ export const useImStore = defineStore('im', () => {
   }
 
   async function sendTextMessage(conversationID: string, content: string): Promise<ImWireMessage | null> {
-    if (!tim.value || !content || content.trim() === '') return null
-    const draft = tim.value.createTextMessage({ ...receiverOf(conversationID), payload: { text: content } })
+    if (!content || content.trim() === '') return null
+    const draft = initSDK().createTextMessage({ ...receiverOf(conversationID), payload: { text: content } })
     return deliver(draft, '[IM] 发送消息成功', '[IM] 发送消息失败')
   }
 
   async function sendImageMessage(conversationID: string, file: File | Blob): Promise<ImWireMessage | null> {
-    if (!tim.value) return null
-    const draft = tim.value.createImageMessage({ ...receiverOf(conversationID), payload: { file } })
-    return deliver(draft, '[IM] 发送图片成功', '[IM] 发送图片失败')
+    const draft = initSDK().createImageMessage({ ...receiverOf(conversationID), payload: { file } })
+    return deliver(draft, '[IM] 发送图片成功', '[IM] 发送图片失败', file)
   }
 
   /** Sends a failed message again as the same message, so the service never stores it twice. */
@@ -605,6 +700,7 @@ export const useImStore = defineStore('im', () => {
     isReady,
     sortedConversationList,
     resetImState,
+    whenReady,
     initSDK,
     login,
     initAndLogin,

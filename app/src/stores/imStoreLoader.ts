@@ -5,6 +5,23 @@
  */
 import { shallowRef } from 'vue'
 
+/** How long an action that needs the IM login waits for it. */
+export const IM_READY_WAIT_MS = 10_000
+
+/** Why an action that needs the IM login could not run, as the user reads it. */
+export const IM_WAIT_TEXTS = {
+  failed: '聊天服务连接失败，请稍后重试',
+  offline: '网络不可用，请联网后重试',
+  timeout: '聊天服务连接超时，请稍后重试',
+} as const
+
+/** Here rather than with the store, so that screens drawn before it is fetched can tell it apart. */
+export class ImUnavailableError extends Error {
+  constructor(readonly reason: keyof typeof IM_WAIT_TEXTS) {
+    super(IM_WAIT_TEXTS[reason])
+  }
+}
+
 export type ImStore = ReturnType<(typeof import('./imStore'))['useImStore']>
 
 const useLoaded = shallowRef<(() => ImStore) | null>(null)

@@ -6,11 +6,17 @@
 import { toConversations } from '@/im/messages'
 import { chatApi } from '@/services/chat'
 import { useMessageStore } from './message'
+import { useUserStore } from './user'
 
 export async function fetchListedConversations(): Promise<void> {
   const messages = useMessageStore()
+  const user = useUserStore()
+  const viewer = user.userInfo?.id
   try {
-    messages.takeListedConversations(toConversations(await chatApi.getConversations()))
+    const list = toConversations(await chatApi.getConversations())
+    // Answered for an account that has left the device meanwhile.
+    if (user.userInfo?.id !== viewer) return
+    messages.takeListedConversations(list)
   } catch {
     // shown by the HTTP client already; the IM login brings the list
   }

@@ -1,7 +1,7 @@
 /**
  * A fake business API behind the transport seam: answers by "METHOD /path", records every
  * request. A handler returns the envelope's data, or throws / returns an Error to fail the call
- * as a business failure (code 500 with the error's message).
+ * as a business failure (code 500, or the error's own `code`, with the error's message).
  */
 import { setTransport, type RequestOptions } from '@/platform/request'
 
@@ -57,7 +57,9 @@ export function fakeApi(routes: Record<string, Handler | unknown> = {}): FakeApi
       if (data instanceof Error) throw data
       return { statusCode: 200, data: { code: 200, msg: 'ok', data: data ?? null }, header: {} }
     } catch (error) {
-      return { statusCode: 200, data: { code: 500, msg: (error as Error).message, data: null }, header: {} }
+      // An error may carry the envelope's code (401: the login has ended).
+      const code = Number((error as { code?: unknown }).code) || 500
+      return { statusCode: 200, data: { code, msg: (error as Error).message, data: null }, header: {} }
     }
   })
 

@@ -15,6 +15,8 @@ export interface FakeImService {
   on(op: string, handler: OpHandler | unknown): void
   /** Sends an event to the current socket. */
   push(event: string, data: unknown): void
+  /** The service closes the current socket with a close code of its own. */
+  end(code: number): void
   /** The network goes away: the current socket closes, and new ones fail until `restore`. */
   drop(): void
   restore(): void
@@ -112,6 +114,13 @@ export function fakeImService(): FakeImService {
     },
     push(event, data) {
       current()?.deliver({ event, data })
+    },
+    end(code) {
+      const s = current()
+      if (!s) return
+      s.open = false
+      s.closed = true
+      s.onclose?.({ code })
     },
     drop() {
       offline = true

@@ -53,6 +53,18 @@ export class ImService {
     this.stopWatching()
   }
 
+  /**
+   * The business login of an open connection ran out (nobody ended it, so nothing was told): it
+   * ends as a logout would, when it next sends or is sent something; the client's heartbeat makes
+   * that within one beat.
+   */
+  loginExpired(conn: ImConnection): boolean {
+    if (!conn.login || this.ctx.now() < conn.loginExpiresAt) return false
+    if (conn.user && this.sessions.get(conn.user.id) === conn) this.sessions.delete(conn.user.id)
+    conn.end()
+    return true
+  }
+
   connect(socket: ImSocket): ImConnection {
     return new ImConnection(this, socket)
   }
@@ -90,7 +102,7 @@ export class ImService {
   }
 
   /** The user a signature logs in, and the business login it was issued to. */
-  checkSignature(userID: unknown, userSig: unknown, sdkAppID: unknown): { user: UserRow; login: string } {
+  checkSignature(userID: unknown, userSig: unknown, sdkAppID: unknown): { user: UserRow; login: string; loginExpiresAt: number } {
     if (sdkAppID !== undefined && Number(sdkAppID) !== this.appId) throw new ImError(IM_ERRORS.badSignature, '应用标识不符')
     const user = userOfImId(this.ctx.db, userID)
     if (!user) throw new ImError(IM_ERRORS.badSignature, '用户签名无效')
@@ -102,7 +114,7 @@ export class ImService {
     // A genuine signature of a login that has ended (logout, deletion) is refused all the same.
     const login = imSigLogin(this.ctx.db, user.id, userSig as string, this.ctx.now())
     if (!login) throw new ImError(IM_ERRORS.badSignature, '用户签名已失效，请重新登录')
-    return { user, login }
+    return { user, login: login.tokenHash, loginExpiresAt: login.expiresAt }
   }
 
   /** A grant for one picture upload to the media service, as the business API would give it. */
@@ -115,10 +127,11 @@ export class ImService {
 
   private readonly handlers: Record<ImOp, Handler> = {
     login: (conn, d) => {
-      const { user, login } = this.checkSignature(d.userID, d.userSig, d.sdkAppID)
+      const { user, login, loginExpiresAt } = this.checkSignature(d.userID, d.userSig, d.sdkAppID)
       if (conn.user && conn.user.id !== user.id) this.release(conn)
       conn.user = user
       conn.login = login
+      conn.loginExpiresAt = loginExpiresAt
       this.claim(conn, user)
       // The answer goes first; ready follows it, then the list with its unread counts.
       queueMicrotask(() => {
@@ -131,6 +144,7 @@ export class ImService {
       this.release(conn)
       conn.user = null
       conn.login = null
+      conn.loginExpiresAt = Infinity
       return null
     },
     getConversationList: (conn) => this.store.conversations(conn.me().id),
@@ -300,6 +314,8 @@ export class ImConnection {
   user: UserRow | null = null
   /** The business login (token hash) the signature of this IM login was issued to. */
   login: string | null = null
+  /** When that business login expires. */
+  loginExpiresAt = Infinity
   private closed = false
   private windowStart = 0
   private windowCount = 0
@@ -315,6 +331,7 @@ export class ImConnection {
   }
 
   emit(event: ImEventName, data: unknown): void {
+    if (this.service.loginExpired(this)) return
     this.write({ event, data })
   }
 
@@ -344,6 +361,7 @@ export class ImConnection {
 
   /** A frame from the client; nothing it sends closes the connection. */
   receive(raw: Buffer | string): void {
+    if (this.service.loginExpired(this)) return
     const text = typeof raw === 'string' ? raw : raw.toString('utf8')
     if (Buffer.byteLength(text) > LIMITS.frameBytes) {
       this.emit(IM_EVENTS.error, { code: IM_ERRORS.badFrame, message: '消息帧过大' })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testing.ts'
 import { tokenRequest } from '../sso/sso.testkit.ts'
 import { imAppId } from '../lib/imSig.ts'
+import { BUSINESS_TOKEN_TTL_MS } from '../lib/auth.ts'
 import { CLOSE_CODES, IM_ERRORS, IM_EVENTS } from '@moriva/contracts/im'
 import { Client } from './client.testkit.ts'
 
@@ -47,7 +48,7 @@ async function imLogin(sign: SignIn): Promise<{ client: Client; answer: any }> {
   return { client, answer }
 }
 
-const ENDINGS: [string, (sign: SignIn) => Promise<void>, { otherSignIn: 'kept' | 'ended' }][] = [
+const ENDINGS: [string, (sign: SignIn) => Promise<void>, { otherSignIn: 'kept' | 'ended'; refused?: number }][] = [
   ['a logout', async (sign) => void (await s.post('/portal/account/logout', {}, { token: sign.token })), { otherSignIn: 'kept' }],
   ['the account deletion', async (sign) => void (await s.post('/portal/account/delete', {}, { token: sign.token })), { otherSignIn: 'ended' }],
   [
@@ -58,6 +59,8 @@ const ENDINGS: [string, (sign: SignIn) => Promise<void>, { otherSignIn: 'kept' |
     },
     { otherSignIn: 'kept' },
   ],
+  // Nobody ends it: it runs out, the other sign-in a minute later with it.
+  ['the business token running out', async () => void (s.clock.now += BUSINESS_TOKEN_TTL_MS + 1), { otherSignIn: 'ended', refused: IM_ERRORS.expiredSignature }],
 ]
 
 describe.each(ENDINGS)('after %s', (_, end, expected) => {
@@ -69,7 +72,7 @@ describe.each(ENDINGS)('after %s', (_, end, expected) => {
     client.raw(JSON.stringify({ seq: 99, op: 'sendMessage', data: { clientMsgID: 'after', to: peer.imUserId, type: 'TIMTextElem', payload: { text: '还在' } } }))
     expect(await client.whenClosed()).toBe(CLOSE_CODES.loginEnded)
     // What it sent after the end reached nobody.
-    const { client: other } = await imLogin(peer)
+    const { client: other } = await imLogin(await signIn('13900000002'))
     expect(await other.ok('getConversationList')).toEqual([])
   })
 
@@ -77,7 +80,7 @@ describe.each(ENDINGS)('after %s', (_, end, expected) => {
     const sign = await signIn('13900000001')
     await end(sign)
     const { answer } = await imLogin(sign)
-    expect(answer).toMatchObject({ ok: false, code: IM_ERRORS.badSignature })
+    expect(answer).toMatchObject({ ok: false, code: expected.refused ?? IM_ERRORS.badSignature })
   })
 
   it(`another sign-in of the account is ${expected.otherSignIn}`, async () => {

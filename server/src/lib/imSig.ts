@@ -58,13 +58,13 @@ export function issueImUserSig(db: Db, secret: string, appId: number, user: { id
   return issued
 }
 
-/** The business login a signature was issued to, while both are live; null once that login ended. */
-export function imSigLogin(db: Db, userId: number, userSig: string, now: number): string | null {
+/** The business login a signature was issued to and when it expires, while both are live; null once that login ended. */
+export function imSigLogin(db: Db, userId: number, userSig: string, now: number): { tokenHash: string; expiresAt: number } | null {
   const row = stmt(
       db,
-      `SELECT s.token_hash FROM im_user_sigs s JOIN auth_tokens t ON t.token_hash = s.token_hash
+      `SELECT s.token_hash, t.expires_at FROM im_user_sigs s JOIN auth_tokens t ON t.token_hash = s.token_hash
        WHERE s.sig_hash = ? AND s.user_id = ? AND s.expires_at > ? AND t.expires_at > ?`,
     )
-    .get(sigHash(userSig), userId, now, now) as { token_hash: string } | undefined
-  return row?.token_hash ?? null
+    .get(sigHash(userSig), userId, now, now) as { token_hash: string; expires_at: number } | undefined
+  return row ? { tokenHash: row.token_hash, expiresAt: row.expires_at } : null
 }

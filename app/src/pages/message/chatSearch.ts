@@ -35,9 +35,13 @@ async function latest(client: ImClient, conversationID: string): Promise<ImWireM
   return res.data.messageList
 }
 
-/** One conversation after the other; one that fails is left out. Newest result first. */
-export async function searchConversations(client: ImClient, conversations: readonly Conversation[], keyword: string): Promise<SearchResult[]> {
+/**
+ * One conversation after the other; one that fails is left out and counted, so that a search that
+ * could read nothing is not taken for one that found nothing. Newest result first.
+ */
+export async function searchConversations(client: ImClient, conversations: readonly Conversation[], keyword: string): Promise<{ results: SearchResult[]; failed: number }> {
   const results: SearchResult[] = []
+  let failed = 0
   for (const conversation of conversations) {
     try {
       const hits = (await latest(client, conversation.conversationID)).filter((m) => matches(m, keyword))
@@ -46,9 +50,10 @@ export async function searchConversations(client: ImClient, conversations: reado
       results.push({ conversation, count: hits.length, first, time: first.time || conversation.lastUpdatedTime })
     } catch (error) {
       console.log(SOURCE, `[Search] 搜索会话 ${conversation.conversationID} 失败`, error)
+      failed++
     }
   }
-  return results.sort((a, b) => b.time - a.time)
+  return { results: results.sort((a, b) => b.time - a.time), failed }
 }
 
 export async function searchConversation(client: ImClient, conversationID: string, keyword: string): Promise<ImMessage[]> {

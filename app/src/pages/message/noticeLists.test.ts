@@ -68,6 +68,27 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+describe.each([
+  ['comment', Comments, COMMENTS],
+  ['like and collect', Likes, LIKES],
+  ['new follower', Followers, FOLLOWERS],
+] as const)('%s notices whose first page fails', (_name, page, route) => {
+  it('say so with a retry instead of the empty state, and the retry loads the list', async () => {
+    api.on(route, () => new Error('网络不给力'))
+    mountPage(page)
+    await flushPromises()
+    expect(document.querySelector('.list-empty')).toBeNull()
+    const retry = document.querySelector<HTMLButtonElement>('[data-testid="notice-failed"]')
+    expect(retry?.textContent?.trim()).toBe('加载失败，点击重试')
+    api.on(route, { records: [], pages: 0, total: 0 })
+    retry!.click()
+    await flushPromises()
+    expect(api.calls(route)).toHaveLength(2)
+    expect(document.querySelector('[data-testid="notice-failed"]')).toBeNull()
+    expect(document.querySelector('.list-empty')).not.toBeNull()
+  })
+})
+
 describe('comment notices', () => {
   it('pages of 10 stop after the last page the answer names', async () => {
     serveComments(3)
@@ -93,12 +114,6 @@ describe('comment notices', () => {
     expect(document.querySelector('.list-empty')?.textContent).toContain('倾心之人正在赶来～')
   })
 
-  it('a failed first load shows no empty state', async () => {
-    api.on(COMMENTS, () => new Error('网络不给力'))
-    mountPage(Comments)
-    await flushPromises()
-    expect(document.querySelector('.list-empty')).toBeNull()
-  })
 
   it('a refresh while a page loads never appends that page after the refreshed one', async () => {
     serveComments(3)

@@ -6,7 +6,7 @@ import { ref, type Ref } from 'vue'
 import { clock } from '@/platform/clock'
 import { showToast } from '@/platform/ui'
 import { chatApi } from '@/services/chat'
-import { MessageElementType, useImStore, type ImMessage } from '@/stores/imStore'
+import { ImUnavailableError, MessageElementType, useImStore, type ImMessage } from '@/stores/imStore'
 import { useUserStore } from '@/stores/user'
 import { addBlockedMessage, readBlockedMessages, removeBlockedMessage } from '@/utils/blockedMessages'
 
@@ -80,7 +80,8 @@ export function useChatSending(o: ChatSendingOptions) {
       showToast('今日私信次数已用完')
       return
     }
-    showToast('发送失败')
+    // The IM login did not come: say why rather than a bare failure.
+    showToast(error instanceof ImUnavailableError ? error.message : '发送失败')
   }
 
   /** Sends the typed text; answers whether the input may be emptied (false keeps what was typed). */
@@ -133,7 +134,7 @@ export function useChatSending(o: ChatSendingOptions) {
       record()
       o.scrollToNewest()
     } catch (error) {
-      showToast((error as { code?: number })?.code === QUOTA_REFUSED ? '今日私信次数已用完' : '发送失败')
+      showToast((error as { code?: number })?.code === QUOTA_REFUSED ? '今日私信次数已用完' : error instanceof ImUnavailableError ? error.message : '发送失败')
     }
   }
 
