@@ -105,10 +105,11 @@ const READER = `(() => {
   }
   // Where a finger would land: the middle of the element, once it stands still for a frame and
   // is what the screen shows at that point.
-  const still = (el) =>
+  const still = (el, ended) =>
     new Promise((resolve) => {
       let last = null
       const frame = () => {
+        if (ended()) return
         const r = el.isConnected && box(el)
         const x = r && r.left + r.width / 2
         const y = r && r.top + r.height / 2
@@ -127,25 +128,43 @@ const READER = `(() => {
     until(queries, gone, touch, capMs) {
       const holds = () => queries.every((q) => find(q)) && gone.every((g) => !document.querySelector(g))
       return new Promise((resolve, reject) => {
+        let ended = false
+        const end = (answer) => {
+          ended = true
+          clearTimeout(cap)
+          resolve(answer)
+        }
         const done = () => {
           observer.disconnect()
-          clearTimeout(cap)
-          if (!touch) return resolve(null)
-          still(find(queries[0])).then(resolve)
+          if (!touch) return end(null)
+          still(find(queries[0]), () => ended).then(end)
         }
         const observer = new MutationObserver(() => holds() && done())
         const cap = setTimeout(() => {
+          ended = true
           observer.disconnect()
-          reject(new Error('the page did not reach ' + JSON.stringify({ queries, gone })))
+          reject(new Error('the page did not reach ' + JSON.stringify({ queries, gone, touch })))
         }, capMs)
         observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
         if (holds()) done()
       })
     },
+    // The element's top and bottom once it has kept them for three frames (a swipe's fling is over).
     box(selector) {
-      const el = document.querySelector(selector)
-      const r = el && box(el)
-      return r && { top: r.top, bottom: r.bottom }
+      return new Promise((resolve) => {
+        let last = ''
+        let same = 0
+        const frame = () => {
+          const el = document.querySelector(selector)
+          const r = el && box(el)
+          const now = r ? r.top + ',' + r.bottom : ''
+          same = now === last ? same + 1 : 0
+          last = now
+          if (same >= 3) return resolve(r && { top: r.top, bottom: r.bottom })
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      })
     },
     // A leak on purpose, to show that the measurement sees one.
     keep(n, round) {
@@ -242,7 +261,7 @@ export async function openPhonePage(browser, { origin, locale = 'zh-CN', localSt
       }
       await send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     },
-    /** The element's top and bottom on screen, null when there is none or it has no size. */
+    /** The element's top and bottom on screen once it stands still, null when there is none or it has no size. */
     box: (selector) => call('box', selector),
     keep: (n, round) => call('keep', n, round),
     async close() {
