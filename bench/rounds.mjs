@@ -2,10 +2,12 @@
 // The heap over rounds of open-and-back, as a reader uses the app for a while: an image post and a
 // video post opened from the home feed and closed again, and a chat opened from the message
 // centre with one message sent in it before going back. The whole JavaScript heap of the page,
-// compiled code included, is read after a full garbage collection at round 10 (everything warmed
-// up), halfway and at the last round, each time once the closed page has left the screen (its
+// compiled code included, is read after a full garbage collection at round 10 (the app's caches
+// filled), halfway and at the last round, each time once the closed page has left the screen (its
 // closing motion keeps it mounted for a moment); goal: the last reading ≤ 1.1 × the first. Beside
-// it: the heap without compiled code (what the app's objects keep) and the compiled code itself.
+// it: the heap without compiled code (what the app's objects keep) and the compiled code itself,
+// which grows as the engine optimises the functions each round runs (the framework's above all:
+// the less a round redraws, the less there is to optimise) and levels off.
 //
 // The page is driven as a phone is (see phone.mjs): taps at screen points, text committed by the
 // keyboard, the back button; the only bench code in the page is one small reader in a world of
