@@ -15,7 +15,7 @@ const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 }
 const WAIT_CAP_MS = 60_000
 
 /** Chromium on a pipe; `send` a command (to a page's session or the browser), `close` to end. */
-export async function launchBrowser({ executablePath = '/usr/bin/chromium', args = [] } = {}) {
+export async function launchBrowser({ executablePath = 'chromium', args = [] } = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'moriva-bench-phone-'))
   const child = spawn(
     executablePath,

@@ -250,7 +250,7 @@ if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true })
 const clientDir = process.env.BENCH_CLIENT_DIR || join(root, 'app', 'dist')
 if (!existsSync(join(clientDir, 'index.html'))) execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
 const server = await startStack({ clientDir, env: { NODE_ENV: 'production' }, name: 'moriva-bench-rounds' })
-const browser = await launchBrowser({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' })
+const browser = await launchBrowser({ executablePath: process.env.CHROME_PATH || 'chromium' })
 try {
   // The newest image post and video post of the feed: the cards the reader taps on the home screen.
   const feed = []
