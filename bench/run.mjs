@@ -22,8 +22,9 @@
 // --no-scroll leaves out the 500-card scrolling figure; --scroll-only measures it alone (no first
 // screens, no Lighthouse); with BENCH_SCROLL_TRACE=1 each scroll run also says where the page's
 // main thread spent its time (style, layout, paint, scripts, observers) and how many tasks ran long.
+// BENCH_SCROLL_TRACE_DIR=DIR also writes each run's raw trace there.
 import { execSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
@@ -380,6 +381,7 @@ async function scrollFrames(page, cdp, selector) {
     await cdp.send('Input.synthesizeScrollGesture', { x: box.x, y, yDistance: -Math.min(SCROLL_STROKE, left + 50), speed: SCROLL_SPEED, gestureSourceType: 'mouse', repeatCount: 1 })
   }
   const trace = SCROLL_TRACE ? await page.context().browser().stopTracing() : null
+  if (trace && process.env.BENCH_SCROLL_TRACE_DIR) writeFileSync(join(process.env.BENCH_SCROLL_TRACE_DIR, `${selector.replace(/\W/g, '')}-${Date.now()}.json`), trace)
   const result = await page.evaluate((sel) => {
     window.__frames.stop = true
     const { times } = window.__frames

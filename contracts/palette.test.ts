@@ -49,6 +49,18 @@ describe('the palette', () => {
     const used = own.flatMap((path) => [...read(path).matchAll(TOKEN_USE)].map((m) => ({ file: rel(path), token: m[1] })))
     expect(used.filter((u) => !defined.has(u.token)).map((u) => `${u.file} ${u.token}`)).toEqual([])
   })
+
+  // The server draws the first screens into the app's own page and the app's screen replaces them: drawn in
+  // colours of their own they would change colour at the hand-over, and drift from the app as it changes.
+  it.each(['server/src/lib/firstScreen.ts', 'server/src/lib/linkScreen.ts'])('%s draws only with the app\'s tokens', (file) => {
+    const text = read(join(root, file))
+    expect([...text.matchAll(COLOUR)].map((m) => m[0])).toEqual([])
+    const own = [...sources.filter((path) => rel(path).startsWith('app/src/')), ...shared, PALETTE]
+    const defined = new Set(own.flatMap((path) => [...read(path).matchAll(TOKEN_DEFINITION)].map((m) => m[1])))
+    const used = [...text.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1])
+    expect(used.length).toBeGreaterThan(0)
+    expect(used.filter((token) => !defined.has(token) || !token.startsWith('--app-'))).toEqual([])
+  })
 })
 
 /** The palette's value of a token, following its references. */

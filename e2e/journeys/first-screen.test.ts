@@ -81,6 +81,58 @@ describe('the first screen the server draws', () => {
     await context.close()
   })
 
+  it('an image post link: the drawn screen shows the texts the app shows in their places, its time label among them', async () => {
+    const post = await newestPost('image')
+    const { context, page } = await journey.phone()
+    const release = await holdScripts(page)
+    const route = 'pages/post/detail/image'
+    await page.goto(`/${route}?id=${post.id}`, { waitUntil: 'commit' })
+    const drawn = page.locator(`#boot-screen[data-route="${route}"]`)
+    await drawn.waitFor()
+    const read = async (root: ReturnType<Page['locator']>, selectors: string[]) =>
+      Promise.all(selectors.map(async (sel) => {
+        const el = root.locator(sel).first()
+        const box = await el.boundingBox()
+        return { text: (await el.textContent())?.replace(/\s+/g, ' ').trim(), y: Math.round(box?.y ?? -1) }
+      }))
+    const before = await read(drawn, ['.ls-name', '.ls-title', '.ls-meta > span:first-child', '.ls-views', '.ls-entry'])
+
+    await release()
+    await drawn.waitFor({ state: 'detached' })
+    const own = topFrame(page, route)
+    const after = await read(own, ['.post-navbar__name', '.post-content__title', '.post-content__meta > span:first-child', '.post-content__views', '.post-bottom__entry'])
+    // The label counts hours or minutes: one may have passed between the two drawings, no more.
+    const ago = (text = '') => /^(\d+)(分钟|小时)前 /.exec(text)
+    const [then, now] = [ago(before[2].text), ago(after[2].text)]
+    if (then && now && then[2] === now[2] && Number(now[1]) - Number(then[1]) === 1) before[2].text = after[2].text
+    expect(before).toEqual(after)
+    await context.close()
+  })
+
+  // A notched phone: the app's bars sit below the status bar and above the home indicator; the drawn ones must too.
+  it.each([
+    ['home', async (): Promise<string> => '/', 'pages/index/index', [['.bs-card', '.post-card'], ['.bs-tabbar', '.tab-bar']]],
+    ['an image post link', async (): Promise<string> => `/pages/post/detail/image?id=${(await newestPost('image')).id}`, 'pages/post/detail/image', [['.ls-name', '.post-navbar__name'], ['.ls-title', '.post-content__title'], ['.ls-bottom', '.post-bottom']]],
+    ['a video post link', async (): Promise<string> => `/pages/post/detail/video?id=${(await newestPost('video')).id}`, 'pages/post/detail/video', [['.ls-name', '.post-navbar__name'], ['.ls-title', '.video-detail__title'], ['.ls-bottom', '.post-bottom']]],
+    ['a circle link', async (): Promise<string> => '/pages/circle/detail?circleId=1', 'pages/circle/detail', [['.ls-circle-name', '.detail-header__title'], ['.ls-tabs', '.detail-strip']]],
+  ] as const)('%s on a phone with screen insets: the drawn screen puts its parts where the app will', async (_name, path, route, pairs) => {
+    const { context, page } = await journey.phone()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 47, bottom: 34 } } as never)
+    const release = await holdScripts(page)
+    await page.goto(await path(), { waitUntil: 'commit' })
+    const drawn = page.locator('#boot-screen')
+    await drawn.locator(pairs[0][0]).first().waitFor()
+    const tops = (root: ReturnType<Page['locator']>, selectors: readonly string[]) => Promise.all(selectors.map(async (sel) => (await root.locator(sel).first().boundingBox())!.y))
+    const before = await tops(drawn, pairs.map((p) => p[0]))
+    await release()
+    await drawn.waitFor({ state: 'detached' })
+    const after = await tops(topFrame(page, route), pairs.map((p) => p[1]))
+    // Within a pixel: the drawn screen rounds half pixels its own way.
+    expect(after.map((y, i) => Math.abs(y - before[i]) <= 1 ? 'in place' : `${pairs[i][0]} at ${before[i]}, the app's at ${y}`)).toEqual(pairs.map(() => 'in place'))
+    await context.close()
+  })
+
   it('a member taps "说点什么" on a drawn post link before the app is up: the comment input, fetched on first use, opens and sends', async () => {
     const post = await newestPost('image')
     const { context, page } = await loggedInPage(journey.browser, journey.url, DEMO_PHONES.member)

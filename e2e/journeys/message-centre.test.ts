@@ -55,4 +55,17 @@ describe('message centre before the IM login', () => {
     expect(await tabBadge(page).count()).toBe(0)
     await context.close()
   })
+
+  it('with the service out of reach the list stops waiting: it says the chats cannot be shown and offers 重新连接', async () => {
+    const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
+    await page.goto('about:blank')
+    await page.route('**/portal/**', (route) => route.abort())
+    await page.goto('/#/pages/message/index')
+    await waitForRoute(page, CENTRE)
+    await centre(page).getByTestId('conversation-failed').waitFor()
+    await centre(page).getByRole('button', { name: '重新连接' }).waitFor()
+    expect(await centre(page).getByText('连接中...').count()).toBe(0)
+    await shot(page, 'centre-service-unreachable')
+    await context.close()
+  })
 })

@@ -52,3 +52,24 @@ describe('the main screens', () => {
     expect(pageErrors).toEqual([])
   })
 })
+
+// A notched phone: every bar keeps its 44 px of controls below the status bar's inset.
+describe('the bars on a phone with screen insets', () => {
+  it.each([
+    ['the circle list', 'pages/circle/circle-list', '[aria-label="返回"]'],
+    ['the chat search', 'pages/message/search', '[aria-label="返回"]'],
+    ['a circle ranking', 'pages/circle/hotcircle', '[aria-label="返回"]'],
+    ['the settings', 'pages/user/settings/index', '[aria-label="返回"]'],
+  ])('%s draws its back button whole below the inset', async (_name, route, control) => {
+    const { context, page } = await journey.phone()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 47, bottom: 34 } } as never)
+    await page.goto('/')
+    await waitForRoute(page, HOME)
+    await open(page, route, control)
+    const box = (await topFrame(page, route).locator(control).first().boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(47)
+    expect(box.height).toBeGreaterThanOrEqual(40)
+    await context.close()
+  })
+})

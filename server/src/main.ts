@@ -9,6 +9,10 @@ import { seedIfEmpty } from './seed/index.ts'
 /** How long a stop may take at most; past it the process ends regardless. */
 const SHUTDOWN_MS = Number(process.env.MORIVA_SHUTDOWN_MS) || 10_000
 
+// The service's time texts carry no zone ("YYYY-MM-DD HH:mm:ss"): they are written in the service's own,
+// the zone of the phones it serves, whatever zone the machine it runs on is set to.
+process.env.TZ = process.env.MORIVA_TIME_ZONE || 'Asia/Shanghai'
+
 const config = loadConfig()
 const dbFile = join(config.dataDir, 'moriva.db')
 const db = openDatabase(dbFile)

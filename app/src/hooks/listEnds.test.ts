@@ -22,6 +22,7 @@ import Comments from '@/pages/message/comments.vue'
 import JoinedCircles from '@/pages/user/content/components/CircleList.vue'
 import InterestCircles from '@/pages/auth/interest-circles.vue'
 import AllList from '@/pages/circle/AllList.vue'
+import UserProfile from '@/pages/user/components/UserProfile.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn(), confirm: vi.fn(async () => true) }))
 
@@ -49,6 +50,19 @@ interface Case {
 
 const inPage = (component: unknown, props: Record<string, unknown> = {}) =>
   mountInPage(component as never, { mount: { props, attachTo: document.body } }).wrapper as VueWrapper<any>
+
+const profilePosts = (p: number) => ({ records: ids(p, 10).map((id) => ({ id, title: `帖子${id}`, status: 1, mediaJson: [] })), total: 30 })
+const ownProfile = {
+  'GET /portal/user-behavior/user/info': { id: 1, unionId: 100001, nickname: '林间小鹿', status: 1 },
+  'POST /portal/user-post/mine-publish/post/list': { records: [], total: 0 },
+}
+/** The own profile with one of its tabs chosen: each tab's list follows its own end in the profile's scroll area. */
+const ownProfileTab = (title: string) => async () => {
+  const w = mountInPage(UserProfile, { url: '/pages/user/index', mount: { props: { userId: null }, attachTo: document.body } }).wrapper as VueWrapper<any>
+  await settle()
+  await w.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click')
+  return w
+}
 
 const cases: Case[] = [
   {
@@ -121,6 +135,36 @@ const cases: Case[] = [
     total: 45,
     extra: { 'GET /portal/user/behavior/circle/joined': [] },
   },
+  {
+    name: "another user's posts on the profile",
+    route: 'POST /portal/user-post/mine-publish/post/list',
+    answer: profilePosts,
+    mount: () => mountInPage(UserProfile, { url: '/pages/user/other?id=6', mount: { props: { userId: '6' }, attachTo: document.body } }).wrapper as VueWrapper<any>,
+    marker: '[role="tabpanel"][aria-label="帖子"] [data-list-end]',
+    rows: '.post-item',
+    total: 30,
+    extra: { 'GET /portal/user-behavior/user/info': { id: 6, unionId: 100006, nickname: '南风知我意', status: 1 } },
+  },
+  {
+    name: 'the own liked posts on the profile',
+    route: 'POST /portal/user-post/mine-like/post/list',
+    answer: profilePosts,
+    mount: ownProfileTab('赞过'),
+    marker: '[role="tabpanel"][aria-label="赞过"] [data-list-end]',
+    rows: '[aria-label="赞过"] .post-item',
+    total: 30,
+    extra: ownProfile,
+  },
+  {
+    name: 'the own comments on the profile',
+    route: 'POST /portal/comment/list/my/comments',
+    answer: (p) => ({ records: ids(p, 10).map((id) => ({ id, content: `评论${id}`, postId: 90 })), total: 30 }),
+    mount: ownProfileTab('评论'),
+    marker: '[role="tabpanel"][aria-label="评论"] [data-list-end]',
+    rows: 'article.comment-row',
+    total: 30,
+    extra: ownProfile,
+  },
 ]
 
 let api: FakeApi
@@ -176,7 +220,7 @@ describe('the end of a paged list', () => {
 
     // A scroll that stops there asks the browser again; still in reach, the page is asked again.
     const afterFailure = seen()
-    end().closest('.pull-refresh, .search-list, .search-all')!.dispatchEvent(new Event('scrollend'))
+    end().closest('.pull-refresh, .search-list, .search-all, .user-profile')!.dispatchEvent(new Event('scrollend'))
     await vi.waitFor(() => expect(seen()).toBe(afterFailure + 1))
     observers.intersect(end(), true)
     await settle()

@@ -5,14 +5,18 @@
  * marker still in reach answers once more); `onSettled` runs each time the scroller stops.
  */
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
-import { watchNear, watchScrollSettled, type NearWatch } from '@/platform/visibility'
+import { watchInView, watchScrollSettled, type NearWatch } from '@/platform/visibility'
 
 export interface NearEndOptions {
   marker: Ref<Element | null | undefined>
   /** The list's scroll container; null watches against the window. */
   root: () => HTMLElement | null | undefined
   margin: number
+  /** The edge of the view the marker is near: the end (below, by default) or the start (above). */
+  edge?: 'end' | 'start'
   onNear: () => void
+  /** Runs when the marker leaves reach. */
+  onFar?: () => void
   onSettled?: () => void
 }
 
@@ -37,9 +41,10 @@ export function useNearEnd(options: NearEndOptions): NearEnd {
       near = false
       watching = el
       if (el)
-        nearWatch = watchNear(el, options.root() ?? null, options.margin, (now) => {
+        nearWatch = watchInView(el, options.root() ?? null, { [options.edge === 'start' ? 'top' : 'bottom']: Math.max(0, options.margin) }, (now) => {
           near = now
           if (now) options.onNear()
+          else options.onFar?.()
         })
     }
     const root = options.root() ?? null

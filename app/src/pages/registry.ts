@@ -30,7 +30,7 @@ const r = (path: string, title: string, extra: Partial<RouteEntry> = {}): RouteE
 const platform = { bar: 'platform' } as const
 
 export const ROUTES: readonly RouteEntry[] = [
-  r('pages/index/index', '首页'),
+  r('pages/index/index', '首页', { noScroll: true }),
   r('pages/circle/index', '圈子'),
   r('pages/message/index', '消息'),
   r('pages/user/index', '我的'),

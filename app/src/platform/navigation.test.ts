@@ -236,11 +236,12 @@ describe('live pages', () => {
   })
 
   it('reports reaching the bottom once per arrival, and again for content that grew or a scroll that stopped there', async () => {
-    const frame = stack.wrapper.find(`.page-frame[data-route="${HOME}"]`)
+    await run([['navigateTo', `/${POST}?id=3`]])
+    const frame = stack.wrapper.find(`.page-frame[data-route="${POST}"]`)
     const scroller = frame.find('.page-frame__scroller')
     const bottom = frame.find('[data-page-bottom]').element
     const content = scroller.element.firstElementChild!
-    const bottoms = () => log.filter((x) => x === 'home:bottom').length
+    const bottoms = () => log.filter((x) => x === 'post:bottom').length
     observers.intersect(bottom, true)
     observers.intersect(bottom, true)
     expect(bottoms()).toBe(1)

@@ -15,8 +15,17 @@ export interface NearWatch {
  * (and false once it leaves). The first answer comes with the next frame.
  */
 export function watchNear(target: Element, root: Element | null, marginPx: number, onChange: (near: boolean) => void): NearWatch {
+  return watchInView(target, root, { bottom: Math.max(0, marginPx) }, onChange)
+}
+
+/**
+ * Calls `onChange` with true while `target` is inside `root`'s view with its top and bottom edges
+ * moved out by `edges` px (in, for a negative number), and false once it leaves; the first answer
+ * comes with the next frame.
+ */
+export function watchInView(target: Element, root: Element | null, edges: { top?: number; bottom?: number }, onChange: (inside: boolean) => void): NearWatch {
   if (typeof IntersectionObserver !== 'function') {
-    // Without the observer the list still loads on: every answer is "near".
+    // Without the observer the list still loads on: every answer is "inside".
     queueMicrotask(() => onChange(true))
     return { recheck: () => queueMicrotask(() => onChange(true)), stop: () => {} }
   }
@@ -25,7 +34,7 @@ export function watchNear(target: Element, root: Element | null, marginPx: numbe
       const last = entries[entries.length - 1]
       if (last) onChange(last.isIntersecting)
     },
-    { root, rootMargin: `0px 0px ${Math.max(0, marginPx)}px 0px` },
+    { root, rootMargin: `${Math.round(edges.top ?? 0)}px 0px ${Math.round(edges.bottom ?? 0)}px 0px` },
   )
   observer.observe(target)
   return {

@@ -7,6 +7,7 @@
  * first-run prompt to show, never puts them in the page, so their pictures are not fetched before
  * the visitor has agreed to anything.
  */
+import { countLabel } from '@moriva/contracts/countLabel'
 import { CONSENTED } from './consent.ts'
 
 export const BOOT_SCREEN_ID = 'boot-screen'
@@ -25,11 +26,7 @@ export function safeUrl(value: unknown): string | null {
 }
 
 export const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
-export const count = (n: unknown, empty: string) => {
-  const whole = Math.floor(num(n))
-  if (whole <= 0) return empty
-  return whole < 10_000 ? String(whole) : `${Math.floor(whole / 1000) / 10}万`
-}
+export const count = (n: unknown, empty: string) => (Math.floor(num(n)) <= 0 ? empty : countLabel(num(n)))
 export const obj = (v: unknown): Json => (v && typeof v === 'object' ? (v as Json) : {})
 
 export function img(url: unknown, attrs: string): string {
@@ -88,56 +85,57 @@ export function cardHtml(value: unknown, index: number): string {
 }
 
 /** The cards' own look, shared with the circle page a link opens (lib/linkScreen.ts). */
-export const CARD_STYLE = `.bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:#fff;pointer-events:auto;cursor:pointer}
+export const CARD_STYLE = `.bs-card{margin:0 10px 10px;padding:14px 14px 6px;border-radius:14px;background:var(--app-surface);pointer-events:auto;cursor:pointer}
 .bs-author{display:flex;align-items:center;justify-content:space-between;margin-bottom:10px}
 .bs-who{display:flex;align-items:center;gap:8px;min-width:0}
-.bs-avatar{width:36px;height:36px;flex:none;border-radius:50%;overflow:hidden;background:#eef0f3}
+.bs-avatar{width:36px;height:36px;flex:none;border-radius:50%;overflow:hidden;background:var(--app-fill)}
 .bs-avatar img{display:block;width:100%;height:100%;object-fit:cover}
-.bs-name{font-size:15px;font-weight:600;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.bs-follow{flex:none;height:28px;padding:0 12px;border-radius:14px;background:#fff1f0;color:#d4282b;font-size:13px;font-weight:600;line-height:28px}
-.bs-title{margin:0 0 6px;font-size:16px;font-weight:600;line-height:1.45}
-.bs-text{margin:0 0 8px;color:#4e5561;line-height:1.6;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:5;overflow:hidden;white-space:pre-wrap;word-break:break-word}
-.bs-topics{margin-bottom:10px;color:#3c6fd8;font-size:13px}
-.bs-topics span{margin-right:10px}
+.bs-name{font-size:15px;font-weight:600;color:var(--app-text-color);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.bs-follow{flex:none;height:28px;padding:0 12px;border-radius:14px;background:var(--app-brand-color-light);color:var(--app-brand-color);font-size:13px;font-weight:600;line-height:28px}
+.bs-title{margin:0 0 6px;font-size:16px;font-weight:600;line-height:1.45;color:var(--app-text-color)}
+.bs-text{margin:0 0 8px;color:var(--app-text-color-2);line-height:1.6;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:5;overflow:hidden;white-space:pre-wrap;word-break:break-word}
+.bs-topics{display:flex;flex-wrap:wrap;gap:0 10px;margin:-12px 0 -2px;color:var(--app-link-color);font-size:13px}
+.bs-topics span{display:inline-flex;align-items:center;min-height:44px}
 .bs-tiles{display:grid;gap:4px;margin-bottom:4px}
 .bs-g3{grid-template-columns:repeat(3,1fr)}
 .bs-g2{grid-template-columns:repeat(2,1fr)}
 .bs-tiles.bs-wide{grid-template-columns:1fr}
 .bs-tiles.bs-tall{grid-template-columns:56%}
 .bs-tiles.bs-square{grid-template-columns:66%}
-.bs-tile{position:relative;overflow:hidden;border-radius:10px;background:#eef0f3;aspect-ratio:1}
+.bs-tile{position:relative;overflow:hidden;border-radius:var(--app-radius-md);background:var(--app-fill);aspect-ratio:1}
 .bs-tile.bs-wide,.bs-video{aspect-ratio:16/9}
 .bs-tile.bs-tall{aspect-ratio:3/4}
 .bs-tile img,.bs-video img{display:block;width:100%;height:100%;object-fit:cover}
-.bs-more{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.38);color:#fff;font-size:20px;font-weight:600}
-.bs-video{position:relative;overflow:hidden;border-radius:10px;background:#eef0f3;margin-bottom:4px}
+.bs-more{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:var(--app-scrim-light);color:var(--app-on-color);font-size:20px;font-weight:600}
+.bs-video{position:relative;overflow:hidden;border-radius:var(--app-radius-md);background:var(--app-fill);margin-bottom:4px}
 .bs-video .bs-play{position:absolute;left:50%;top:50%;width:48px;height:48px;transform:translate(-50%,-50%)}
-.bs-actions{display:flex;margin:4px -6px 0}
-.bs-actions span{flex:1;display:flex;align-items:center;justify-content:center;gap:5px;height:40px;font-size:13px;color:#646a73}
+.bs-actions{display:flex;margin:2px -6px -2px}
+.bs-actions span{flex:1;display:flex;align-items:center;justify-content:center;gap:5px;height:44px;font-size:13px;color:var(--app-text-color-2)}
 .bs-actions img{width:20px;height:20px}
 .bs-meta{display:flex;align-items:center;padding:2px 0 8px}
-.bs-circle{display:inline-flex;align-items:center;gap:5px;height:24px;padding:0 10px 0 3px;border-radius:12px;background:#f5f6f8;font-size:12px;color:#646a73}
-.bs-cover{width:18px;height:18px;border-radius:50%;overflow:hidden;background:#eef0f3}
-.bs-cover img{display:block;width:100%;height:100%}`
+.bs-circle{display:inline-flex;align-items:center;gap:5px;height:24px;padding:0 10px 0 3px;border-radius:var(--app-radius-lg);background:var(--app-page-background);font-size:12px;color:var(--app-text-color-2)}
+.bs-cover{width:18px;height:18px;flex:none;border-radius:50%;overflow:hidden;background:var(--app-fill-strong)}
+.bs-cover img{display:block;width:100%;height:100%;object-fit:cover}`
 
-const SCREEN_STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#f5f6f7;pointer-events:none;overflow:hidden;font-size:14px;line-height:1.5;color:#1f2329}
+const SCREEN_STYLE = `#boot-screen{position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:var(--app-page-background);pointer-events:none;overflow:hidden;font-family:var(--app-font);font-size:14px;line-height:1.5;color:var(--app-text-color)}
 #boot-screen *{box-sizing:border-box}
 .bs-bar{display:flex;flex:none;align-items:flex-end;justify-content:space-between;padding-top:env(safe-area-inset-top)}
 .bs-tabs{display:flex;align-items:flex-end;gap:22px;height:44px;padding:0 18px 6px}
-.bs-tab{position:relative;padding-bottom:6px;font-size:16px;line-height:24px;color:#a0a5ad}
-.bs-tab.bs-on{font-size:20px;font-weight:700;color:#1f2329}
-.bs-tab.bs-on::after{content:'';position:absolute;left:50%;bottom:0;width:18px;height:4px;margin-left:-9px;border-radius:2px;background:linear-gradient(90deg,#ff8a4c,#ff3d6e)}
+.bs-tab{position:relative;padding-bottom:6px;font-size:16px;line-height:24px;color:var(--app-text-color-3)}
+.bs-tab.bs-on{font-size:20px;font-weight:700;color:var(--app-text-color)}
+.bs-tab.bs-on::after{content:'';position:absolute;left:50%;bottom:0;width:18px;height:4px;margin-left:-9px;border-radius:2px;background:var(--app-accent-ink)}
 .bs-search{display:flex;width:44px;height:44px;margin-right:6px;align-items:center;justify-content:center}
 .bs-search img{width:24px;height:24px}
 /* A quarter pixel higher than the app's feed: the largest picture shows a hair more of itself here, so the
    browser does not count the app's copy of it, drawn later in the same place, as a larger paint. */
 .bs-feed{flex:1;min-height:0;overflow:hidden;padding-top:8px;margin-top:-.25px}
-.bs-tabbar{flex:none;display:flex;height:50px;background:#fff;box-shadow:0 -.5px 0 rgba(0,0,0,.08);padding-bottom:env(safe-area-inset-bottom);box-sizing:content-box}
-.bs-slot{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:1px;font-size:10px;line-height:14px;color:#8a8f99}
-.bs-publish{display:flex;align-items:center;justify-content:center;width:48px;height:36px;background:url(/static/tabbar/publish_bg.png) 0 0/100% 100%;border-radius:12px;box-shadow:0 4px 10px rgba(255,77,79,.28)}
-.bs-publish img{width:24px;height:24px}
+/* 50 px above the home indicator's inset, as the app's bar: the screen's border-box rule would fold the inset into the 50. */
+.bs-tabbar{flex:none;display:flex;height:calc(50px + env(safe-area-inset-bottom));background:var(--app-surface);box-shadow:0 -.5px 0 var(--app-shadow-color);padding-bottom:env(safe-area-inset-bottom)}
+.bs-slot{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:1px;font-size:10px;line-height:14px;color:var(--app-text-color-muted)}
+.bs-publish{display:flex;align-items:center;justify-content:center;width:48px;height:36px;background:url(/static/tabbar/publish_bg.png) 0 0/100% 100%;border-radius:var(--app-radius-lg);box-shadow:0 4px 10px var(--app-brand-glow)}
 .bs-slot img{width:26px;height:26px}
-.bs-slot.bs-on{color:#1f2329;font-weight:600}`
+.bs-slot .bs-publish img{width:24px;height:24px}
+.bs-slot.bs-on{color:var(--app-text-color);font-weight:600}`
 const STYLE = `${SCREEN_STYLE}\n${CARD_STYLE}`
 
 /**

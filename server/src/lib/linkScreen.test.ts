@@ -87,8 +87,8 @@ describe('the first screen of a link, drawn into the index page', () => {
   })
 
   it('sizes the gallery as the app does: the first picture at full width, capped at 1000 of 750 layout units', () => {
-    expect(DRAWN.image({})).toContain('style="height:calc(min(75vw, 133.3333vw) + 1px)"')
-    expect(DRAWN.image({ mediaJson: [{ type: 2, url: '/v.mp4' }] })).toContain('style="height:calc(133.3333vw + 1px)"')
+    expect(DRAWN.image({})).toContain('style="height:min(75vw, 133.3333vw)"')
+    expect(DRAWN.image({ mediaJson: [{ type: 2, url: '/v.mp4' }] })).toContain('style="height:133.3333vw"')
   })
 
   it('a circle shows its visible partitions in order, each standing for the app\'s tab in its place, and its first posts without their circle chip', () => {
@@ -123,5 +123,22 @@ describe("a drawn post's time, labelled as the app labels it when it takes over"
     vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 30) })
     const html = renderPostScreen('image', ok(imagePost({ publishTime, position: '浙江' })), 'N')
     expect(html).toContain(`<div class="ls-meta"><span>${label} 浙江</span>`)
+  })
+})
+
+// The app's bars and headers show counts compactly; the drawn ones must show the same figure.
+describe('drawn counts, in the compact form the app shows them in', () => {
+  const bar = (html: string) => [...html.matchAll(/<span class="ls-count[^"]*"[^>]*><img[^>]*>([^<]*)<\/span>/g)].map((m) => m[1])
+  it.each([
+    [5, 2, 1, ['5', '2', '1']],
+    [12345, 9999, 0, ['1.2万', '9999', '0']],
+    [250_000_000, -3, 'x', ['2.5亿', '0', '0']],
+  ])('likes %s, collects %s, comments %s', (likeCount, collectCount, commentCount, shown) => {
+    expect(bar(DRAWN.image({ likeCount, collectCount, commentCount }))).toEqual(shown)
+    expect(bar(DRAWN.video({ likeCount, collectCount, commentCount }))).toEqual(shown)
+  })
+  it('a circle header counts members and participants with "w"', () => {
+    const html = renderCircleScreen(ok(circle({ memberCount: 12345, circleParticipants: 999 })), partitions, posts([]), 'N')
+    expect(html).toContain('<span>1.2w 成员</span><i></i><span>999 参与</span>')
   })
 })

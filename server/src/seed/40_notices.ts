@@ -55,12 +55,12 @@ const seed: SeedModule = (ctx) => {
       audit_reason: string
       updated_at: number
     }[]) {
-      system.run(p.user_id, 'system', 1, p.id, null, `你发布的帖子「${p.title}」未通过审核：${p.audit_reason}`, p.updated_at + 3600 * 1000, 0)
+      system.run(p.user_id, 'system', 1, p.id, null, `你发布的帖子「${p.title || '无标题'}」未通过审核：${p.audit_reason}`, p.updated_at + 3600 * 1000, 0)
     }
     for (const c of db
       .prepare('SELECT c.id, c.user_id, c.post_id, c.created_at, p.title FROM comments c JOIN posts p ON p.id = c.post_id WHERE c.status = 0')
       .all() as { id: number; user_id: number; post_id: number; created_at: number; title: string }[]) {
-      system.run(c.user_id, 'system', 4, c.post_id, c.id, `你在帖子「${c.title}」下的评论已被隐藏。`, c.created_at + 2 * 3600 * 1000, c.created_at + 2 * 3600 * 1000 < unseenAfter ? 1 : 0)
+      system.run(c.user_id, 'system', 4, c.post_id, c.id, `你在帖子「${c.title || '无标题'}」下的评论已被隐藏。`, c.created_at + 2 * 3600 * 1000, c.created_at + 2 * 3600 * 1000 < unseenAfter ? 1 : 0)
     }
     if (exists(5)) system.run(5, 'system', 3, null, null, '你的账号因多次违反社区公约已被封禁。如有疑问，请通过意见反馈联系我们。', now - 2 * DAY, 0)
   })()

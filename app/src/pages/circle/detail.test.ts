@@ -102,6 +102,17 @@ describe('circle detail', () => {
     if (query.includes('topicId')) expect(api.calls(CIRCLE)).toHaveLength(0)
   })
 
+  it('a circle that failed to load offers a retry, which draws it once the service answers', async () => {
+    api.on(CIRCLE, () => new Error('网络开小差了'))
+    const w = await open('circleId=7')
+    expect(w.find('.detail-header__title').exists()).toBe(false)
+    api.on(CIRCLE, circle)
+    await w.get('.list-empty__retry').trigger('click')
+    await settle()
+    expect(w.find('.detail-header__title').text()).toBe('城市生活')
+    expect(w.find('.list-empty__retry').exists()).toBe(false)
+  })
+
   it.each([
     [3, true],
     [6, false],

@@ -6,6 +6,7 @@ import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { fakeImService, type FakeImService } from '@/testing/fakeImSocket'
+import { fakeObservers } from '@/testing/fakeObservers'
 import { mountInPage } from '@/testing/pages'
 import { useImStore } from '@/stores/imStore'
 import { useUserStore } from '@/stores/user'
@@ -14,6 +15,8 @@ import Chat from './chat.vue'
 import ChatMessageRow from './components/ChatMessageRow.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn(async () => true) }))
+
+const observers = fakeObservers()
 
 const ME = '1kvob100001'
 const PEER = '9kvob100009'
@@ -162,5 +165,73 @@ describe('chat page', () => {
     await until(() => wrapper.findAll('[data-testid="chat-message"][data-status="success"]').length === 3)
     expect(rows()).toHaveLength(3)
     expectKept(rows())
+  })
+})
+
+describe('the ends of the chat history', () => {
+  const page = (ids: string[], last: boolean) => ({ messageList: ids.map((id, i) => wire(id, id, 10 + i)), nextReqMessageID: last ? '' : `before-${ids[0]}`, isCompleted: last })
+  /** Older pages by cursor: the first page, then two older ones, the last of them the start of the history. */
+  const pages: Record<string, ReturnType<typeof page>> = {
+    '': page(['m5', 'm6'], false),
+    'before-m5': page(['m3', 'm4'], false),
+    'before-m3': page(['m1', 'm2'], true),
+  }
+
+  async function openPaged() {
+    im.on('getMessageList', (d: any) => pages[d.nextReqMessageID ?? ''])
+    const { wrapper } = await openChat()
+    await until(() => wrapper.findAll('[data-testid="chat-message"]').length === 2)
+    const history = wrapper.get('[data-testid="chat-history"]').element as HTMLElement
+    // Each message is drawn 300 px tall: a page put in above moves what is shown down by its height.
+    Object.defineProperty(history, 'scrollHeight', { configurable: true, get: () => 300 * history.querySelectorAll('[data-testid="chat-message"]').length })
+    const shown = () => wrapper.findAll('[data-testid="chat-message"]').map((r) => r.attributes('data-message-id'))
+    const cursors = () => im.sentOps('getMessageList').map((d) => d.nextReqMessageID ?? '')
+    const start = () => wrapper.get('[data-history-start]').element
+    const end = () => wrapper.get('[data-history-end]').element
+    return { wrapper, history, shown, cursors, start, end }
+  }
+
+  it.each([
+    // The last reach finds the start of the history: nothing more is asked.
+    { name: 'in reach pages the older messages in above, again while it stays in reach, up to the start', reaches: [true, true, true, true], cursors: ['', 'before-m5', 'before-m3'], shown: ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'] },
+    { name: 'out of reach asks for nothing', reaches: [false, false], cursors: [''], shown: ['m5', 'm6'] },
+    { name: 'leaving reach and coming back asks for the next page only then', reaches: [true, false, true], cursors: ['', 'before-m5', 'before-m3'], shown: ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'] },
+  ])('the top $name', async ({ reaches, cursors: expected, shown: rows }) => {
+    const chat = await openPaged()
+    for (const inReach of reaches) {
+      const asked = observers.observations(chat.start())
+      const pagesBefore = chat.cursors().length
+      chat.history.scrollTop = 100
+      observers.intersect(chat.start(), inReach)
+      await until(() => !chat.wrapper.find('[aria-busy="true"]').exists())
+      if (chat.cursors().length === pagesBefore) continue
+      // A page came: what was on screen stays where it was, and the browser is asked about the top again.
+      expect(chat.history.scrollTop).toBe(100 + 600)
+      expect(observers.observations(chat.start())).toBeGreaterThan(asked)
+    }
+    expect(chat.cursors()).toEqual(expected)
+    expect(chat.shown()).toEqual(rows)
+  })
+
+  it.each([
+    { name: 'at the newest, a message from the peer is followed', atNewest: true, from: PEER, followed: true },
+    { name: 'scrolled up, a message from the peer is marked instead', atNewest: false, from: PEER, followed: false },
+    { name: 'scrolled up, an own message sent elsewhere is followed', atNewest: false, from: ME, followed: true },
+  ])('$name', async ({ atNewest, from, followed }) => {
+    const chat = await openPaged()
+    observers.intersect(chat.end(), atNewest)
+    chat.history.scrollTop = 300
+    im.push('messageReceived', [wire('m7', 'new', 500, from)])
+    await until(() => chat.shown().includes('m7'))
+    expect(chat.history.scrollTop).toBe(followed ? chat.history.scrollHeight : 300)
+    expect(chat.wrapper.find('[data-testid="chat-new-marker"]').exists()).toBe(!followed)
+    // Back within reach of the newest: the marker goes, and the next message is followed.
+    observers.intersect(chat.end(), true)
+    await flushPromises()
+    expect(chat.wrapper.find('[data-testid="chat-new-marker"]').exists()).toBe(false)
+    chat.history.scrollTop = 300
+    im.push('messageReceived', [wire('m8', 'newer', 600)])
+    await until(() => chat.shown().includes('m8'))
+    expect(chat.history.scrollTop).toBe(chat.history.scrollHeight)
   })
 })

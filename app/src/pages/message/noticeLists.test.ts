@@ -267,6 +267,6 @@ describe('system notices', () => {
     api.on(SYSTEM, { total: 0, records: [] })
     mountPage(Notifications)
     await flushPromises()
-    expect(document.querySelector('.system-page__empty')?.textContent).toBe('暂无系统通知')
+    expect(document.querySelector('.system-page__empty .list-empty__text')?.textContent).toBe('暂无系统通知')
   })
 })

@@ -38,6 +38,17 @@ afterEach(() => {
 })
 
 describe("another user's profile", () => {
+  it.each([
+    // No fake for the read: the service answers code 404, as for a user it does not have.
+    ['a user the service does not have', null, '该用户不存在', false],
+    ['a read that fails', () => new Error('服务繁忙'), '内容没有加载出来', true],
+  ])('%s: says so, with 重新加载 only where trying again can help', async (_name, answer, text, retry) => {
+    if (answer) api.on(INFO, answer)
+    await open('99999')
+    expect(document.querySelector('.profile-empty__text')?.textContent).toBe(text)
+    expect([...document.querySelectorAll('.profile-empty button')].some((b) => b.textContent === '重新加载')).toBe(retry)
+  })
+
   it('reports the user through the report form, with the reasons chosen', async () => {
     api.on(INFO, { id: 6, unionId: 100006, nickname: '南风知我意', status: 1 })
     await open('6')

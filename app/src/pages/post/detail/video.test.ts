@@ -154,6 +154,8 @@ describe('video post page and its overlay windows', () => {
     const page = await open()
     expect(page.root().querySelector('.post-unavailable')?.textContent).toContain(text)
     expect(page.root().querySelector('video')).toBeNull()
+    // Its bar is the light one over the light screen, not a black band.
+    expect(page.root().querySelector('.post-navbar--light')).not.toBeNull()
   })
 
   it('asks a logged-out user to log in before any input opens', async () => {

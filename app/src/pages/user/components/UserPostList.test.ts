@@ -3,12 +3,15 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { fakeApi, type FakeApi, type SentRequest } from '@/testing/fakeApi'
+import { fakeObservers } from '@/testing/fakeObservers'
 import { events } from '@/platform/events'
 import UserPostList from './UserPostList.vue'
 
 const MINE = 'POST /portal/user-post/mine-publish/post/list'
 const LIKES = 'POST /portal/user-post/mine-like/post/list'
 const COLLECTS = 'POST /portal/user-post/mine-collect/post/list'
+
+const observers = fakeObservers()
 
 let api: FakeApi
 let wrapper: VueWrapper<any> | null = null
@@ -24,14 +27,18 @@ function serve(route: string) {
 
 function mountList(props: Record<string, unknown> = {}) {
   const refresh = ref(0)
-  const more = ref(0)
   const Host = defineComponent({
-    setup: () => () => h(UserPostList, { refreshTrigger: refresh.value, loadMoreTrigger: more.value, ...props }),
+    setup: () => () => h(UserPostList, { refreshTrigger: refresh.value, ...props }),
   })
   wrapper = mount(Host)
   // In list order; the grid itself draws them column by column.
   const ids = (): number[] => wrapper!.findComponent(UserPostList).vm.list.items.value.map((p) => Number(p.id))
-  return { refresh, more, ids }
+  /** The end of the grid comes into reach, as the browser's observer tells it. */
+  const reachEnd = async () => {
+    observers.intersect(wrapper!.get('[data-list-end]').element, true)
+    await flushPromises()
+  }
+  return { refresh, reachEnd, ids }
 }
 
 const pages = (route: string) => api.calls(route).map((r) => r.body.pageNum)
@@ -66,7 +73,7 @@ describe('UserPostList', () => {
     ['liked posts', 'likes', LIKES],
   ])('%s: asks again for the page a deleted post shifted, and shows what was not there yet', async (_name, mode, route) => {
     serve(route)
-    const { more, ids } = mountList({ mode })
+    const { reachEnd, ids } = mountList({ mode })
     await flushPromises()
     // The post menu deletes the third post; the server's pages shift by one.
     posts = posts.filter((id) => id !== 98)
@@ -74,12 +81,10 @@ describe('UserPostList', () => {
     await flushPromises()
     expect(ids()).toHaveLength(9)
     expect(ids()).not.toContain(98)
-    more.value = 1
-    await flushPromises()
+    await reachEnd()
     expect(pages(route)).toEqual([1, 1])
     expect(ids()).toEqual(posts.slice(0, 10))
-    more.value = 2
-    await flushPromises()
+    await reachEnd()
     expect(pages(route)).toEqual([1, 1, 2])
     expect(ids()).toEqual(posts)
   })
@@ -87,15 +92,13 @@ describe('UserPostList', () => {
   it('has no further page once a deletion leaves the total shown', async () => {
     posts = posts.slice(0, 11)
     serve(MINE)
-    const { more, ids } = mountList({ pageSize: 10 })
+    const { reachEnd, ids } = mountList({ pageSize: 10 })
     await flushPromises()
-    more.value = 1
-    await flushPromises()
+    await reachEnd()
     expect(ids()).toHaveLength(11)
     posts = posts.slice(1)
     events.emit('minePostDeleted', { postId: String(ids()[0]) })
-    more.value = 2
-    await flushPromises()
+    await reachEnd()
     expect(pages(MINE)).toEqual([1, 2])
     expect(wrapper!.text()).toContain('没有更多了')
   })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
+import { fakeObservers } from '@/testing/fakeObservers'
 import { mountInPage, type InPageHarness } from '@/testing/pages'
 import { confirm } from '@/platform/ui'
 import { storage } from '@/platform/storage'
@@ -10,6 +11,8 @@ import { userFollowStates } from '@/hooks/usePostActions'
 import UserProfile from './UserProfile.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn(), confirm: vi.fn() }))
+
+const observers = fakeObservers()
 
 const INFO = 'GET /portal/user-behavior/user/info'
 const FOLLOW = 'POST /portal/user-behavior/relationships/follow-or-unfollow'
@@ -71,6 +74,26 @@ describe('UserProfile follow button', () => {
     await flushPromises()
     expect(wrapper.get('[data-action="follow"]').text()).toBe('+ 关注')
     expect(userFollowStates.get(100006)).toEqual({ hasFollowed: false })
+  })
+})
+
+describe('the tab bar', () => {
+  it('sticks once the line above it has scrolled under the navigation bar, and lets go when it comes back', async () => {
+    api.on(INFO, other())
+    const wrapper = await mountProfile('6')
+    const line = wrapper.get('[data-stick-line]').element
+    const bar = () => wrapper.get('.profile-tabs')
+    const told = () => wrapper.findComponent(UserProfile).emitted('stickyChange') ?? []
+    observers.intersect(line, true)
+    await flushPromises()
+    expect(told()).toEqual([])
+    observers.intersect(line, false)
+    await flushPromises()
+    expect(bar().classes()).toContain('profile-tabs--sticky')
+    observers.intersect(line, true)
+    await flushPromises()
+    expect(bar().classes()).not.toContain('profile-tabs--sticky')
+    expect(told()).toEqual([[true], [false]])
   })
 })
 

@@ -6,6 +6,7 @@
 import type { UserInfo } from '@/services/types'
 import { POST_SCOPE, POST_STATUS, type Post } from '@/services/postTypes'
 import { formatNumberWithUnit } from '@/utils/formatNumber'
+import { shownName } from '@/utils/userName'
 import { followButtonText, RELATIONSHIP_STATE, type RelationshipState } from '@/utils/followState'
 
 export const PROFILE_TEXTS = {
@@ -63,7 +64,7 @@ export function accountState(record: Pick<UserInfo, 'status'> | null | undefined
 export function displayName(record: UserInfo | null | undefined, state: AccountState): string {
   if (state === 'closed') return PROFILE_TEXTS.closedName
   if (state === 'banned') return PROFILE_TEXTS.bannedName
-  return record?.nickname ?? ''
+  return shownName(record?.nickname)
 }
 
 export interface ProfileButtons {

@@ -164,3 +164,22 @@ describe('CircleList', () => {
     expect(rows()[0].text()).toContain('圈子2')
   })
 })
+
+describe('a follow list that failed to load', () => {
+  it.each([
+    ['people', PAGE, () => mountList('follow'), () => serveRelations(), '.follow-row'],
+    ['circles', JOINED, () => (wrapper = mount(CircleList, { props: { ready: true }, attachTo: document.body })), () => api.on(JOINED, [{ id: 1, name: '城市生活', cover: '/c.png' }]), '.circle-row, [role="listitem"]'],
+  ])('of %s offers 重新加载, which loads it once the service answers', async (_what, route, render, answer, row) => {
+    api.on(route, () => new Error('网络开小差了'))
+    render()
+    await flushPromises()
+    const retry = () => document.querySelector<HTMLButtonElement>('.list-empty__retry')
+    expect(retry()?.textContent).toBe('重新加载')
+    answer()
+    retry()!.click()
+    await flushPromises()
+    await flushPromises()
+    expect(retry()).toBeNull()
+    expect(document.querySelector(row)).not.toBeNull()
+  })
+})
