@@ -66,7 +66,30 @@ async function heapAfterGc(page, label) {
   const byConstructor = heapByConstructor(snapshot)
   let code = 0
   for (const [key, t] of byConstructor) if (key === 'code' || key.startsWith('code ')) code += t.size
-  return { used: usedSize, code, byConstructor, codeByScript: DIFF ? codeByScript(snapshot) : null }
+  return { used: usedSize, code, numberCache: numberCacheSize(snapshot), byConstructor, codeByScript: DIFF ? codeByScript(snapshot) : null }
+}
+
+/**
+ * The engine's number-to-string cache, in bytes: it starts small and is replaced once by its full
+ * size (64 KB here) at the first clash of two numbers in it; counted in the heap, shown on its own
+ * so that this one step is not taken for the app's growth.
+ */
+function numberCacheSize({ nodes, edges, strings, nodeFields, edgeFields }) {
+  const nf = nodeFields.length
+  const [name, size, edgeCount] = ['name', 'self_size', 'edge_count'].map((f) => nodeFields.indexOf(f))
+  const [edgeName, toNode] = ['name_or_index', 'to_node'].map((f) => edgeFields.indexOf(f))
+  let edge = 0
+  for (let i = 0; i < nodes.length; i += nf) {
+    const count = nodes[i + edgeCount]
+    if (strings[nodes[i + name]] === '(Strong root list)') {
+      for (let e = edge; e < edge + count * edgeFields.length; e += edgeFields.length) {
+        if (strings[edges[e + edgeName]] === 'smi_string_cache') return nodes[edges[e + toNode] + size]
+      }
+      return 0
+    }
+    edge += count * edgeFields.length
+  }
+  return 0
 }
 
 async function heapSnapshot(page, label) {
@@ -239,6 +262,7 @@ async function measure(browser, origin, storage, name, ids) {
       ratioWithoutCode: objects(last) / objects(warm),
       objectsKbPerRound: kb(objects(last) - objects(warm)) / (ROUNDS - WARM_ROUND),
       codeKb: { warm: kb(warm.code), middle: kb(middle.code), last: kb(last.code) },
+      numberCacheKb: { warm: kb(warm.numberCache), last: kb(last.numberCache) },
       ...(DIFF ? { grew: growth(warm.byConstructor, last.byConstructor), codeGrew: codeGrowth(warm.codeByScript, last.codeByScript) } : {}),
     }
   } finally {
@@ -287,7 +311,8 @@ try {
     const c = r.codeKb
     console.log(
       `  ${name.padEnd(6)} ratio ${r.ratio.toFixed(3)} ${r.ratio <= GOAL_RATIO ? 'ok' : 'MISSED'} (${r.warmMb.toFixed(2)} → ${r.middleMb.toFixed(2)} → ${r.lastMb.toFixed(2)} MB, ${r.kbPerRound.toFixed(2)} KB a round, ${r.kbPerRoundLastHalf.toFixed(2)} in the last half)` +
-        `; without compiled code ${r.ratioWithoutCode.toFixed(3)} (${r.objectsKbPerRound.toFixed(2)} KB a round); code ${c.warm.toFixed(0)} → ${c.middle.toFixed(0)} → ${c.last.toFixed(0)} KB`,
+        `; without compiled code ${r.ratioWithoutCode.toFixed(3)} (${r.objectsKbPerRound.toFixed(2)} KB a round); code ${c.warm.toFixed(0)} → ${c.middle.toFixed(0)} → ${c.last.toFixed(0)} KB` +
+        (r.numberCacheKb.last !== r.numberCacheKb.warm ? `; the engine's number cache ${r.numberCacheKb.warm.toFixed(0)} → ${r.numberCacheKb.last.toFixed(0)} KB` : ''),
     )
     for (const g of [...(r.grew ?? []), ...(r.codeGrew ?? [])]) console.log(`      ${(g.size / 1024).toFixed(1).padStart(8)} KB  ${String(g.count).padStart(6)}  ${g.key}`)
   }
