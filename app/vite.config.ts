@@ -74,7 +74,7 @@ export default defineConfig(({ mode }) => ({
                 'post-video': src('pages/post/detail/video.vue'),
                 circle: src('pages/circle/detail.vue'),
                 'message-centre': src('pages/message/index.vue'),
-              }),
+              }, { partsShared: ['post-image', 'post-video'] }),
             },
           ],
         },

@@ -62,6 +62,9 @@ async function load(name: keyof typeof BUDGETS): Promise<{ resources: Resource[]
   }
 }
 
+/** Each first screen's own chunk, by the file's name without its hash. */
+const SCREEN_CHUNKS = { home: 'home', 'image post': 'post-image', 'video post': 'post-video', 'circle page': 'circle', 'message centre': 'message-centre' } as const
+
 describe('first screens, as the browser fetches them', () => {
   const recorded: Record<string, Record<string, number>> = existsSync(recordFile) ? JSON.parse(readFileSync(recordFile, 'utf8')) : {}
   const current: Record<string, Record<string, number>> = {}
@@ -89,6 +92,9 @@ describe('first screens, as the browser fetches them', () => {
         .sort((a, b) => b.bytes - (before[b.label] ?? 0) - (a.bytes - (before[a.label] ?? 0)))
         .map((r) => `  ${r.label}: ${kb(r.bytes)} (recorded ${before[r.label] === undefined ? 'none, new file' : kb(before[r.label])})`)
       expect(total, `${name}: ${kb(total)} of JavaScript on the wire, over ${jsKb} KB. Files that grew:\n${grew.join('\n') || '  none against the record'}`).toBeLessThanOrEqual(jsKb * 1024)
+      // What the screen fetches later (its sheets, inputs, menus) brings no other screen's files with it.
+      const others = Object.entries(SCREEN_CHUNKS).filter(([screen]) => screen !== name).map(([, chunk]) => `/assets/${chunk}.js`)
+      expect(scripts.map((r) => r.label).filter((label) => others.includes(label)), `${name} fetched other first screens' files`).toEqual([])
       const early = requestsBefore(resources, readyMs)
       expect(early.length, `${name}: ${early.length} script and style requests before it answers taps:\n${early.map((r) => `  ${r.label}`).join('\n')}`).toBeLessThanOrEqual(
         requestsBeforeReady,

@@ -43,6 +43,7 @@ export function takeBootAnswer(id: string = BOOT_DISCOVERY_ID): unknown {
 export function resetBootData(): void {
   taken.clear()
   handed = null
+  handedOut = 0
 }
 
 /** Where the index page's first script leaves a request it started (the server's lib/earlyPost.ts). */
@@ -105,6 +106,7 @@ interface HandedAnswer {
 }
 
 let handed: { servedAt: number; answers: HandedAnswer[] } | null = null
+let handedOut = 0
 
 /** JSON with the keys of every object sorted: bodies built in another order still match. */
 function canonical(value: unknown): string {
@@ -163,9 +165,9 @@ export interface HandedRequest {
  * The envelope the server read for this request while drawing the link's first screen, once:
  * for the same origin, method, path, query and body, while as fresh as an embedded answer may
  * be, and for the same viewer (an anonymous answer is dropped for a signed-in request, which
- * asks itself). Undefined when there is none.
+ * asks itself), with whether it is the first the page hands out. Undefined when there is none.
  */
-export function takeHandedAnswer(req: HandedRequest): Record<string, unknown> | undefined {
+export function takeHandedAnswer(req: HandedRequest): { envelope: Record<string, unknown>; first: boolean } | undefined {
   const page = readHanded()
   if (!page.answers.length || typeof location === 'undefined') return undefined
   if (!(Math.abs(clock.now() - page.servedAt) <= BOOT_DATA_MAX_AGE_MS)) {
@@ -185,5 +187,6 @@ export function takeHandedAnswer(req: HandedRequest): Record<string, unknown> | 
   if (at < 0) return undefined
   const [answer] = page.answers.splice(at, 1)
   const signedIn = Object.entries(req.header ?? {}).some(([name, value]) => name.toLowerCase() === 'authorization' && !!value)
-  return signedIn && !answer.forAnyone ? undefined : answer.envelope
+  if (signedIn && !answer.forAnyone) return undefined
+  return { envelope: answer.envelope, first: handedOut++ === 0 }
 }

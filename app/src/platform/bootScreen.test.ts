@@ -45,7 +45,8 @@ describe('the drawn first screen', () => {
     await frames(20)
     expect(screen()).not.toBeNull()
     Object.defineProperty(cardImage(1), 'complete', { value: true })
-    await frames(3)
+    // Gone in the frame that finds the app's screen drawn, not one frame later.
+    await frames(1)
     expect(screen()).toBeNull()
   })
 

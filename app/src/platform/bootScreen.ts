@@ -68,12 +68,17 @@ function tapControl(doc: Document, selector: string): void {
 
 const afterScreen: (() => void)[] = []
 
+/** Whether a screen the server drew is over the app. */
+export function bootScreenUp(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
+  return !!doc?.getElementById(BOOT_SCREEN_ID)
+}
+
 /**
  * Runs `run` once no drawn screen is left (at once when there is none): work the first screen
  * does not need, kept off the few connections and the main thread until the app's screen is up.
  */
 export function afterBootScreen(run: () => void, doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
-  if (!doc?.getElementById(BOOT_SCREEN_ID)) run()
+  if (!bootScreenUp(doc)) run()
   else afterScreen.push(run)
 }
 
@@ -130,8 +135,9 @@ export function releaseBootScreen(doc: Document = document, maxWaitMs = MAX_WAIT
     if (!screen.isConnected) return
     const late = performance.now() - started > maxWaitMs
     if (pending ? canHandOver(pending) || (late && !('path' in pending)) : ownScreenDrawn(doc, screen) || late) {
-      // One more frame: the app's own screen is painted before the drawn one goes.
-      requestAnimationFrame(handOver)
+      // Gone in this frame: the app's screen beneath is drawn, so the same paint that shows it
+      // takes the drawn one away, and nothing between the two is ever on screen.
+      handOver()
       return
     }
     requestAnimationFrame(check)

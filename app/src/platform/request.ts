@@ -110,12 +110,15 @@ function sendOnce<T = any>(options: RequestOptions): Promise<RequestResponse<T>>
 export function request<T = any>(options: RequestOptions): Promise<RequestResponse<T>> {
   const handed = takeHandedAnswer(options)
   const ended = requestStarted()
-  // Answered in a task of its own, as a response would be: a page drawn from several of these in a
-  // row does not build all of it in one long task. Counted as a read in flight all the same (the
-  // screen is still drawing from it). Not written to the device's cache here: that would fetch its
-  // storage code before the first screen.
+  // The first read a page asks for (what its first screen shows) is answered at once, so the task
+  // that mounts the page draws it too; each later one in a task of its own, as a response would
+  // be, so a page drawn from several of them does not build all of it in one long task. Counted
+  // as a read in flight all the same (the screen is still drawing from it). Not written to the
+  // device's cache here: that would fetch its storage code before the first screen.
   if (handed) {
-    return new Promise<RequestResponse<T>>((resolve) => setTimeout(() => resolve({ statusCode: 200, data: handed as T, header: {} }), 0)).finally(ended)
+    const answer: RequestResponse<T> = { statusCode: 200, data: handed.envelope as T, header: {} }
+    const given = handed.first ? Promise.resolve(answer) : new Promise<RequestResponse<T>>((resolve) => setTimeout(() => resolve(answer), 0))
+    return given.finally(ended)
   }
   return readThroughCache(options, sendOnce<T>).finally(ended)
 }

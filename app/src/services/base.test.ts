@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigation'
 import { useUserStore } from '@/stores/user'
-import { installTokenRefresh } from '@/utils/ssoHandler/refreshToken'
+import { installTokenRefresh } from '@/utils/ssoHandler/refreshStep'
 import { http } from './base'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))

@@ -10,6 +10,7 @@
  * Like the cards, it arrives inert and only a visitor who accepted the first-run prompt puts it in.
  */
 import { countLabel } from '@moriva/contracts/countLabel'
+import { overOneLine } from '@moriva/contracts/lineEstimate'
 import { timeLabel } from '@moriva/contracts/timeLabel'
 import { CONSENTED } from './consent.ts'
 import { BOOT_SCREEN_ID, CARD_STYLE, cardHtml, esc, img, num, obj, safeUrl } from './firstScreen.ts'
@@ -119,17 +120,6 @@ function imageScreen(post: Json): string {
   )
 }
 
-/**
- * Whether the app will offer "展开" under a video: it does when the text takes more than one line across
- * the phone's width (390 px here) at 14 px. Estimated from the characters: wide ones 14 px, others about 8.
- */
-function longLine(text: string): boolean {
-  if (text.includes('\n')) return true
-  let width = 0
-  for (const ch of text) width += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 14 : 7.7
-  return width > 390
-}
-
 function videoScreen(post: Json): string {
   const video = mediaOf(post).find((m) => num(m.type) === 2)
   const cover = video ? safeUrl(video.coverUrl) : null
@@ -137,7 +127,7 @@ function videoScreen(post: Json): string {
   return (
     authorBar(post, true) +
     `<div class="ls-stage">${cover ? `<img class="ls-poster" src="${esc(cover)}" alt="" fetchpriority="high">` : ''}<img class="ls-play" src="/static/play-3.png" alt="">` +
-    `<div class="ls-over">${circleChip(post)}${post.title ? `<h1 class="ls-title">${esc(post.title)}</h1>` : ''}${text ? (longLine(text) ? `<p class="ls-line ls-long"><span>${esc(text)}</span><b>展开</b></p>` : `<p class="ls-line">${esc(text)}</p>`) : ''}</div><div class="ls-seek"><i></i></div></div>` +
+    `<div class="ls-over">${circleChip(post)}${post.title ? `<h1 class="ls-title">${esc(post.title)}</h1>` : ''}${text ? (overOneLine(text) ? `<p class="ls-line ls-long"><span>${esc(text)}</span><b>展开</b></p>` : `<p class="ls-line">${esc(text)}</p>`) : ''}</div><div class="ls-seek"><i></i></div></div>` +
     bottomBar(post, true)
   )
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import AppNavbar from './AppNavbar.vue'
@@ -35,6 +35,19 @@ describe('navHeight', () => {
     expect(wrapper.emitted('heightChange')).toHaveLength(2)
     expect(wrapper.find('.app-navbar').element).not.toBe(before)
     expect(typeof wrapper.emitted('heightChange')![1][0]).toBe('number')
+  })
+
+  it.each<[number | string, number, boolean]>([
+    [44, 44, false],
+    ['56px', 56, false],
+    ['3rem', 48, true],
+    ['calc(40px + 1vh)', 48, true],
+  ])('navHeight %j reports %d, laying the page out only when the length is not in pixels (%s)', async (navHeight, height, measured) => {
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 48 } as DOMRect)
+    const wrapper = mount(AppNavbar, { props: { navHeight } })
+    await nextTick()
+    expect(wrapper.emitted('heightChange')).toEqual([[height]])
+    expect(read.mock.calls.length > 0).toBe(measured)
   })
 })
 

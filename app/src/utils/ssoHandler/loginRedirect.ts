@@ -2,7 +2,7 @@
 import { events } from '@/platform/events'
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
-import { TOKEN_INFO_STORAGE_KEY, type TokenInfo } from './refreshToken'
+import { TOKEN_INFO_STORAGE_KEY, type TokenInfo } from './tokenInfo'
 import { exchangeIdToken } from './service'
 
 const LOG = 'utils/ssoHandler/loginRedirect'

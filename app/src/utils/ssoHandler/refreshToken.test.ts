@@ -6,7 +6,9 @@ import { storage } from '@/platform/storage'
 import { http } from '@/services/base'
 import { useUserStore } from '@/stores/user'
 import { showToast } from '@/platform/ui'
-import { ensureFreshToken, installTokenRefresh, RefreshQueue, TOKEN_INFO_STORAGE_KEY, type TokenInfo } from './refreshToken'
+import { ensureFreshToken, RefreshQueue } from './refreshToken'
+import { installTokenRefresh } from './refreshStep'
+import { TOKEN_INFO_STORAGE_KEY, type TokenInfo } from './tokenInfo'
 import { resetServerTime } from './serverTime'
 
 // The kit's toast is a platform boundary; its styles cannot load under the test runner.

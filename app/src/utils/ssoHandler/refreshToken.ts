@@ -4,34 +4,20 @@
  * whether it succeeded or not.
  */
 import { config } from '@/config'
-import { currentToken, setBeforeRequestStep } from '@/services/session'
+import { currentToken } from '@/services/session'
 import { clock } from '@/platform/clock'
 import { withLock } from '@/platform/locks'
 import { storage } from '@/platform/storage'
 import { useUserStore } from '@/stores/user'
 import { sendSsoRequest, TOKEN_PATH } from './request'
+import { readTokenInfo, refreshDue, TOKEN_INFO_STORAGE_KEY, type TokenInfo } from './tokenInfo'
 import { exchangeIdToken, type UnifiedLoginResult } from './service'
 import { ssoPlatformId } from './sign'
 
 const LOG = 'utils/ssoHandler/refreshToken'
-export const TOKEN_INFO_STORAGE_KEY = 'tokenInfo'
-/** Refresh this long before the access token expires. */
-export const REFRESH_AHEAD_MS = 180000
 /** Held across tabs while one of them refreshes. */
 export const REFRESH_LOCK = 'moriva-token-refresh'
 
-export interface TokenInfo {
-  accessToken?: string
-  refreshToken?: string
-  scope?: string
-  idToken?: string
-  expiresIn?: number
-  expiresInTime?: number
-  phone?: string
-  loginType?: string
-  invitationCode?: string
-  authorization?: string
-}
 
 interface TokenAnswer {
   access_token: string
@@ -51,16 +37,6 @@ export interface QueueEntry {
 export const RefreshQueue: QueueEntry[] = []
 
 let refreshInFlight: Promise<UnifiedLoginResult> | null = null
-
-export function readTokenInfo(): TokenInfo {
-  const stored = storage.get<TokenInfo>(TOKEN_INFO_STORAGE_KEY)
-  return stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}
-}
-
-/** The expiry in ms; values of at most 10^12 were written in seconds. */
-export function expiryMs(expiresInTime: number): number {
-  return expiresInTime > 1e12 ? expiresInTime : expiresInTime * 1000
-}
 
 function remainingText(ms: number): string {
   return ms > 3600000 ? `${(ms / 3600000).toFixed(1)}小时` : `${(ms / 60000).toFixed(1)}分钟`
@@ -115,17 +91,6 @@ function refreshInOneTab(): Promise<UnifiedLoginResult> {
   })
 }
 
-function refreshDue(): boolean {
-  try {
-    const info = readTokenInfo()
-    if (!info.refreshToken || !info.expiresInTime) return false
-    const expiry = expiryMs(Number(info.expiresInTime))
-    if (!Number.isFinite(expiry)) return false
-    return expiry - clock.now() <= REFRESH_AHEAD_MS
-  } catch {
-    return false
-  }
-}
 
 export async function ensureFreshToken(url?: string, method?: string): Promise<void> {
   if (!refreshDue()) return
@@ -151,9 +116,4 @@ export async function ensureFreshToken(url?: string, method?: string): Promise<v
     }
   }
   RefreshQueue.length = 0
-}
-
-/** Makes every business request wait for a due refresh first; the application does this at start. */
-export function installTokenRefresh(): () => void {
-  return setBeforeRequestStep(ensureFreshToken)
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { BOOT_SCREEN_ID, releaseBootScreen } from '@/platform/bootScreen'
 import { images } from '@/testing/fixtures'
+import { until } from '@/testing/pages'
 import PostGallery from './PostGallery.vue'
 
 const media = images([800, 600], [600, 800], [500, 500]).map((m, i) => ({ ...m, url: `/p${i}.png` }))
@@ -27,17 +28,17 @@ describe('the gallery under a drawn first screen', () => {
     releaseBootScreen(document, 0)
     while (document.getElementById(BOOT_SCREEN_ID)) await vi.advanceTimersByTimeAsync(17)
     await vi.advanceTimersByTimeAsync(1)
-    await flushPromises()
-    expect(swipe()).not.toBeNull()
+    // Its code is fetched then.
+    await until(() => swipe() !== null)
     expect(srcs()).toEqual(['/p0.png', '/p1.png', '/p2.png'])
     expect(wrapper.find('.post-gallery__swipe').attributes('style')).toContain('height: 281px')
     wrapper.unmount()
   })
 
-  it('is the swipe at once where no screen was drawn', async () => {
+  it('fetches the swipe at once where no screen was drawn, showing the picture alone meanwhile', async () => {
     const wrapper = mount(PostGallery, { props: { media, height: 281 }, attachTo: document.body })
-    await flushPromises()
-    expect(swipe()).not.toBeNull()
+    expect(srcs()).toEqual(['/p0.png'])
+    await until(() => swipe() !== null)
     expect(srcs()).toHaveLength(3)
     wrapper.unmount()
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { galleryHeight, galleryLimit, measurablePicture } from './gallery'
+import { declaredPicture, galleryHeight, galleryLimit, measurablePicture } from './gallery'
 
 describe('gallery height', () => {
   it.each([
@@ -29,5 +29,17 @@ describe('gallery height', () => {
     [undefined, null],
   ])('measures only a first picture with an address: %j', (media, url) => {
     expect(measurablePicture(media as any)).toBe(url)
+  })
+
+  it.each([
+    [[{ type: 1, url: '/a.png', w: 800, h: 600 }], { width: 800, height: 600 }],
+    [[{ type: 1, url: '/a.png', w: '1080.0', h: '720' }], { width: 1080, height: 720 }],
+    [[{ type: 1, url: '/a.png', w: 0, h: 600 }], null],
+    [[{ type: 1, url: '/a.png', w: 'wide', h: 600 }], null],
+    [[{ type: 1, url: '/a.png' }], null],
+    [[{ type: 2, url: '/v.mp4', w: 640, h: 360 }], null],
+    [undefined, null],
+  ])('a first picture\'s declared size: %j → %j', (media, size) => {
+    expect(declaredPicture(media as any)).toEqual(size)
   })
 })

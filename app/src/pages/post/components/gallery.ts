@@ -21,6 +21,18 @@ export function measurablePicture(media: MediaItem[] | null | undefined): string
   return first.url
 }
 
+/**
+ * The first picture's size as the post declares it (numbers or decimal text, both above zero), or
+ * null: a declared size lays the gallery out without waiting for the picture to be read.
+ */
+export function declaredPicture(media: MediaItem[] | null | undefined): { width: number; height: number } | null {
+  const first = Array.isArray(media) ? media[0] : undefined
+  if (!first || Number(first.type) !== 1) return null
+  const width = Number(first.w)
+  const height = Number(first.h)
+  return Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0 ? { width, height } : null
+}
+
 /** Height of the gallery for a picture of the given size: its height at full width, at most the limit. */
 export function galleryHeight(screenWidth: number | null | undefined, picture: { width: number; height: number } | null): number {
   const limit = galleryLimit(screenWidth)

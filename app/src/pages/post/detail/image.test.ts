@@ -10,6 +10,8 @@ import { useUserStore } from '@/stores/user'
 import { clock } from '@/platform/clock'
 import { BOOT_LINK_ID, resetBootData } from '@/platform/bootData'
 import ImageDetail from './image.vue'
+import PostCommentSection from '../components/PostCommentSection.vue'
+import { BOOT_SCREEN_ID, releaseBootScreen } from '@/platform/bootScreen'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
 vi.mock('@/platform/media', () => ({ getImageInfo: vi.fn(async () => ({ width: 800, height: 600 })), previewImage: vi.fn() }))
@@ -58,10 +60,16 @@ async function open() {
 }
 
 describe('image post page', () => {
-  it('sizes the gallery from the first picture (375 px wide: 800 × 600 gives 281 px) and shows position and dots', async () => {
+  it.each([
+    // 375 px wide: the declared 800 × 600 gives 281 px, the picture read (600 × 1200) hits the 500 px limit.
+    ['by its declared size, without reading the picture', images([800, 600], [600, 1200]), false, 281],
+    ['by reading the picture when the post declares no size', [{ type: 1, url: '/full/0.jpg' }, { type: 1, url: '/full/1.jpg' }], true, 500],
+  ])('sizes the gallery from the first picture %s, and shows position and dots', async (_name, mediaJson, read, px) => {
+    vi.mocked(getImageInfo).mockClear().mockResolvedValue({ width: 600, height: 1200 })
+    post = makePost(5, { mediaJson })
     const { wrapper } = await open()
-    expect(getImageInfo).toHaveBeenCalledWith('/full/0.jpg')
-    expect(wrapper.find('.post-gallery__swipe').attributes('style')).toContain('height: 281px')
+    expect(vi.mocked(getImageInfo).mock.calls.length > 0).toBe(read)
+    expect(wrapper.find('.post-gallery__swipe').attributes('style')).toContain(`height: ${px}px`)
     expect(wrapper.find('.post-gallery__pos').text()).toBe('1/2')
     expect(wrapper.findAll('.post-gallery__dot')).toHaveLength(2)
     wrapper.unmount()
@@ -198,6 +206,20 @@ describe('image post of a link the server drew', () => {
     await vi.waitFor(() => expect(wrapper.text()).toContain('页面里的回复'))
     expect(wrapper.text()).toContain('页面里的帖子')
     expect(wrapper.text()).toContain('页面里的评论')
+    expect(api.sent).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('under the drawn screen draws the post alone (no skeleton, no comments), and its comments once that screen has gone', async () => {
+    embed()
+    document.body.insertAdjacentHTML('beforeend', `<div id="${BOOT_SCREEN_ID}" data-route="pages/post/detail/image" data-ready=".not-drawn-yet"></div>`)
+    releaseBootScreen(document, 60_000)
+    const { wrapper } = await open()
+    expect(wrapper.text()).toContain('页面里的帖子')
+    expect(wrapper.find('.post-skeleton, .comment-skeleton').exists()).toBe(false)
+    expect(wrapper.findComponent(PostCommentSection).exists()).toBe(false)
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await vi.waitFor(() => expect(wrapper.text()).toContain('页面里的回复'))
     expect(api.sent).toEqual([])
     wrapper.unmount()
   })

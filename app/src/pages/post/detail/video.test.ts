@@ -7,6 +7,7 @@ import { defineComponent, h } from 'vue'
 import { events } from '@/platform/events'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/navigation'
 import { findOverlayWindow, resetOverlayWindows } from '@/platform/overlay'
+import { BOOT_SCREEN_ID, releaseBootScreen } from '@/platform/bootScreen'
 import { showToast } from '@/platform/ui'
 import { fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { makePost } from '@/testing/fixtures'
@@ -14,6 +15,7 @@ import { mountPageStack, until, type PageStackHarness } from '@/testing/pages'
 import { useUserStore } from '@/stores/user'
 import { OverlayEvent, OverlayWindowId } from '@/overlays/protocol'
 import VideoDetail from './video.vue'
+import CommentPopup from '../components/CommentPopup.vue'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
 
@@ -112,6 +114,45 @@ describe('video post page and its overlay windows', () => {
     await stack.settle()
     expect(top().route).toBe('pages/circle/detail')
     expect(top().query).toEqual({ topicId: '12' })
+  })
+
+  describe('under a drawn first screen', () => {
+    // The server's drawing of this post, still waiting for the app's video.
+    const drawn = () => {
+      document.body.insertAdjacentHTML('beforeend', `<div id="${BOOT_SCREEN_ID}" data-route="pages/post/detail/video" data-ready=".not-drawn-yet"></div>`)
+      releaseBootScreen(document, 60_000)
+    }
+    const measured = () => vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.contexts.some((el) => (el as HTMLElement).classList.contains('video-detail__measure'))
+    const sheet = () => stack.wrapper.findComponent(CommentPopup)
+
+    it.each([
+      ['a long body: "展开" as the drawn screen offers it', longBody, true, 400, true],
+      ['a one-line body: none', JSON.stringify({ text: '短' }), false, 20, false],
+      ['a body the estimate calls short that measures long: "展开" once measured', JSON.stringify({ text: 'a'.repeat(40) }), false, 400, true],
+    ])('plays nothing, reads no size and draws no comment sheet until that screen has gone; %s', async (_name, contentJson, before, height, after) => {
+      api.on(DETAIL, makePost(7, { contentType: 2, contentJson, mediaJson: [{ type: 2, url: '/media/v.webm', coverUrl: '/media/v.jpg' }] }))
+      vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(() => ({ x: 0, y: 0, left: 0, top: 0, width: 390, height, right: 390, bottom: height, toJSON: () => ({}) }) as DOMRect)
+      drawn()
+      const page = await open()
+      const more = () => page.root().querySelector('.video-detail__more') !== null
+      expect(page.root().querySelector('.video-detail__seek')).not.toBeNull()
+      expect([measured(), sheet().exists(), more()]).toEqual([false, false, before])
+      expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled()
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      await until(() => measured() && sheet().exists())
+      await flushPromises()
+      expect(more()).toBe(after)
+      expect(HTMLMediaElement.prototype.play).toHaveBeenCalled()
+    })
+
+    it('opens the comment sheet at a tap on the comment count before that', async () => {
+      drawn()
+      const page = await open()
+      await page.tap('.post-bottom [data-action="comment"]')
+      // The sheet's head is drawn only while it is open.
+      await until(() => document.querySelector('.comment-popup__head') !== null)
+      expect(document.getElementById(BOOT_SCREEN_ID)).not.toBeNull()
+    })
   })
 
   it('shows a one-line body without "展开", and a tap on it opens nothing', async () => {
