@@ -56,14 +56,18 @@ describe('message centre before the IM login', () => {
     await context.close()
   })
 
-  it('with the service out of reach the list stops waiting: it says the chats cannot be shown and offers 重新连接', async () => {
+  it('with both services out of reach the list stops waiting: it shows what the phone kept, or says the chats cannot be shown and offers 重新连接', async () => {
     const { context, page } = await loggedInPage(journey.browser, journey.url, 1)
     await page.goto('about:blank')
+    // Both services: with the chat service still there, a signature kept on the phone logs in and lists the chats.
     await page.route('**/portal/**', (route) => route.abort())
+    await page.routeWebSocket(/\/im(\?|$)/, (ws) => ws.close())
     await page.goto('/#/pages/message/index')
     await waitForRoute(page, CENTRE)
-    await centre(page).getByTestId('conversation-failed').waitFor()
-    await centre(page).getByRole('button', { name: '重新连接' }).waitFor()
+    // What the phone kept of the chats, or, with nothing kept, why they cannot be shown.
+    const failed = centre(page).getByTestId('conversation-failed')
+    await failed.or(centre(page).getByTestId('conversation-row').first()).waitFor()
+    if (await failed.count()) await failed.getByRole('button', { name: '重新连接' }).waitFor()
     expect(await centre(page).getByText('连接中...').count()).toBe(0)
     await shot(page, 'centre-service-unreachable')
     await context.close()

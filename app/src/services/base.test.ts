@@ -280,4 +280,23 @@ describe('log lines', () => {
     expect(text).toContain('services/base')
     expect(text).not.toMatch(/SECRET/)
   })
+
+  // A console keeps what it is handed while it keeps the line: a record handed to it stays alive.
+  it('hand the console text for each request, with a long body cut short', async () => {
+    const sent: unknown[][] = []
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void (args[1] === '[HTTP] 请求发出:' && sent.push(args)))
+    serve(ok({ code: 0, data: {} }), ok({ code: 0, data: {} }), ok({ code: 0, data: {} }))
+
+    await http.get('/portal/x', { params: { keyword: 'cats' } })
+    await http.post('/portal/y', { text: '长'.repeat(500) })
+    await http.post('/portal/z')
+
+    expect(sent).toHaveLength(3)
+    for (const args of sent) for (const a of args) expect(typeof a).toBe('string')
+    const [get, long, empty] = sent.map((args) => args[2] as string)
+    expect(get).toBe('GET /portal/x {"keyword":"cats"}')
+    expect(long.length).toBeLessThan(300)
+    expect(long.endsWith('…')).toBe(true)
+    expect(empty).toBe('POST /portal/z')
+  })
 })

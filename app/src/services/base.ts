@@ -232,6 +232,23 @@ export function redactForLog(value: unknown, depth = 0): unknown {
   return out
 }
 
+const LOGGED_BODY_CHARS = 200
+
+/**
+ * One line of text for a request: a console keeps what it was handed for as long as it keeps the
+ * line, so a request's records are not handed to it.
+ */
+export function requestLine(method: string, url: string, data: unknown): string {
+  if (data === undefined || data === null) return `${method} ${url}`
+  let body: string
+  try {
+    body = JSON.stringify(redactForLog(data)) ?? ''
+  } catch {
+    body = '[unreadable]'
+  }
+  return `${method} ${url} ${body.length > LOGGED_BODY_CHARS ? `${body.slice(0, LOGGED_BODY_CHARS)}…` : body}`
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -374,13 +391,7 @@ async function send(method: 'GET' | 'POST', path: string, body: unknown, options
   // The token read before the check is the one sent, also when the check stored a newer one.
   if (!req.exempt && token) header.Authorization = token
 
-  const data = method === 'GET' ? options.params : body
-  log.debug('[HTTP] 请求发出:', {
-    url: req.fullUrl,
-    method,
-    header: redactForLog(header),
-    data: redactForLog(data),
-  })
+  log.debug('[HTTP] 请求发出:', requestLine(method, req.relativeUrl, method === 'GET' ? options.params : body))
 
   let response: RequestResponse
   try {

@@ -6,6 +6,8 @@ import { clock } from '@/platform/clock'
 import { deferred, fakeApi, type FakeApi } from '@/testing/fakeApi'
 import { fakeImService, type FakeImService } from '@/testing/fakeImSocket'
 import { setMediaUploader } from '@/im/socket'
+import { mountInPage } from '@/testing/pages'
+import MessageCentre from '@/pages/message/index.vue'
 import { fetchListedConversations } from './listedConversations'
 import { useMessageStore } from './message'
 import { useUserStore } from './user'
@@ -158,6 +160,24 @@ describe('IM store', () => {
     expect(store.conversationList.every((c) => c.unreadCount === 0)).toBe(true)
   })
 
+  // The list's records are replaced, not changed in place: a row drawn from one must follow.
+  it("takes a conversation's unread mark off the message centre's row when it is marked read, and every mark with all read", async () => {
+    api.on('GET /portal/message/home', {})
+    im.on('getConversationList', [conv(C_PEER, 2, 100), conv('C2C8kvob100008', 5, 90)])
+    const store = await readyStore()
+    await until(() => store.conversationList.length === 2)
+    const { wrapper } = mountInPage(MessageCentre, { url: '/pages/message/index' })
+    await flushPromises()
+    const marks = () => wrapper.findAll('[data-testid="conversation-row"]').map((r) => r.attributes('aria-label')!.match(/，(\d+)条未读/)?.[1] ?? '')
+    expect(marks()).toEqual(['2', '5'])
+    await store.setMessageRead(C_PEER)
+    await flushPromises()
+    expect(marks()).toEqual(['', '5'])
+    await store.setAllMessageRead()
+    await flushPromises()
+    expect(marks()).toEqual(['', ''])
+  })
+
   it('merges a pushed conversation into the list by id: others stay, the newest comes first, the unread sum follows', async () => {
     const store = await readyStore()
     im.push('conversationListUpdated', [conv(C_PEER, 2, 100), conv('C2C8kvob100008', 5, 90)])
@@ -185,6 +205,18 @@ describe('IM store', () => {
     await store.getMessageList(C_PEER)
     expect(store.messageList.map((m) => m.ID)).toEqual(['m1', 'm2', 'm3', 'm4'])
     expect(store.hasMoreMessages).toBe(false)
+  })
+
+  // Every new list re-draws the open chat.
+  it('keeps the history it shows when no failed or held-back message waits to join it', async () => {
+    const store = await readyStore()
+    im.on('getMessageList', { messageList: [wire('m1', 'a', 1), wire('m2', 'b', 2)], nextReqMessageID: '', isCompleted: true })
+    store.setCurrentConversation(C_PEER)
+    await store.getMessageList(C_PEER)
+    const shown = store.messageList
+    await store.showFailedMessages(C_PEER)
+    store.showHeldBack([])
+    expect(store.messageList).toBe(shown)
   })
 
   it('shows a sent message at once, replaces it by the service copy, and keeps a failed one with its retry under the same client id', async () => {

@@ -79,7 +79,9 @@ export function setImClientFactory(factory: () => ImClient): () => void {
 export const useImStore = defineStore('im', () => {
   const tim = shallowRef<ImClient | null>(null)
   const readyState = ref<ImReadyState>(ImReadyState.NOT_READY)
-  const conversationList = ref<Conversation[]>([])
+  // Records are replaced, never changed in place: the lists hold them as they are, without a
+  // reactive wrapper for each record and each of its fields.
+  const conversationList = shallowRef<Conversation[]>([])
   const totalUnreadCount = ref(0)
   // The tab bar's badge reads the total from the message store, which does not load this one.
   const messages = useMessageStore()
@@ -89,7 +91,7 @@ export const useImStore = defineStore('im', () => {
   const currentConversation = ref<Conversation | null>(null)
   const isLoggingIn = ref(false)
   const loginError = ref<string | null>(null)
-  const messageList = ref<ImMessage[]>([])
+  const messageList = shallowRef<ImMessage[]>([])
   const isLoadingMessages = ref(false)
   const hasMoreMessages = ref(true)
   let nextReqMessageID = ''
@@ -269,7 +271,8 @@ export const useImStore = defineStore('im', () => {
   function addShown(conversationID: string, restored: readonly ImMessage[]): void {
     if (currentConversationID.value && currentConversationID.value !== conversationID) return
     const shown = new Set(messageList.value.map((m) => m.ID))
-    messageList.value = [...messageList.value, ...restored.filter((m) => !shown.has(m.ID))].sort((a, b) => a.time - b.time)
+    const fresh = restored.filter((m) => !shown.has(m.ID))
+    if (fresh.length) messageList.value = [...messageList.value, ...fresh].sort((a, b) => a.time - b.time)
   }
 
   async function showKeptMessages(conversationID: string): Promise<void> {
@@ -521,7 +524,7 @@ export const useImStore = defineStore('im', () => {
       const c = conversationList.value.find((x) => x.conversationID === conversationID)
       if (c) {
         totalUnreadCount.value = Math.max(0, totalUnreadCount.value - c.unreadCount)
-        c.unreadCount = 0
+        if (c.unreadCount) conversationList.value = conversationList.value.map((x) => (x === c ? { ...x, unreadCount: 0 } : x))
       }
     } catch (error) {
       console.log(SOURCE, '[IM] 设置已读失败', error)
@@ -534,7 +537,7 @@ export const useImStore = defineStore('im', () => {
       // The marks go to the service's own list: one read before the login may miss a conversation.
       await listFetch
       await Promise.all(conversationList.value.filter((c) => c.unreadCount > 0).map((c) => client.setMessageRead({ conversationID: c.conversationID })))
-      for (const c of conversationList.value) c.unreadCount = 0
+      conversationList.value = conversationList.value.map((c) => (c.unreadCount ? { ...c, unreadCount: 0 } : c))
       totalUnreadCount.value = 0
       console.log(SOURCE, '[IM] 所有消息已标记为已读')
     } catch (error) {

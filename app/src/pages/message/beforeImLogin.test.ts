@@ -300,8 +300,11 @@ describe('conversation list when the IM login is lost', () => {
     im.push('kickedOut', { type: 'multipleAccount' })
     await until(() => !!document.querySelector('[data-testid="conversation-failed"]'))
     expect(document.body.textContent).not.toContain('啥也没有要你何用！')
+    // A feed with nothing in it is announced as broken by screen readers: the role comes with the rows.
+    expect(document.querySelector('[data-testid="conversation-list"]')?.getAttribute('role')).toBeNull()
     click(document.querySelector('[data-testid="conversation-failed"] button'))
     await until(() => rows().length === 2)
+    expect(document.querySelector('[data-testid="conversation-list"]')?.getAttribute('role')).toBe('feed')
     expect(im.sentOps('login')).toHaveLength(2)
     expect(document.querySelector('[data-testid="conversation-failed"]')).toBeNull()
   })

@@ -12,6 +12,7 @@ import { useImStore } from '@/stores/imStore'
 import { useUserStore } from '@/stores/user'
 import { userFollowStates } from '@/hooks/usePostActions'
 import Chat from './chat.vue'
+import ChatMessageRow from './components/ChatMessageRow.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), confirm: vi.fn(async () => true) }))
 
@@ -143,6 +144,27 @@ describe('chat page', () => {
     expect(showToast).toHaveBeenCalledWith('获取发送权限失败，请重试')
     expect((wrapper.find('[data-testid="chat-input"]').element as HTMLTextAreaElement).value).toBe('留着')
     expect(im.sentOps('sendMessage')).toHaveLength(0)
+  })
+
+  // Typing and sending re-draw the page: the history's rows are kept as drawn unless their own
+  // message or mark changed (a long history was drawn again on every keystroke).
+  it('keeps the rows of the history as drawn while text is typed, and a sent message adds its own row only', async () => {
+    api.on('GET /portal/user-behavior/user/info', { id: 9, unionId: 100009, relationship: 'MUTUAL' })
+    const { wrapper } = await openChat()
+    const rows = () => wrapper.findAllComponents(ChatMessageRow).map((row) => row.vm.$.vnode)
+    const drawn = rows()
+    const expectKept = (now: unknown[]) => drawn.forEach((vnode, i) => expect(now[i]).toBe(vnode))
+    expect(drawn).toHaveLength(2)
+
+    await wrapper.find('[data-testid="chat-input"]').setValue('你')
+    await wrapper.find('[data-testid="chat-input"]').setValue('你好')
+    await flushPromises()
+    expectKept(rows())
+
+    await send(wrapper, '你好')
+    await until(() => wrapper.findAll('[data-testid="chat-message"][data-status="success"]').length === 3)
+    expect(rows()).toHaveLength(3)
+    expectKept(rows())
   })
 })
 
