@@ -251,11 +251,19 @@ describe('circle page of a link the server drew', () => {
     expect(cards(again)).toEqual(posts(100, 2).map((p) => String(p.id)))
   })
 
-  it('builds the circle, its tabs and its first posts without laying the page out', async () => {
+  it('builds the circle, its tabs and its first posts without laying the page out, and places the list under the header before that frame paints', async () => {
     embed(page())
+    // The browser's frames are held back: what the build task itself reads is counted alone.
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn))
     const reads = watchLayoutReads()
     const w = await openDrawn()
     expect(reads()).toEqual([])
+    // Waiting for the size observer would let the first frame paint the list at a guessed place.
+    w.find('.detail-header__content').element.getBoundingClientRect = () => new DOMRect(0, 0, 390, 198)
+    for (const fn of frames.splice(0)) fn(0)
+    await flushPromises()
+    expect((w.find('.detail-list__spacer').element as HTMLElement).style.height).toBe('198px')
     // Then the tabs switch as ever.
     await w.findAll('[role="tab"]')[0].trigger('click')
     expect(w.find('[aria-selected="true"]').text()).toBe('链接分区')
