@@ -1,7 +1,2 @@
-/** The name shown for a user who has none yet (or whose name the service did not send). */
-export const ANONYMOUS_NAME = '匿名用户'
-
-/** A user's name as shown: an empty or blank name reads "匿名用户", never a blank line. */
-export function shownName(name: unknown): string {
-  return typeof name === 'string' && name.trim() ? name : ANONYMOUS_NAME
-}
+// The rule lives with the contracts: the server's drawn screens name a user as the app does.
+export { ANONYMOUS_NAME, shownName } from '@moriva/contracts/userName'

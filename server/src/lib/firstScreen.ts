@@ -8,6 +8,7 @@
  * the visitor has agreed to anything.
  */
 import { countLabel } from '@moriva/contracts/countLabel'
+import { shownName } from '@moriva/contracts/userName'
 import { CONSENTED } from './consent.ts'
 
 export const BOOT_SCREEN_ID = 'boot-screen'
@@ -71,7 +72,7 @@ export function cardHtml(value: unknown, index: number): string {
   const follow = author.hasFollowed ? '' : '<span class="bs-follow">+ 关注</span>'
   return (
     `<div class="bs-card"${postAttrs(post)}><div class="bs-author"><div class="bs-who"><span class="bs-avatar">${img(author.headImageUrl, ' width="36" height="36"')}</span>` +
-    `<span class="bs-name">${esc(author.nickname || '匿名用户')}</span></div>${follow}</div>` +
+    `<span class="bs-name">${esc(shownName(author.nickname))}</span></div>${follow}</div>` +
     (post.title ? `<h2 class="bs-title">${esc(post.title)}</h2>` : '') +
     (post.contentText ? `<p class="bs-text">${esc(post.contentText)}</p>` : '') +
     (topics ? `<div class="bs-topics">${topics}</div>` : '') +

@@ -10,6 +10,7 @@
  * Like the cards, it arrives inert and only a visitor who accepted the first-run prompt puts it in.
  */
 import { countLabel } from '@moriva/contracts/countLabel'
+import { shownName } from '@moriva/contracts/userName'
 import { overOneLine } from '@moriva/contracts/lineEstimate'
 import { timeLabel } from '@moriva/contracts/timeLabel'
 import { CONSENTED } from './consent.ts'
@@ -67,7 +68,7 @@ function authorBar(post: Json, dark: boolean): string {
   const author = obj(post.creatorInfo)
   const icon = dark ? '/static/navbar-light.png' : '/static/navbar.png'
   const who = post.creatorInfo
-    ? `<span class="ls-avatar">${img(author.headImageUrl || '/static/logo.png', '')}</span><span class="ls-name">${esc(author.nickname)}</span>` +
+    ? `<span class="ls-avatar">${img(author.headImageUrl || '/static/logo.png', '')}</span><span class="ls-name">${esc(shownName(author.nickname))}</span>` +
       `<span class="ls-follow${author.hasFollowed ? ' ls-on' : ''}">${author.hasFollowed ? '<i class="ls-check"></i> 已关注 ' : '<i class="ls-plus"></i> 关注 '}</span>`
     : ''
   return `<div class="ls-bar"><span class="ls-back"${tap('back')}><img src="${icon}" alt=""></span><div class="ls-who">${who}</div><span class="ls-more"><i></i></span></div>`
