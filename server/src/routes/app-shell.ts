@@ -12,6 +12,7 @@ import { contentSecurityPolicy } from '../lib/delivery.ts'
 import { earlyPostScript, LINK_DATA_ID } from '../lib/earlyPost.ts'
 import { HOME_AND_CONSENTED, renderBootScreen } from '../lib/firstScreen.ts'
 import { LINK_ROUTES, linkScreenPicture, renderCircleScreen, renderPostScreen, type LinkKind } from '../lib/linkScreen.ts'
+import { circleTabAction, CIRCLE_TAB_PAGE_SIZE, partitionSearchType, shownPartitions, type PartitionFacts } from '@moriva/contracts/circleTabs'
 
 /** Ids and sizes the client reads; keep to its own first request of the discovery feed. */
 export const BOOT_DATA_ID = 'boot-discovery'
@@ -52,8 +53,6 @@ const NONCE_MARK = '\u0000nonce\u0000'
 const ID = /^[1-9][0-9]{0,15}$/
 const DETAILS_PATH = '/portal/public/user-post/details/'
 const SEARCH_PATH = '/portal/public/content/search/by-conditions'
-/** Keep to the circle page's own page size. */
-const CIRCLE_PAGE_SIZE = 10
 const COMMENTS_PATH = '/portal/public/content/list/by/post/id'
 const REPLIES_PATH = '/portal/public/content/list/children'
 /** Keep to the post page's own first comments: its order, page size and first replies. */
@@ -85,12 +84,8 @@ async function read(app: FastifyInstance, method: 'GET' | 'POST', url: string, i
 
 /** The circle's first tab as the client picks it: the first shown partition in display order. */
 function firstTab(partitions: unknown): { id: number; searchType: string } | null {
-  const list = (partitions as { data?: unknown } | null)?.data
-  const shown = (Array.isArray(list) ? (list as { id?: unknown; isShow?: unknown; sortOrder?: unknown; code?: unknown }[]) : [])
-    .filter((p) => Number(p?.isShow) === 1)
-    .sort((a, b) => (Number(a.sortOrder) || 0) - (Number(b.sortOrder) || 0))
-  const first = shown[0]
-  return first && typeof first.id === 'number' ? { id: first.id, searchType: first.code ? String(first.code) : 'CATEGORY' } : null
+  const first = shownPartitions((partitions as { data?: PartitionFacts[] } | null)?.data)[0]
+  return first && typeof first.id === 'number' ? { id: first.id, searchType: partitionSearchType(first) } : null
 }
 
 /**
@@ -117,11 +112,7 @@ export async function linkAnswer(app: FastifyInstance, kind: LinkKind, query: Re
     let posts: unknown = null
     if (tab) {
       // The body the circle page's first tab sends for its first page.
-      const body = {
-        pageNum: 1,
-        pageSize: CIRCLE_PAGE_SIZE,
-        action: { searchType: tab.searchType, circleId: Number(id), ...(tab.searchType === 'CATEGORY' ? { circleContentPartitionIds: [tab.id] } : {}) },
-      }
+      const body = { pageNum: 1, pageSize: CIRCLE_TAB_PAGE_SIZE, action: circleTabAction(tab.searchType, tab.id, id) }
       posts = await read(app, 'POST', SEARCH_PATH, ip, body)
       if (posts) answers.push({ method: 'POST', path: SEARCH_PATH, body, envelope: posts, forAnyone: false })
     }

@@ -2,6 +2,7 @@
  * The tabs of a circle or topic and how each one asks for its posts. A circle's tabs are its shown
  * partitions in their display order; a topic has "最新" and "最热".
  */
+import { CATEGORY, CIRCLE_TAB_PAGE_SIZE, circleTabAction, partitionSearchType, shownPartitions } from '@moriva/contracts/circleTabs'
 import type { CircleId, Partition, SearchAction } from '@/services/circle'
 
 export interface DetailTab {
@@ -10,8 +11,8 @@ export interface DetailTab {
   searchType: string
 }
 
-export const CATEGORY = 'CATEGORY'
-export const DETAIL_PAGE_SIZE = 10
+export { CATEGORY }
+export const DETAIL_PAGE_SIZE = CIRCLE_TAB_PAGE_SIZE
 /** Width of the screen in layout units. */
 export const LAYOUT_WIDTH = 750
 export const DEFAULT_NAV_HEIGHT = 44
@@ -22,21 +23,13 @@ export const TOPIC_TABS: readonly DetailTab[] = [
 ]
 
 export function partitionTabs(partitions: Partition[] | null | undefined): DetailTab[] {
-  if (!Array.isArray(partitions)) return []
-  return partitions
-    .filter((p) => p && Number(p.isShow) === 1)
-    .map((p, index) => ({ p, index }))
-    // Equal orders keep the server's order.
-    .sort((a, b) => (Number(a.p.sortOrder) || 0) - (Number(b.p.sortOrder) || 0) || a.index - b.index)
-    .map(({ p }) => ({ id: p.id, title: p.name ?? '', searchType: p.code ? String(p.code) : CATEGORY }))
+  return shownPartitions(partitions).map((p) => ({ id: p.id, title: p.name ?? '', searchType: partitionSearchType(p) }))
 }
 
 export function tabAction(tab: DetailTab, scope: { circleId?: CircleId | null; topicId?: CircleId | null }): SearchAction {
   const searchType = tab.searchType || CATEGORY
   if (scope.topicId !== undefined && scope.topicId !== null && scope.topicId !== '') return { searchType, topicId: scope.topicId }
-  const action: SearchAction = { searchType, circleId: Number(scope.circleId) }
-  if (searchType === CATEGORY) action.circleContentPartitionIds = [tab.id]
-  return action
+  return circleTabAction(searchType, tab.id, scope.circleId)
 }
 
 /** What a tab's page is asked for with (a later page adds the server's cursor). */
